@@ -1,0 +1,54 @@
+import type { Page } from "@playwright/test";
+import { expect } from "@playwright/test";
+
+export const SPLASH_MS = 2000;
+
+/** Collects console errors and uncaught exceptions of a page. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+  return errors;
+}
+
+/** Puts entries into the app's storage before any script of the page runs. */
+export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem("kestovar-e2e-seeded")) return;
+    sessionStorage.setItem("kestovar-e2e-seeded", "1");
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(`kestovar.${key}`, value);
+  }, entries);
+}
+
+/** What the app has stored under its prefix. */
+export async function storedEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.startsWith("kestovar.")) out[key.slice(9)] = localStorage.getItem(key) ?? "";
+    }
+    return out;
+  });
+}
+
+/** Opens the app with a controlled clock and waits past the splash to the home screen. */
+export async function openApp(page: Page, path = "./"): Promise<void> {
+  await page.clock.install();
+  await page.goto(path);
+  await expect(page.getByRole("img", { name: "Kestovar" })).toBeVisible();
+  await page.clock.runFor(SPLASH_MS);
+  await expect(page.getByRole("heading", { name: "Kestovar" })).toBeVisible();
+}
+
+/** Names of the sounds the app has started, in order. */
+export async function playedSounds(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType("mark")
+      .filter((m) => m.name.startsWith("sound:"))
+      .map((m) => m.name.slice(6)),
+  );
+}

@@ -1,0 +1,75 @@
+import { type Theme, ThemeProvider, useTheme } from "@mui/material/styles";
+import { type ReactNode, useSyncExternalStore } from "react";
+import { pushBackEntry } from "./platform/history";
+
+/** Renders a dialog's content; `close` ends it with a value, or with none. */
+export type DialogRenderer<T> = (close: (value?: T) => void) => ReactNode;
+
+interface OpenDialog {
+  readonly id: number;
+  readonly theme: Theme;
+  readonly render: DialogRenderer<unknown>;
+  readonly close: (value?: unknown) => void;
+}
+
+let nextId = 1;
+let openDialogs: readonly OpenDialog[] = [];
+const listeners = new Set<() => void>();
+
+function setOpenDialogs(next: readonly OpenDialog[]): void {
+  openDialogs = next;
+  for (const listener of listeners) listener();
+}
+
+/**
+ * Opens a modal dialog on the outer layer, above every page, drawn with
+ * `theme` until it closes. Resolves with the value given to `close`, or
+ * undefined when cancelled, dismissed or closed by back navigation.
+ */
+export function showDialog<T>(theme: Theme, render: DialogRenderer<T>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const finish = (value: T | undefined) => {
+      if (done) return;
+      done = true;
+      setOpenDialogs(openDialogs.filter((d) => d.id !== id));
+      resolve(value);
+    };
+    const leaveHistory = pushBackEntry(() => finish(undefined));
+    const close = (value?: T) => {
+      leaveHistory();
+      finish(value);
+    };
+    setOpenDialogs([
+      ...openDialogs,
+      {
+        id,
+        theme,
+        render: render as DialogRenderer<unknown>,
+        close: close as (value?: unknown) => void,
+      },
+    ]);
+  });
+}
+
+/** `showDialog` bound to the theme in force where it is called. */
+export function useShowDialog(): <T>(render: DialogRenderer<T>) => Promise<T | undefined> {
+  const theme = useTheme();
+  return (render) => showDialog(theme, render);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The outer layer that draws every open dialog, each in the theme it was opened with. */
+export function DialogLayer() {
+  const dialogs = useSyncExternalStore(subscribe, () => openDialogs);
+  return dialogs.map((dialog) => (
+    <ThemeProvider key={dialog.id} theme={dialog.theme}>
+      {dialog.render(dialog.close)}
+    </ThemeProvider>
+  ));
+}

@@ -1,0 +1,6 @@
+export { type Playback, player } from "../platform/sound";
+export { Duration } from "./duration";
+export { palette, type Swatch } from "./palette";
+export { SETTINGS_KEY, Settings, type SoundField } from "./settings";
+export { defaultTabata, loadTabata, saveTabata, TABATA_KEY, Tabata } from "./tabata";
+export { Workout, WorkoutState } from "./workout";

@@ -1,0 +1,90 @@
+/**
+ * A JSON number written with a fraction or an exponent ("3.0", "1e1").
+ * JavaScript folds these into integers; the stored documents must not.
+ */
+export class JsonFloat {
+  constructor(readonly value: number) {}
+}
+
+export type JsonObject = Record<string, unknown>;
+
+/**
+ * Parses a JSON object, keeping for each top-level number whether it was
+ * written as an integer (a number) or not (a JsonFloat). Nested values are
+ * parsed plainly. Anything that is not a JSON object gives undefined.
+ */
+export function parseJsonObject(text: string): JsonObject | undefined {
+  let whole: unknown;
+  try {
+    whole = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (whole === null || typeof whole !== "object" || Array.isArray(whole)) return undefined;
+
+  // The text is valid JSON, so the scanner below can trust its shape.
+  const result: JsonObject = {};
+  let i = skipSpace(text, text.indexOf("{") + 1);
+  while (text[i] !== "}") {
+    const keyEnd = endOfString(text, i);
+    const key = JSON.parse(text.slice(i, keyEnd)) as string;
+    const valueStart = skipSpace(text, skipSpace(text, keyEnd) + 1);
+    const valueEnd = endOfValue(text, valueStart);
+    const raw = text.slice(valueStart, valueEnd);
+    const value: unknown = JSON.parse(raw);
+    result[key] = typeof value === "number" && /[.eE]/.test(raw) ? new JsonFloat(value) : value;
+    i = skipSpace(text, valueEnd);
+    if (text[i] === ",") i = skipSpace(text, i + 1);
+  }
+  return result;
+}
+
+/** The member as a safe integer written without fraction or exponent, else undefined. */
+export function jsonInt(map: JsonObject, name: string): number | undefined {
+  const v = map[name];
+  return typeof v === "number" && Number.isSafeInteger(v) ? v : undefined;
+}
+
+export function jsonBool(map: JsonObject, name: string): boolean | undefined {
+  const v = map[name];
+  return typeof v === "boolean" ? v : undefined;
+}
+
+export function jsonString(map: JsonObject, name: string): string | undefined {
+  const v = map[name];
+  return typeof v === "string" ? v : undefined;
+}
+
+function skipSpace(text: string, i: number): number {
+  while (i < text.length && " \t\n\r".includes(text[i])) i++;
+  return i;
+}
+
+function endOfString(text: string, start: number): number {
+  let i = start + 1;
+  while (text[i] !== '"') i += text[i] === "\\" ? 2 : 1;
+  return i + 1;
+}
+
+function endOfValue(text: string, start: number): number {
+  const first = text[start];
+  if (first === '"') return endOfString(text, start);
+  if (first === "{" || first === "[") {
+    let depth = 0;
+    let i = start;
+    do {
+      const c = text[i];
+      if (c === '"') {
+        i = endOfString(text, i);
+        continue;
+      }
+      if (c === "{" || c === "[") depth++;
+      else if (c === "}" || c === "]") depth--;
+      i++;
+    } while (depth > 0);
+    return i;
+  }
+  let i = start;
+  while (i < text.length && !",} \t\n\r".includes(text[i])) i++;
+  return i;
+}

@@ -1,0 +1,71 @@
+import type { Store } from "../platform/store";
+import { jsonBool, jsonInt, jsonString, parseJsonObject } from "./json";
+import { DEFAULT_SWATCH_INDEX, palette, type Swatch } from "./palette";
+
+export const SETTINGS_KEY = "settings";
+
+export interface SettingsJson {
+  nightMode: boolean;
+  silentMode: boolean;
+  primarySwatch: number;
+  countdownPip: string;
+  startRep: string;
+  startRest: string;
+  startBreak: string;
+  startSet: string;
+  endWorkout: string;
+}
+
+/** The sound fields, each naming the file one kind of cue plays. */
+export type SoundField =
+  "countdownPip" | "startRep" | "startRest" | "startBreak" | "startSet" | "endWorkout";
+
+/** The user's settings, shared by reference and changed in place. */
+export class Settings {
+  nightMode: boolean;
+  silentMode: boolean;
+  primarySwatch: Swatch;
+  countdownPip: string;
+  startRep: string;
+  startRest: string;
+  startBreak: string;
+  startSet: string;
+  endWorkout: string;
+
+  /** Reads the stored document; a missing, null or invalid member takes its default. */
+  constructor(readonly prefs: Store) {
+    const map = parseJsonObject(prefs.getString(SETTINGS_KEY) ?? "{}") ?? {};
+    const index = jsonInt(map, "primarySwatch");
+    this.nightMode = jsonBool(map, "nightMode") ?? false;
+    this.silentMode = jsonBool(map, "silentMode") ?? false;
+    this.primarySwatch =
+      palette[
+        index !== undefined && index >= 0 && index < palette.length ? index : DEFAULT_SWATCH_INDEX
+      ];
+    this.countdownPip = jsonString(map, "countdownPip") ?? "pip.mp3";
+    this.startRep = jsonString(map, "startRep") ?? "boop.mp3";
+    this.startRest = jsonString(map, "startRest") ?? "dingdingding.mp3";
+    this.startBreak = jsonString(map, "startBreak") ?? "dingdingding.mp3";
+    this.startSet = jsonString(map, "startSet") ?? "boop.mp3";
+    this.endWorkout = jsonString(map, "endWorkout") ?? "dingdingding.mp3";
+  }
+
+  toJson(): SettingsJson {
+    return {
+      nightMode: this.nightMode,
+      silentMode: this.silentMode,
+      primarySwatch: palette.findIndex((s) => s.value === this.primarySwatch.value),
+      countdownPip: this.countdownPip,
+      startRep: this.startRep,
+      startRest: this.startRest,
+      startBreak: this.startBreak,
+      startSet: this.startSet,
+      endWorkout: this.endWorkout,
+    };
+  }
+
+  /** Starts writing the document; the outcome is not waited for. */
+  save(): void {
+    void this.prefs.setString(SETTINGS_KEY, JSON.stringify(this.toJson()));
+  }
+}

@@ -1,0 +1,107 @@
+import type { Store } from "../platform/store";
+import { Duration } from "./duration";
+import { type JsonObject, jsonInt, parseJsonObject } from "./json";
+
+export const TABATA_KEY = "tabata";
+
+export interface TabataJson {
+  sets: number;
+  reps: number;
+  exerciseTime: number;
+  restTime: number;
+  breakTime: number;
+  startDelay: number;
+}
+
+// The largest whole-second count whose microseconds stay a safe integer.
+const MAX_SECONDS = Math.floor(Number.MAX_SAFE_INTEGER / 1_000_000);
+
+const DEFAULTS: TabataJson = {
+  sets: 5,
+  reps: 5,
+  exerciseTime: 20,
+  restTime: 10,
+  breakTime: 60,
+  startDelay: 10,
+};
+
+/** The one workout configuration, edited in place and read live by the engine. */
+export class Tabata {
+  constructor(
+    public sets: number,
+    public reps: number,
+    public exerciseTime: Duration,
+    public restTime: Duration,
+    public breakTime: Duration,
+    public startDelay: Duration,
+  ) {}
+
+  /**
+   * Builds a record from a stored document. The app only writes valid
+   * documents; a hand-edited one falls back member by member to the
+   * defaults, so the home screen always has a complete record.
+   */
+  static fromJson(map: JsonObject): Tabata {
+    const count = (name: "sets" | "reps") => {
+      const v = jsonInt(map, name);
+      return v !== undefined && v >= 1 ? v : DEFAULTS[name];
+    };
+    const seconds = (
+      name: "exerciseTime" | "restTime" | "breakTime" | "startDelay",
+      min: number,
+    ) => {
+      const v = jsonInt(map, name);
+      const ok = v !== undefined && v >= min && v <= MAX_SECONDS;
+      return Duration.seconds(ok ? v : DEFAULTS[name]);
+    };
+    const sets = count("sets");
+    const reps = count("reps");
+    // An exercise phase of 0 s would never end.
+    const exercise = seconds("exerciseTime", 1);
+    const rest = seconds("restTime", 0);
+    const brk = seconds("breakTime", 0);
+    // A workout too long to count in microseconds cannot run: take the defaults.
+    const totalMicros =
+      exercise.inMicroseconds * sets * reps +
+      rest.inMicroseconds * sets * (reps - 1) +
+      brk.inMicroseconds * (sets - 1);
+    if (!Number.isSafeInteger(totalMicros)) return Tabata.fromJson({});
+    return new Tabata(sets, reps, exercise, rest, brk, seconds("startDelay", 0));
+  }
+
+  toJson(): TabataJson {
+    return {
+      sets: this.sets,
+      reps: this.reps,
+      exerciseTime: this.exerciseTime.inSeconds,
+      restTime: this.restTime.inSeconds,
+      breakTime: this.breakTime.inSeconds,
+      startDelay: this.startDelay.inSeconds,
+    };
+  }
+
+  /** Length from the first set's start to the last repetition's end; the start delay is not counted. */
+  getTotalTime(): Duration {
+    return this.exerciseTime
+      .times(this.sets * this.reps)
+      .plus(this.restTime.times(this.sets * (this.reps - 1)))
+      .plus(this.breakTime.times(this.sets - 1));
+  }
+}
+
+/** A fresh record with the defaults at every use. */
+export function defaultTabata(): Tabata {
+  return Tabata.fromJson({});
+}
+
+/** The stored workout, or the defaults when there is none; text that is not an object gives all defaults. */
+export function loadTabata(prefs: Store): Tabata {
+  const text = prefs.getString(TABATA_KEY);
+  if (text === undefined) return defaultTabata();
+  return Tabata.fromJson(parseJsonObject(text) ?? {});
+}
+
+/** Starts writing the record; the outcome is not waited for. */
+export function saveTabata(prefs: Store, tabata: Tabata): void {
+  void prefs.setString(TABATA_KEY, JSON.stringify(tabata.toJson()));
+}

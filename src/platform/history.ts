@@ -1,0 +1,39 @@
+/**
+ * Ties pushed pages and open dialogs to browser history entries, so the
+ * system back gesture, the Android back button and the browser's back button
+ * close the topmost one. Back from the first page leaves the app.
+ */
+
+type OnBack = () => void;
+
+const entries: OnBack[] = [];
+let popsToIgnore = 0;
+let listening = false;
+
+function onPopState(): void {
+  if (popsToIgnore > 0) {
+    popsToIgnore--;
+    return;
+  }
+  entries.pop()?.();
+}
+
+/**
+ * Adds a history entry; `onBack` runs when the user goes back past it.
+ * The returned function closes it from the app itself (a dialog's button).
+ */
+export function pushBackEntry(onBack: OnBack): () => void {
+  if (!listening) {
+    window.addEventListener("popstate", onPopState);
+    listening = true;
+  }
+  entries.push(onBack);
+  history.pushState({ kestovarDepth: entries.length }, "");
+  return () => {
+    const index = entries.lastIndexOf(onBack);
+    if (index === -1) return;
+    entries.splice(index, 1);
+    popsToIgnore++;
+    history.back();
+  };
+}

@@ -1,0 +1,49 @@
+/**
+ * Keeps the display on while requested, through the Screen Wake Lock API.
+ * The browser drops the lock whenever the page is hidden, so it is taken
+ * again when the page becomes visible while still requested.
+ */
+
+let wanted = false;
+let lock: WakeLockSentinel | undefined;
+let listening = false;
+
+export function supportsKeepScreenOn(): boolean {
+  return typeof navigator !== "undefined" && "wakeLock" in navigator;
+}
+
+/** Fire and forget: a missing API or a refused request changes nothing else. */
+export function setKeepScreenOn(on: boolean): void {
+  wanted = on;
+  if (!supportsKeepScreenOn()) return;
+  if (!listening) {
+    document.addEventListener("visibilitychange", onVisibilityChange);
+    listening = true;
+  }
+  if (on) void acquire();
+  else release();
+}
+
+async function acquire(): Promise<void> {
+  if (lock && !lock.released) return;
+  try {
+    const sentinel = await navigator.wakeLock.request("screen");
+    if (!wanted) {
+      void sentinel.release().catch(() => undefined);
+      return;
+    }
+    lock = sentinel;
+  } catch {
+    // Refused (for example low battery, or the page is hidden): try again when visible.
+  }
+}
+
+function release(): void {
+  const current = lock;
+  lock = undefined;
+  void current?.release().catch(() => undefined);
+}
+
+function onVisibilityChange(): void {
+  if (wanted && document.visibilityState === "visible") void acquire();
+}
