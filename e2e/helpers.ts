@@ -34,9 +34,20 @@ export async function storedEntries(page: Page): Promise<Record<string, string>>
   });
 }
 
-/** Opens the app with a controlled clock and waits past the splash to the home screen. */
+const CLOCK_START = new Date("2026-06-01T08:00:00Z").getTime();
+
+/**
+ * Installs a paused fake clock: page time moves only by `page.clock.runFor`,
+ * so timers fire exactly when a test says.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.install({ time: CLOCK_START });
+  await page.clock.pauseAt(CLOCK_START + 1000);
+}
+
+/** Opens the app with a paused clock and runs it past the splash to the home screen. */
 export async function openApp(page: Page, path = "./"): Promise<void> {
-  await page.clock.install();
+  await pauseClock(page);
   await page.goto(path);
   await expect(page.getByRole("img", { name: "Kestovar" })).toBeVisible();
   await page.clock.runFor(SPLASH_MS);

@@ -1,0 +1,84 @@
+import { expect, test } from "@playwright/test";
+import { collectErrors, openApp, pauseClock, SPLASH_MS, seedStore } from "./helpers";
+
+const home = (page: import("@playwright/test").Page) =>
+  page.getByRole("heading", { name: "Kestovar" });
+const splashLogo = (page: import("@playwright/test").Page) =>
+  page.getByRole("img", { name: "Kestovar" });
+
+test("the splash shows the logo for two seconds, then the home screen", async ({ page }) => {
+  await pauseClock(page);
+  await page.goto("./");
+  await expect(splashLogo(page)).toBeVisible();
+  const box = await splashLogo(page).boundingBox();
+  expect(box).toMatchObject({ width: 300, height: 300 });
+  // Centred both ways on the 412x915 screen.
+  expect(box && Math.round(box.x + box.width / 2)).toBe(206);
+  expect(box && Math.round(box.y + box.height / 2)).toBeCloseTo(457, -1);
+
+  await page.clock.runFor(SPLASH_MS - 100);
+  await expect(splashLogo(page)).toBeVisible();
+  await expect(home(page)).toHaveCount(0);
+
+  await page.clock.runFor(100);
+  await expect(home(page)).toBeVisible();
+  await expect(splashLogo(page)).toHaveCount(0);
+});
+
+test("index.html paints the splash before any script runs", async ({ browser }) => {
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  const page = await context.newPage();
+  await page.goto("./");
+  await expect(splashLogo(page)).toBeVisible();
+  await context.close();
+});
+
+test("back from a pushed page returns home, and back from home leaves the app", async ({
+  page,
+}) => {
+  await page.goto("about:blank");
+  await openApp(page);
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(home(page)).toBeHidden();
+
+  await page.goBack();
+  await expect(home(page)).toBeVisible();
+  await expect(splashLogo(page)).toHaveCount(0);
+
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
+});
+
+test("stored night mode draws the frame dark; the device's dark setting changes nothing", async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await openApp(page);
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(await background()).toBe("rgb(255, 255, 255)");
+
+  await seedStore(page, { settings: '{"nightMode":true}' });
+  await page.emulateMedia({ colorScheme: "light" });
+  await openApp(page);
+  expect(await background()).toBe("rgb(18, 18, 18)");
+});
+
+test("a store that cannot be opened still reaches a working home screen", async ({ page }) => {
+  const errors = collectErrors(page);
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning") warnings.push(m.text());
+  });
+  await page.addInitScript(() => {
+    Object.defineProperty(window, "localStorage", {
+      get() {
+        throw new DOMException("denied", "SecurityError");
+      },
+    });
+  });
+  await openApp(page);
+  await page.getByRole("button", { name: "Activer le mode silencieux" }).click();
+  await expect(page.getByText("Mode silencieuxactivé")).toBeVisible();
+  expect(errors).toEqual([]);
+  expect(warnings.filter((w) => w.includes("storage is unavailable"))).toHaveLength(1);
+});
