@@ -111,7 +111,7 @@ export interface Locale {
 }
 
 /** The process-wide translation service: a current and a fallback language over the tables. */
-class TranslationService {
+export class TranslationService {
   current: Locale | undefined;
   fallback: Locale | undefined;
   readonly tables: Record<string, Table> = {};

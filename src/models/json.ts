@@ -23,7 +23,8 @@ export function parseJsonObject(text: string): JsonObject | undefined {
   if (whole === null || typeof whole !== "object" || Array.isArray(whole)) return undefined;
 
   // The text is valid JSON, so the scanner below can trust its shape.
-  const result: JsonObject = {};
+  // No prototype: a "__proto__" member must stay an ordinary, ignored member.
+  const result: JsonObject = Object.create(null);
   let i = skipSpace(text, text.indexOf("{") + 1);
   while (text[i] !== "}") {
     const keyEnd = endOfString(text, i);

@@ -36,7 +36,7 @@ export class Workout {
     return this._step;
   }
 
-  /** Undefined until the first `start`. */
+  /** Zero until the first `start`. */
   get timeLeft(): Duration {
     return this._timeLeft ?? Duration.zero;
   }

@@ -1,0 +1,204 @@
+import { describe, expect, it } from "vitest";
+import { memoryBackend, Store, type StoreBackend } from "../platform/store";
+import { palette } from "./palette";
+import { SETTINGS_KEY, Settings, type SettingsJson } from "./settings";
+
+const DEFAULTS: SettingsJson = {
+  nightMode: false,
+  silentMode: false,
+  primarySwatch: 3,
+  countdownPip: "pip.mp3",
+  startRep: "boop.mp3",
+  startRest: "dingdingding.mp3",
+  startBreak: "dingdingding.mp3",
+  startSet: "boop.mp3",
+  endWorkout: "dingdingding.mp3",
+};
+
+const DEFAULT_TEXT =
+  '{"nightMode":false,"silentMode":false,"primarySwatch":3,"countdownPip":"pip.mp3",' +
+  '"startRep":"boop.mp3","startRest":"dingdingding.mp3","startBreak":"dingdingding.mp3",' +
+  '"startSet":"boop.mp3","endWorkout":"dingdingding.mp3"}';
+
+function storeWith(entries: Record<string, string>, backend = memoryBackend()): Store {
+  return new Store(new Map(Object.entries(entries)), backend);
+}
+
+function loaded(text: string): Settings {
+  return new Settings(storeWith({ [SETTINGS_KEY]: text }));
+}
+
+describe("palette", () => {
+  const table: [string, number][] = [
+    ["Red", 0xfff44336],
+    ["Pink", 0xffe91e63],
+    ["Purple", 0xff9c27b0],
+    ["Deep Purple", 0xff673ab7],
+    ["Indigo", 0xff3f51b5],
+    ["Blue", 0xff2196f3],
+    ["Light Blue", 0xff03a9f4],
+    ["Cyan", 0xff00bcd4],
+    ["Teal", 0xff009688],
+    ["Green", 0xff4caf50],
+    ["Light Green", 0xff8bc34a],
+    ["Lime", 0xffcddc39],
+    ["Yellow", 0xffffeb3b],
+    ["Amber", 0xffffc107],
+    ["Orange", 0xffff9800],
+    ["Deep Orange", 0xffff5722],
+    ["Brown", 0xff795548],
+    ["Blue Grey", 0xff607d8b],
+  ];
+  const argb = (css: string) => Number.parseInt(`ff${css.slice(1)}`, 16);
+
+  it("holds the 18 primary swatches in order, each valued at its shade 500", () => {
+    expect(palette.map((s) => [s.name, argb(s.value)])).toEqual(table);
+    for (const s of palette) expect(s.value).toBe(s.shades[500]);
+  });
+
+  it("gives every swatch its ten shades as colours", () => {
+    for (const s of palette) {
+      expect(Object.keys(s.shades)).toEqual([
+        "50",
+        "100",
+        "200",
+        "300",
+        "400",
+        "500",
+        "600",
+        "700",
+        "800",
+        "900",
+      ]);
+      for (const colour of Object.values(s.shades)) expect(colour).toMatch(/^#[0-9a-f]{6}$/i);
+    }
+  });
+
+  it("has 18 distinct colour values", () => {
+    expect(new Set(palette.map((s) => s.value.toLowerCase())).size).toBe(18);
+  });
+});
+
+describe("Settings", () => {
+  it.each([
+    ["no entry", undefined],
+    ["an empty document", "{}"],
+  ])("takes the defaults with %s", (_, text) => {
+    const prefs = storeWith(text === undefined ? {} : { [SETTINGS_KEY]: text });
+    const settings = new Settings(prefs);
+    expect(settings.toJson()).toEqual(DEFAULTS);
+    expect(settings.primarySwatch).toBe(palette[3]);
+    expect(settings.primarySwatch.name).toBe("Deep Purple");
+    expect(settings.prefs).toBe(prefs);
+  });
+
+  it.each([
+    [0, "Red"],
+    [17, "Blue Grey"],
+  ])("reads primarySwatch %i as %s, the rest as defaults", (index, name) => {
+    const settings = loaded(`{"primarySwatch":${index}}`);
+    expect(settings.primarySwatch.name).toBe(name);
+    expect(settings.toJson()).toEqual({ ...DEFAULTS, primarySwatch: index });
+  });
+
+  it("reads every member by name, in any order", () => {
+    const settings = loaded(
+      '{"endWorkout":"boop.mp3","startSet":"pip.mp3","startBreak":"boop.mp3","startRest":"pip.mp3",' +
+        '"startRep":"dingdingding.mp3","countdownPip":"boop.mp3","primarySwatch":9,' +
+        '"silentMode":true,"nightMode":true}',
+    );
+    expect(settings.toJson()).toEqual({
+      nightMode: true,
+      silentMode: true,
+      primarySwatch: 9,
+      countdownPip: "boop.mp3",
+      startRep: "dingdingding.mp3",
+      startRest: "pip.mp3",
+      startBreak: "boop.mp3",
+      startSet: "pip.mp3",
+      endWorkout: "boop.mp3",
+    });
+  });
+
+  it("takes the default for every null member", () => {
+    const members = Object.keys(DEFAULTS).map((name) => `"${name}":null`);
+    expect(loaded(`{${members.join(",")}}`).toJson()).toEqual(DEFAULTS);
+  });
+
+  // Texts the app never writes: each bad member takes its default, the rest are read.
+  it.each<[string, string, Partial<SettingsJson>]>([
+    ["not JSON", "nightMode=true", {}],
+    ["an array", "[true]", {}],
+    ["a string", '"{}"', {}],
+    ["a number", "42", {}],
+    ["null", "null", {}],
+    [
+      "booleans as text",
+      '{"nightMode":"true","silentMode":1,"startSet":"pip.mp3"}',
+      {
+        startSet: "pip.mp3",
+      },
+    ],
+    ["a fraction", '{"primarySwatch":3.0,"nightMode":true}', { nightMode: true }],
+    ["an exponent", '{"primarySwatch":1e1,"silentMode":true}', { silentMode: true }],
+    ["an index as text", '{"primarySwatch":"5"}', {}],
+    ["an index below 0", '{"primarySwatch":-1}', {}],
+    ["an index past 17", '{"primarySwatch":18,"endWorkout":"pip.mp3"}', { endWorkout: "pip.mp3" }],
+    ["an index beyond the safe range", '{"primarySwatch":9007199254740993}', {}],
+    [
+      "sounds of other types",
+      '{"countdownPip":5,"startRep":false,"startRest":["a"],"startBreak":{}}',
+      {},
+    ],
+    ["a __proto__ member", '{"__proto__":{"nightMode":true,"primarySwatch":0}}', {}],
+  ])("loads %s", (_, text, valid) => {
+    expect(loaded(text).toJson()).toEqual({ ...DEFAULTS, ...valid });
+  });
+
+  it("saves the nine members in order as compact JSON", () => {
+    const prefs = storeWith({});
+    new Settings(prefs).save();
+    expect(prefs.getString(SETTINGS_KEY)).toBe(DEFAULT_TEXT);
+  });
+
+  it("keeps every palette entry through save and load", () => {
+    const prefs = storeWith({});
+    for (const [index, swatch] of palette.entries()) {
+      const settings = new Settings(prefs);
+      settings.primarySwatch = swatch;
+      settings.save();
+      expect(prefs.getString(SETTINGS_KEY)).toContain(`"primarySwatch":${index},`);
+      expect(new Settings(prefs).primarySwatch).toBe(swatch);
+    }
+  });
+
+  it("reads the saved document back before it has been persisted", async () => {
+    const pending: (() => void)[] = [];
+    const slow: StoreBackend = {
+      load: async () => new Map(),
+      persist: () => new Promise((resolve) => pending.push(resolve)),
+    };
+    const prefs = storeWith({}, slow);
+    const settings = new Settings(prefs);
+    settings.nightMode = true;
+    settings.startRep = "pip.mp3";
+    settings.save();
+    const saved = { ...DEFAULTS, nightMode: true, startRep: "pip.mp3" };
+    expect(new Settings(prefs).toJson()).toEqual(saved);
+    await Promise.resolve();
+    await Promise.resolve();
+    // The write has reached the backend but is not done.
+    expect(pending).toHaveLength(1);
+    expect(new Settings(prefs).toJson()).toEqual(saved);
+  });
+
+  it("drops an unknown member at the next save", () => {
+    const prefs = storeWith({ [SETTINGS_KEY]: '{"volume":7,"silentMode":true}' });
+    const settings = new Settings(prefs);
+    expect(settings.silentMode).toBe(true);
+    settings.save();
+    expect(prefs.getString(SETTINGS_KEY)).toBe(
+      DEFAULT_TEXT.replace('"silentMode":false', '"silentMode":true'),
+    );
+  });
+});
