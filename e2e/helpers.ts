@@ -41,6 +41,7 @@ const CLOCK_START = new Date("2026-06-01T08:00:00Z").getTime();
  * so timers fire exactly when a test says.
  */
 export async function pauseClock(page: Page): Promise<void> {
+  await keepSoundMarks(page);
   await page.clock.install({ time: CLOCK_START });
   await page.clock.pauseAt(CLOCK_START + 1000);
 }
@@ -52,6 +53,26 @@ export async function openApp(page: Page, path = "./"): Promise<void> {
   await expect(page.getByRole("img", { name: "Kestovar" })).toBeVisible();
   await page.clock.runFor(SPLASH_MS);
   await expect(page.getByRole("heading", { name: "Kestovar" })).toBeVisible();
+}
+
+/**
+ * The fake clock swaps in a `performance` whose marks go nowhere; keep the
+ * real marks, through which the player reports each sound it starts.
+ */
+async function keepSoundMarks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const real = performance;
+    let current = real;
+    Object.defineProperty(window, "performance", {
+      configurable: true,
+      get: () => current,
+      set(replacement: Performance) {
+        replacement.mark = real.mark.bind(real);
+        replacement.getEntriesByType = real.getEntriesByType.bind(real);
+        current = replacement;
+      },
+    });
+  });
 }
 
 /** Names of the sounds the app has started, in order. */

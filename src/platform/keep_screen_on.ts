@@ -6,6 +6,8 @@
 
 let wanted = false;
 let lock: WakeLockSentinel | undefined;
+// One request at a time: a second one granted meanwhile would be a lock nobody releases.
+let requesting = false;
 let listening = false;
 
 export function supportsKeepScreenOn(): boolean {
@@ -25,16 +27,17 @@ export function setKeepScreenOn(on: boolean): void {
 }
 
 async function acquire(): Promise<void> {
-  if (lock && !lock.released) return;
+  if (requesting || (lock && !lock.released)) return;
+  requesting = true;
   try {
     const sentinel = await navigator.wakeLock.request("screen");
-    if (!wanted) {
-      void sentinel.release().catch(() => undefined);
-      return;
-    }
-    lock = sentinel;
+    // Withdrawn while the request was pending.
+    if (wanted) lock = sentinel;
+    else void sentinel.release().catch(() => undefined);
   } catch {
     // Refused (for example low battery, or the page is hidden): try again when visible.
+  } finally {
+    requesting = false;
   }
 }
 
