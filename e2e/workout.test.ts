@@ -386,7 +386,8 @@ for (const [mode, nightMode, pageColor, textColor, dividerColor] of [
     await openWith(page, { sets: 1, reps: 1, exerciseTime: 2, startDelay: 0 }, { nightMode });
     await startButton(page).click();
     await expect(phase(page)).toHaveText("Exercice");
-    expect(await style(page, "color")).toBe(WHITE);
+    // Dark text on green, in both modes: white would fall below 3:1 contrast.
+    expect(await style(page, "color")).toBe("rgba(0, 0, 0, 0.87)");
 
     // The whole screen, no title bar.
     expect(await workoutScreen(page).boundingBox()).toEqual({

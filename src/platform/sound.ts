@@ -46,10 +46,15 @@ export function trimLeadingSilence(context: BaseAudioContext, buffer: AudioBuffe
 class WebAudioPlayer implements SoundPlayer {
   private context: AudioContext | undefined;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
+  private lastStart: Promise<unknown> = Promise.resolve();
 
   async play(fileName: string): Promise<Playback> {
     const context = this.getContext();
-    const buffer = await this.decode(context, fileName);
+    // Cues start in the order they were asked for, even while a file is still decoding.
+    const decoding = this.decode(context, fileName);
+    const turn = this.lastStart.then(() => decoding);
+    this.lastStart = turn.catch(() => undefined);
+    const buffer = await turn;
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(context.destination);

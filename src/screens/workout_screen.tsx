@@ -14,8 +14,6 @@ import { formatTime } from "../utils";
 const EXERCISE_COLOR = "#4CAF50";
 const REST_COLOR = "#2196F3";
 const BREAK_COLOR = "#F44336";
-/** Readable on all three phase colours, in light and night mode alike. */
-const ON_PHASE_COLOR = "#fff";
 
 const PHASE_FONT_PX = 60;
 const HEADER_FONT_PX = 30;
@@ -163,7 +161,6 @@ export function WorkoutScreen({ settings, tabata }: { settings: Settings; tabata
 
   const { workout } = state;
   const background = state._getBackgroundColor(theme);
-  const onPhase = background !== theme.palette.background.default;
   const dividerColor = alpha(theme.palette.text.primary, 0.8);
 
   return (
@@ -174,7 +171,8 @@ export function WorkoutScreen({ settings, tabata }: { settings: Settings; tabata
         display: "flex",
         flexDirection: "column",
         bgcolor: background,
-        color: onPhase ? ON_PHASE_COLOR : "text.primary",
+        // Material's own text colour for each shade: dark on green, white on blue and red.
+        color: theme.palette.getContrastText(background),
         pt: "env(safe-area-inset-top)",
         userSelect: "none",
       }}
