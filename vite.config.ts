@@ -1,10 +1,49 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
   // Relative base so the built site works from any folder of a static host.
   base: "./",
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // src/platform/offline.ts registers the worker, in production builds only.
+      injectRegister: false,
+      // No skipWaiting/clientsClaim: a new version waits until every window of the app is
+      // closed and takes over on the next start, never reloading a running workout.
+      registerType: "prompt",
+      manifest: {
+        name: "Kestovar",
+        short_name: "Kestovar",
+        description: "Minuteur d'entraînement fractionné",
+        lang: "fr",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#ffffff",
+        theme_color: "#673ab7",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "icons/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      // The glob below already takes the icons; the plugin adds the manifest itself.
+      includeManifestIcons: false,
+      workbox: {
+        // Everything the app loads, so a whole workout runs offline after one visit. The .woff
+        // fonts are left out: every browser that runs service workers takes the .woff2 ones.
+        globPatterns: ["**/*.{html,js,css,woff2,png,svg,mp3}"],
+      },
+    }),
+  ],
   build: {
     // "assets/" is reserved for the app's own packaged files (logo, sounds).
     assetsDir: "static",

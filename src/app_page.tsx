@@ -5,6 +5,7 @@ import "@fontsource/roboto/latin-700.css";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useState } from "react";
 import { DialogLayer } from "./dialogs";
+import "./platform/offline";
 import { Settings } from "./models";
 import type { Store } from "./platform/store";
 import { TimerApp } from "./timer_app";

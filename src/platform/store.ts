@@ -1,3 +1,5 @@
+import { launcherSecret, serverBackend } from "./store_server";
+
 /** Every key is kept behind this prefix, so "settings" lives under "kestovar.settings". */
 export const STORE_PREFIX = "kestovar.";
 
@@ -26,12 +28,13 @@ export class Store {
   setString(key: string, value: string): Promise<boolean> {
     this.entries.set(key, value);
     const snapshot = new Map(this.entries);
-    const write = this.lastWrite.then(() =>
-      this.backend.persist(key, value, snapshot).then(
+    // A backend that throws instead of rejecting must not break the chain for later writes.
+    const write = this.lastWrite
+      .then(() => this.backend.persist(key, value, snapshot))
+      .then(
         () => true,
         () => false,
-      ),
-    );
+      );
     this.lastWrite = write;
     return write;
   }
@@ -72,10 +75,16 @@ export function localStorageBackend(storage: Storage): StoreBackend {
 
 let opened: Promise<Store> | undefined;
 
-/** Opens the app's store once per run; later calls give the same handle. */
+/**
+ * Opens the app's store once per run; later calls give the same handle. A page opened by the
+ * desktop launcher keeps its store in the launcher's file, any other in localStorage.
+ */
 export function openStore(): Promise<Store> {
   // Reading window.localStorage itself throws where storage is denied.
-  opened ??= Promise.resolve().then(() => createStore(localStorageBackend(window.localStorage)));
+  opened ??= Promise.resolve().then(() => {
+    const secret = launcherSecret();
+    return createStore(secret ? serverBackend(secret) : localStorageBackend(window.localStorage));
+  });
   return opened;
 }
 

@@ -1,0 +1,620 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { CHROMIUM_FLAGS } from "../launcher/find_chromium.mjs";
+import { pauseClock, SPLASH_MS, storedEntries } from "./helpers";
+
+// The launcher serves the already built app; no test builds the shared dist/.
+const DIST = path.resolve(process.env.E2E_DIST ?? "dist");
+const LAUNCHER = path.resolve("launcher/kestovar.mjs");
+const SECRET_HEADER = "X-Kestovar-Secret";
+const SILENT_TOGGLE = "Activer le mode silencieux";
+
+const DEFAULT_SETTINGS_SILENT =
+  '{"nightMode":false,"silentMode":true,"primarySwatch":3,"countdownPip":"pip.mp3",' +
+  '"startRep":"boop.mp3","startRest":"dingdingding.mp3","startBreak":"dingdingding.mp3",' +
+  '"startSet":"boop.mp3","endWorkout":"dingdingding.mp3"}';
+
+interface Launcher {
+  readonly child: ChildProcess;
+  /** The address the launcher printed, secret included. */
+  readonly url: string;
+  readonly origin: string;
+  readonly port: number;
+  readonly secret: string;
+  output(): string;
+  /** Sends `signal` and resolves with the exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+const running = new Set<ChildProcess>();
+
+test.afterEach(() => {
+  // Never leave a server behind, whatever the test did.
+  for (const child of running) child.kill("SIGKILL");
+  running.clear();
+});
+
+function tempDir(prefix: string): string {
+  return mkdtempSync(path.join(os.tmpdir(), `kestovar-${prefix}-`));
+}
+
+/** The environment of a launcher run: this one without HOME and XDG_DATA_HOME, plus `env`. */
+function launcherEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+  const { HOME: _home, XDG_DATA_HOME: _data, ...rest } = process.env;
+  return { ...rest, ...env };
+}
+
+function exitCode(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+}
+
+/** Starts the launcher and waits for the address it prints. */
+async function startLauncher(
+  env: Record<string, string>,
+  args = ["--no-open", "--dist", DIST],
+): Promise<Launcher> {
+  const child = spawn(process.execPath, [LAUNCHER, ...args], { env: launcherEnv(env) });
+  running.add(child);
+  let output = "";
+  child.stdout?.on("data", (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on("data", (chunk) => {
+    output += chunk;
+  });
+  const match = await new Promise<RegExpExecArray>((resolve, reject) => {
+    const look = () => {
+      const found = /http:\/\/127\.0\.0\.1:(\d+)\/#secret=([A-Za-z0-9_-]+)/.exec(output);
+      if (found) resolve(found);
+    };
+    child.stdout?.on("data", look);
+    child.once("exit", (code) => reject(new Error(`launcher exited (${code}):\n${output}`)));
+  });
+  return {
+    child,
+    url: match[0],
+    origin: `http://127.0.0.1:${match[1]}`,
+    port: Number(match[1]),
+    secret: match[2],
+    output: () => output,
+    async stop(signal = "SIGTERM") {
+      child.kill(signal);
+      const code = await exitCode(child);
+      running.delete(child);
+      return code;
+    },
+  };
+}
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** One raw HTTP request, so a test controls every header and the exact path sent. */
+function send(
+  port: number,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: "127.0.0.1",
+        port,
+        method: options.method ?? "GET",
+        path: options.path,
+        headers: { Host: `127.0.0.1:${port}`, ...options.headers },
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end(options.body);
+  });
+}
+
+function storeFile(dataHome: string): string {
+  return path.join(dataHome, "kestovar", "store.json");
+}
+
+function readStore(dataHome: string): unknown {
+  return JSON.parse(readFileSync(storeFile(dataHome), "utf8"));
+}
+
+function seedStoreFile(dataHome: string, text: string): void {
+  mkdirSync(path.join(dataHome, "kestovar"), { recursive: true });
+  writeFileSync(storeFile(dataHome), text);
+}
+
+/** Opens the launcher's address with a paused clock and runs it past the splash. */
+async function openLauncherApp(page: Page, url: string): Promise<void> {
+  await pauseClock(page);
+  await page.goto(url);
+  await page.clock.runFor(SPLASH_MS);
+  await expect(page.getByRole("heading", { name: "Kestovar" })).toBeVisible();
+}
+
+function silentToggle(page: Page) {
+  return page.getByRole("button", { name: SILENT_TOGGLE });
+}
+
+test.describe("the desktop launcher", () => {
+  test("settings changed in the window are kept in the store file and come back after a restart", async ({
+    context,
+    page,
+  }) => {
+    const dataHome = tempDir("data");
+    const first = await startLauncher({ XDG_DATA_HOME: dataHome });
+    expect(first.output()).toContain(storeFile(dataHome));
+    // The store file exists as soon as the store is opened; empty means no entries.
+    expect(readFileSync(storeFile(dataHome), "utf8")).toBe("");
+
+    await openLauncherApp(page, first.url);
+    // The secret leaves the address bar at once.
+    await expect(page).toHaveURL(`${first.origin}/`);
+
+    // A burst of changes: the file ends with the last one.
+    for (let i = 0; i < 5; i++) await silentToggle(page).click();
+    await expect(silentToggle(page)).toHaveAttribute("aria-pressed", "true");
+    await expect
+      .poll(() => readStore(dataHome))
+      .toEqual({ "kestovar.settings": DEFAULT_SETTINGS_SILENT });
+    // Nothing went to the browser's own storage.
+    expect(await storedEntries(page)).toEqual({});
+
+    // A reload of the same window still reaches the store.
+    await page.reload();
+    await page.clock.runFor(SPLASH_MS);
+    await expect(silentToggle(page)).toHaveAttribute("aria-pressed", "true");
+    await silentToggle(page).click();
+    await expect
+      .poll(() => readStore(dataHome))
+      .toEqual({
+        "kestovar.settings": DEFAULT_SETTINGS_SILENT.replace(
+          '"silentMode":true',
+          '"silentMode":false',
+        ),
+      });
+    await silentToggle(page).click();
+    await expect
+      .poll(() => readStore(dataHome))
+      .toEqual({ "kestovar.settings": DEFAULT_SETTINGS_SILENT });
+    expect(await first.stop()).toBe(0);
+
+    // A new start reads the file.
+    const second = await startLauncher({ XDG_DATA_HOME: dataHome });
+    expect(second.secret).not.toBe(first.secret);
+    const next = await context.newPage();
+    await openLauncherApp(next, second.url);
+    await expect(silentToggle(next)).toHaveAttribute("aria-pressed", "true");
+    expect(await second.stop()).toBe(0);
+  });
+
+  test("a store file written beforehand is read at start and keeps its other members", async ({
+    page,
+  }) => {
+    const dataHome = tempDir("data");
+    seedStoreFile(
+      dataHome,
+      JSON.stringify({ "other.member": "kept", "kestovar.settings": '{"nightMode":true}' }),
+    );
+    const launcher = await startLauncher({ XDG_DATA_HOME: dataHome });
+    await openLauncherApp(page, launcher.url);
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe("rgb(18, 18, 18)");
+
+    await silentToggle(page).click();
+    await expect
+      .poll(() => readStore(dataHome))
+      .toEqual({
+        "other.member": "kept",
+        "kestovar.settings": DEFAULT_SETTINGS_SILENT.replace(
+          '"nightMode":false',
+          '"nightMode":true',
+        ),
+      });
+    expect(await launcher.stop()).toBe(0);
+  });
+
+  test("the data directory is $XDG_DATA_HOME/kestovar, else $HOME/.local/share/kestovar", async () => {
+    const home = tempDir("home");
+    const dataHome = tempDir("data");
+    const cases: { env: Record<string, string>; dir: string }[] = [
+      { env: { XDG_DATA_HOME: dataHome, HOME: home }, dir: path.join(dataHome, "kestovar") },
+      { env: { XDG_DATA_HOME: "", HOME: home }, dir: path.join(home, ".local/share/kestovar") },
+      { env: { HOME: home }, dir: path.join(home, ".local/share/kestovar") },
+    ];
+    for (const { env, dir } of cases) {
+      rmSync(dir, { recursive: true, force: true });
+      const launcher = await startLauncher(env);
+      const reply = await send(launcher.port, {
+        method: "PUT",
+        path: "/api/store/tabata",
+        headers: { [SECRET_HEADER]: launcher.secret, "Content-Type": "application/json" },
+        body: JSON.stringify({ value: '{"sets":3}' }),
+      });
+      expect(reply.status, JSON.stringify(env)).toBe(204);
+      expect(JSON.parse(readFileSync(path.join(dir, "store.json"), "utf8"))).toEqual({
+        "kestovar.tabata": '{"sets":3}',
+      });
+      expect(await launcher.stop()).toBe(0);
+    }
+  });
+
+  test("without a usable store the app still works, in memory, and no file is touched", async ({
+    browser,
+  }) => {
+    const unreadable = tempDir("data");
+    seedStoreFile(unreadable, "this is not JSON");
+    const cases: { name: string; env: Record<string, string> }[] = [
+      { name: "HOME and XDG_DATA_HOME unset", env: {} },
+      { name: "both empty", env: { HOME: "", XDG_DATA_HOME: "" } },
+      { name: "a store file that is not JSON", env: { XDG_DATA_HOME: unreadable } },
+    ];
+    for (const { name, env } of cases) {
+      const launcher = await startLauncher(env);
+      expect(launcher.output(), name).toContain("settings are kept only until the app is closed");
+      const page = await browser.newPage();
+      const warnings: string[] = [];
+      page.on("console", (m) => {
+        if (m.type() === "warning") warnings.push(m.text());
+      });
+      await openLauncherApp(page, launcher.url);
+      await silentToggle(page).click();
+      await expect(silentToggle(page), name).toHaveAttribute("aria-pressed", "true");
+      expect(
+        warnings.some((w) => w.includes("storage is unavailable")),
+        name,
+      ).toBe(true);
+      expect(await storedEntries(page), name).toEqual({});
+
+      const reply = await send(launcher.port, {
+        path: "/api/store",
+        headers: { [SECRET_HEADER]: launcher.secret },
+      });
+      expect(reply.status, name).toBe(503);
+      await page.close();
+      expect(await launcher.stop(), name).toBe(0);
+    }
+    expect(readFileSync(storeFile(unreadable), "utf8")).toBe("this is not JSON");
+  });
+
+  test("requests without the secret, from elsewhere, malformed or leaving dist/ are refused and change nothing", async () => {
+    // A copy of the built app with links that point out of it.
+    const outside = tempDir("outside");
+    writeFileSync(path.join(outside, "private.txt"), "PRIVATE-MARKER");
+    const dist = path.join(tempDir("dist"), "dist");
+    cpSync(DIST, dist, { recursive: true });
+    symlinkSync(path.join(outside, "private.txt"), path.join(dist, "leak.txt"));
+    symlinkSync(outside, path.join(dist, "linked"));
+
+    const dataHome = tempDir("data");
+    const seeded = JSON.stringify({ "kestovar.settings": '{"silentMode":true}' });
+    seedStoreFile(dataHome, seeded);
+    const launcher = await startLauncher({ XDG_DATA_HOME: dataHome }, [
+      "--no-open",
+      "--dist",
+      dist,
+    ]);
+    const { port, secret } = launcher;
+    const json = { "Content-Type": "application/json" };
+    const authorised = { [SECRET_HEADER]: secret, ...json };
+    const goodBody = JSON.stringify({ value: '{"silentMode":false}' });
+    const put = (headers: Record<string, string>, body = goodBody, key = "settings") => ({
+      method: "PUT",
+      path: `/api/store/${key}`,
+      headers,
+      body,
+    });
+
+    const cases: { name: string; status: number; request: Parameters<typeof send>[1] }[] = [
+      { name: "read without secret", status: 403, request: { path: "/api/store" } },
+      {
+        name: "read with a wrong secret",
+        status: 403,
+        request: {
+          path: "/api/store",
+          headers: { [SECRET_HEADER]: `${secret[0] === "A" ? "B" : "A"}${secret.slice(1)}` },
+        },
+      },
+      { name: "write without secret", status: 403, request: put(json) },
+      {
+        name: "write with another start's secret",
+        status: 403,
+        request: put({ ...json, [SECRET_HEADER]: "A".repeat(secret.length) }),
+      },
+      {
+        name: "foreign Host (DNS rebinding)",
+        status: 403,
+        request: put({ ...authorised, Host: `rebound.example:${port}` }),
+      },
+      {
+        name: "foreign Host on a page",
+        status: 403,
+        request: { path: "/", headers: { Host: "rebound.example" } },
+      },
+      {
+        name: "Host with another port",
+        status: 403,
+        request: { path: "/", headers: { Host: `127.0.0.1:${port + 1}` } },
+      },
+      {
+        name: "foreign Origin",
+        status: 403,
+        request: put({ ...authorised, Origin: "http://evil.example" }),
+      },
+      { name: "opaque Origin", status: 403, request: put({ ...authorised, Origin: "null" }) },
+      {
+        name: "foreign Origin reading",
+        status: 403,
+        request: {
+          path: "/api/store",
+          headers: { [SECRET_HEADER]: secret, Origin: `http://127.0.0.1:${port + 1}` },
+        },
+      },
+      { name: "number value", status: 400, request: put(authorised, '{"value":3}') },
+      { name: "null value", status: 400, request: put(authorised, '{"value":null}') },
+      { name: "object value", status: 400, request: put(authorised, '{"value":{"a":"b"}}') },
+      { name: "no value member", status: 400, request: put(authorised, '{"val":"x"}') },
+      { name: "array body", status: 400, request: put(authorised, '["x"]') },
+      { name: "body that is not JSON", status: 400, request: put(authorised, "value=x") },
+      { name: "empty body", status: 400, request: put(authorised, "") },
+      {
+        name: "text body",
+        status: 415,
+        request: put({ [SECRET_HEADER]: secret, "Content-Type": "text/plain" }),
+      },
+      { name: "body without type", status: 415, request: put({ [SECRET_HEADER]: secret }) },
+      {
+        name: "oversized body",
+        status: 413,
+        request: put(authorised, JSON.stringify({ value: "x".repeat(64 * 1024) })),
+      },
+      {
+        name: "oversized body without a length",
+        status: 413,
+        request: put(
+          { ...authorised, "Transfer-Encoding": "chunked" },
+          JSON.stringify({ value: "x".repeat(64 * 1024) }),
+        ),
+      },
+      { name: "key too long", status: 400, request: put(authorised, goodBody, "k".repeat(101)) },
+      { name: "key with a slash", status: 400, request: put(authorised, goodBody, "a%2Fb") },
+      { name: "key with a space", status: 400, request: put(authorised, goodBody, "a%20b") },
+      { name: "key with a colon", status: 400, request: put(authorised, goodBody, "a:b") },
+      { name: "empty key", status: 400, request: put(authorised, goodBody, "") },
+      {
+        name: "delete",
+        status: 405,
+        request: { method: "DELETE", path: "/api/store/settings", headers: authorised },
+      },
+      {
+        name: "write to the whole store",
+        status: 405,
+        request: { ...put(authorised), path: "/api/store" },
+      },
+      {
+        name: "unknown API",
+        status: 404,
+        request: { path: "/api/settings", headers: authorised },
+      },
+      { name: "post a page", status: 405, request: { method: "POST", path: "/index.html" } },
+      { name: "dot-dot", status: 400, request: { path: "/../package.json" } },
+      { name: "encoded dot-dot", status: 400, request: { path: "/%2e%2e/package.json" } },
+      {
+        name: "encoded dot-dot below a folder",
+        status: 400,
+        request: { path: "/static/%2E%2E/%2e%2e/%2e%2e/etc/passwd" },
+      },
+      { name: "encoded slashes", status: 400, request: { path: "/..%2F..%2Fetc%2Fpasswd" } },
+      { name: "absolute path", status: 404, request: { path: "//etc/passwd" } },
+      { name: "encoded absolute path", status: 404, request: { path: "/%2Fetc%2Fpasswd" } },
+      { name: "NUL byte", status: 400, request: { path: "/index.html%00" } },
+      { name: "bad escape", status: 400, request: { path: "/%E0%A4%A" } },
+      { name: "link to a file outside", status: 404, request: { path: "/leak.txt" } },
+      { name: "link to a folder outside", status: 404, request: { path: "/linked/private.txt" } },
+      { name: "missing file", status: 404, request: { path: "/nothing.js" } },
+      { name: "folder", status: 404, request: { path: "/static/" } },
+    ];
+    for (const { name, status, request } of cases) {
+      const reply = await send(port, request);
+      expect(reply.status, name).toBe(status);
+      expect(reply.body.toString(), name).not.toContain("PRIVATE-MARKER");
+    }
+    expect(readFileSync(storeFile(dataHome), "utf8")).toBe(seeded);
+    const entries = await send(port, { path: "/api/store", headers: { [SECRET_HEADER]: secret } });
+    expect(JSON.parse(entries.body.toString())).toEqual({
+      entries: { settings: '{"silentMode":true}' },
+    });
+
+    // The same requests without their fault are served.
+    expect((await send(port, put(authorised))).status).toBe(204);
+    expect(
+      (await send(port, put({ ...authorised, Origin: `http://127.0.0.1:${port}` }))).status,
+    ).toBe(204);
+    expect((await send(port, { path: "/", headers: { Host: `localhost:${port}` } })).status).toBe(
+      200,
+    );
+    expect(readStore(dataHome)).toEqual({ "kestovar.settings": '{"silentMode":false}' });
+    expect(await launcher.stop()).toBe(0);
+  });
+
+  test("serves every kind of file with its content type, the service worker never cached", async () => {
+    const launcher = await startLauncher({ XDG_DATA_HOME: tempDir("data") });
+    const built = (folder: string, ext: string) => {
+      const name = readdirSync(path.join(DIST, folder)).find((f) => f.endsWith(ext));
+      return `/${folder}/${name}`;
+    };
+    const cases = [
+      { path: "/", file: "index.html", type: "text/html; charset=utf-8" },
+      { path: "/index.html", file: "index.html", type: "text/html; charset=utf-8" },
+      { path: "/sw.js", file: "sw.js", type: "text/javascript; charset=utf-8" },
+      { path: built("static", ".js"), type: "text/javascript; charset=utf-8" },
+      { path: built("static", ".css"), type: "text/css; charset=utf-8" },
+      { path: built("static", ".woff2"), type: "font/woff2" },
+      {
+        path: "/manifest.webmanifest",
+        file: "manifest.webmanifest",
+        type: "application/manifest+json",
+      },
+      { path: "/assets/pip.mp3", file: "assets/pip.mp3", type: "audio/mpeg" },
+      { path: "/assets/logo.png", file: "assets/logo.png", type: "image/png" },
+      { path: "/favicon.svg", file: "favicon.svg", type: "image/svg+xml" },
+    ];
+    for (const { path: urlPath, file, type } of cases) {
+      const reply = await send(launcher.port, { path: urlPath });
+      expect(reply.status, urlPath).toBe(200);
+      expect(reply.headers["content-type"], urlPath).toBe(type);
+      const expected = readFileSync(path.join(DIST, file ?? urlPath.slice(1)));
+      expect(reply.body.equals(expected), urlPath).toBe(true);
+    }
+    const worker = await send(launcher.port, { path: "/sw.js" });
+    expect(worker.headers["cache-control"]).toBe("no-cache");
+    expect(await launcher.stop()).toBe(0);
+  });
+
+  test("a launcher killed during bursts of writes always leaves a valid store file", async () => {
+    const dataHome = tempDir("data");
+    const sent = new Map<string, Set<string>>();
+    const KEYS = 32;
+    // Large values make each write of the whole file last long enough to be caught midway.
+    const bigValue = (round: number, i: number) => `${round}.${i}:${"v".repeat(60_000)}`;
+    for (let round = 0; round < 6; round++) {
+      const launcher = await startLauncher({ XDG_DATA_HOME: dataHome });
+      // Each start opens what the killed one left.
+      const opened = await send(launcher.port, {
+        path: "/api/store",
+        headers: { [SECRET_HEADER]: launcher.secret },
+      });
+      expect(opened.status, `round ${round}`).toBe(200);
+
+      let answered = 0;
+      const killAfter = 5 + round * 4;
+      const writes: Promise<unknown>[] = [];
+      for (let i = 0; i < 120; i++) {
+        const key = `key${i % KEYS}`;
+        const value = bigValue(round, i);
+        if (!sent.has(key)) sent.set(key, new Set());
+        sent.get(key)?.add(value);
+        const write = send(launcher.port, {
+          method: "PUT",
+          path: `/api/store/${key}`,
+          headers: { [SECRET_HEADER]: launcher.secret, "Content-Type": "application/json" },
+          body: JSON.stringify({ value }),
+        }).then(() => {
+          answered++;
+          if (answered === killAfter) setTimeout(() => launcher.child.kill("SIGKILL"), round);
+        });
+        writes.push(write.catch(() => undefined));
+      }
+      await Promise.all(writes);
+      await exitCode(launcher.child);
+      running.delete(launcher.child);
+      expect(answered, `round ${round}`).toBeGreaterThanOrEqual(killAfter);
+
+      const stored = readStore(dataHome) as Record<string, unknown>;
+      expect(Object.keys(stored).length, `round ${round}`).toBeGreaterThan(0);
+      for (const [member, value] of Object.entries(stored)) {
+        expect(member).toMatch(/^kestovar\.key\d+$/);
+        expect(sent.get(member.slice("kestovar.".length))?.has(value as string)).toBe(true);
+      }
+    }
+  });
+
+  test("Ctrl-C or a stop signal ends the server with exit code 0", async () => {
+    for (const signal of ["SIGINT", "SIGTERM"] as const) {
+      const launcher = await startLauncher({ XDG_DATA_HOME: tempDir("data") });
+      expect((await send(launcher.port, { path: "/" })).status).toBe(200);
+      expect(await launcher.stop(signal), signal).toBe(0);
+      const refused = await new Promise<boolean>((resolve) => {
+        const socket = connect(launcher.port, "127.0.0.1");
+        socket.once("connect", () => {
+          socket.destroy();
+          resolve(false);
+        });
+        socket.once("error", () => resolve(true));
+      });
+      expect(refused, signal).toBe(true);
+    }
+  });
+
+  test("opens a phone-sized app window in its own profile and stops when it closes", async () => {
+    const dataHome = tempDir("data");
+    const fakeDir = tempDir("browser");
+    const browser = path.join(fakeDir, "chromium");
+    const log = path.join(fakeDir, "log.json");
+    // Stands in for Chromium: notes how it was started, uses the store as the page would, and
+    // exits like a closed window (or a browser that cannot start, with FAKE_EXIT=1).
+    writeFileSync(
+      browser,
+      `#!${process.execPath}
+const { writeFileSync } = require("node:fs");
+const args = process.argv.slice(2);
+const app = new URL(args.find((a) => a.startsWith("--app=")).slice(6));
+const secret = app.hash.slice("#secret=".length);
+fetch(new URL("/api/store", app), { headers: { "${SECRET_HEADER}": secret } }).then((r) => {
+  writeFileSync(${JSON.stringify(log)}, JSON.stringify({ args, status: r.status }));
+  process.exit(Number(process.env.FAKE_EXIT ?? 0));
+});
+`,
+    );
+    chmodSync(browser, 0o755);
+
+    const child = spawn(process.execPath, [LAUNCHER, "--dist", DIST], {
+      env: launcherEnv({ XDG_DATA_HOME: dataHome, CHROME_PATH: browser }),
+    });
+    running.add(child);
+    let output = "";
+    child.stdout?.on("data", (chunk) => {
+      output += chunk;
+    });
+    expect(await exitCode(child)).toBe(0);
+
+    const { args, status } = JSON.parse(readFileSync(log, "utf8"));
+    expect(status).toBe(200);
+    expect(args[0]).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#secret=[A-Za-z0-9_-]{43}$/);
+    expect(args).toContain("--window-size=412,915");
+    for (const flag of CHROMIUM_FLAGS) expect(args).toContain(flag);
+    expect(args).toContain(`--user-data-dir=${path.join(dataHome, "kestovar", "chromium")}`);
+    expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
+    // With a window to open, the secret is never printed.
+    expect(output).not.toContain("#secret=");
+
+    // A browser that fails to start leaves the address to open by hand.
+    const failing = await startLauncher(
+      { XDG_DATA_HOME: dataHome, CHROME_PATH: browser, FAKE_EXIT: "1" },
+      ["--dist", DIST],
+    );
+    expect((await send(failing.port, { path: "/" })).status).toBe(200);
+    expect(await failing.stop()).toBe(0);
+    expect(existsSync(storeFile(dataHome))).toBe(true);
+  });
+});

@@ -1,0 +1,78 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { FileStore } from "./file_store.mjs";
+
+function tempDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), "kestovar-store-"));
+}
+
+function readJson(file: string): unknown {
+  return JSON.parse(readFileSync(file, "utf8"));
+}
+
+describe("FileStore", () => {
+  it("creates the missing directories and an empty store file", async () => {
+    const dir = path.join(tempDir(), "a", "b", "kestovar");
+    const store = await FileStore.open(dir);
+    expect(store.entries()).toEqual({});
+    expect(readFileSync(path.join(dir, "store.json"), "utf8")).toBe("");
+  });
+
+  it("reads the entries behind the prefix and keeps other members when writing", async () => {
+    const dir = tempDir();
+    const file = path.join(dir, "store.json");
+    writeFileSync(file, JSON.stringify({ "kestovar.tabata": '{"sets":2}', other: "kept" }));
+    const store = await FileStore.open(dir);
+    expect(store.entries()).toEqual({ tabata: '{"sets":2}' });
+
+    await store.set("settings", '{"nightMode":true}');
+    expect(readJson(file)).toEqual({
+      "kestovar.tabata": '{"sets":2}',
+      other: "kept",
+      "kestovar.settings": '{"nightMode":true}',
+    });
+    expect(readdirSync(dir)).toEqual(["store.json"]);
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["an array", '["a"]'],
+    ["a string", '"a"'],
+    ["null", "null"],
+    ["a member that is not a string", '{"kestovar.settings":{"nightMode":true}}'],
+  ])("refuses a file holding %s and leaves it alone", async (_name, text) => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, "store.json"), text);
+    await expect(FileStore.open(dir)).rejects.toThrow();
+    expect(readFileSync(path.join(dir, "store.json"), "utf8")).toBe(text);
+  });
+
+  it("ends a burst of writes with the last value of each key", async () => {
+    const dir = tempDir();
+    const store = await FileStore.open(dir);
+    const writes = [];
+    for (let i = 0; i < 20; i++) writes.push(store.set(`k${i % 3}`, `v${i}`));
+    await Promise.all(writes);
+    expect(readJson(path.join(dir, "store.json"))).toEqual({
+      "kestovar.k0": "v18",
+      "kestovar.k1": "v19",
+      "kestovar.k2": "v17",
+    });
+  });
+
+  it("keeps a failed write in memory, so the next write stores it", async () => {
+    const dir = tempDir();
+    const file = path.join(dir, "store.json");
+    const store = await FileStore.open(dir);
+    // A folder in the file's place makes the rename fail.
+    rmSync(file);
+    mkdirSync(file);
+    await expect(store.set("tabata", "t")).rejects.toThrow();
+
+    rmSync(file, { recursive: true });
+    await store.set("settings", "s");
+    expect(readJson(file)).toEqual({ "kestovar.tabata": "t", "kestovar.settings": "s" });
+  });
+});

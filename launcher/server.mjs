@@ -1,0 +1,196 @@
+// @ts-check
+import { timingSafeEqual } from "node:crypto";
+import { createServer } from "node:http";
+import { staticFiles } from "./static_files.mjs";
+
+/** Every store request carries the secret the launcher handed to the page it opened. */
+export const SECRET_HEADER = "x-kestovar-secret";
+export const MAX_BODY_BYTES = 64 * 1024;
+const KEY_PATTERN = /^[A-Za-z0-9_.-]{1,100}$/;
+const STORE_PATH = "/api/store";
+
+/**
+ * @typedef {import("node:http").IncomingMessage} Request
+ * @typedef {import("node:http").ServerResponse} Response
+ * @typedef {import("./file_store.mjs").FileStore} FileStore
+ */
+
+/**
+ * Serves the built app from `distDir` and the store API on 127.0.0.1, on a free port.
+ * Without a store, the API answers 503 and the app keeps its settings in memory.
+ * @param {{ distDir: string, store: FileStore | undefined, secret: string, port?: number }} options
+ * @returns {Promise<{ origin: string, close: () => Promise<void> }>}
+ */
+export async function startServer({ distDir, store, secret, port = 0 }) {
+  const files = await staticFiles(distDir);
+  const secretBytes = Buffer.from(secret);
+  /** @type {Set<string>} */
+  let allowedHosts = new Set();
+
+  /** @param {Request} request */
+  function hasSecret(request) {
+    const given = request.headers[SECRET_HEADER];
+    if (typeof given !== "string") return false;
+    const givenBytes = Buffer.from(given);
+    return givenBytes.length === secretBytes.length && timingSafeEqual(givenBytes, secretBytes);
+  }
+
+  /**
+   * @param {Request} request
+   * @param {Response} response
+   */
+  async function handle(request, response) {
+    // Only this server's own names: a rebound DNS name or another site's page is turned away.
+    const host = request.headers.host ?? "";
+    if (!allowedHosts.has(host)) return sendText(response, 403, "Unknown host");
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== `http://${host}`) {
+      return sendText(response, 403, "Foreign origin");
+    }
+    const urlPath = (request.url ?? "").split(/[?#]/, 1)[0];
+    if (urlPath === STORE_PATH || urlPath.startsWith(`${STORE_PATH}/`)) {
+      return handleStore(request, response, urlPath);
+    }
+    if (urlPath.startsWith("/api/")) return sendText(response, 404, "Not found");
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return sendText(response, 405, "Method not allowed", { Allow: "GET, HEAD" });
+    }
+    const file = await files.resolve(urlPath);
+    if (typeof file === "number") return sendText(response, file, statusText(file));
+    await files.send(file, request, response);
+  }
+
+  /**
+   * @param {Request} request
+   * @param {Response} response
+   * @param {string} urlPath
+   */
+  async function handleStore(request, response, urlPath) {
+    if (!hasSecret(request)) return sendText(response, 403, "Missing or wrong secret");
+    if (!store) return sendText(response, 503, "The store file cannot be opened");
+    if (urlPath === STORE_PATH) {
+      if (request.method !== "GET") {
+        return sendText(response, 405, "Method not allowed", { Allow: "GET" });
+      }
+      return sendJson(response, 200, { entries: store.entries() });
+    }
+    const key = urlPath.slice(STORE_PATH.length + 1);
+    if (request.method !== "PUT") {
+      return sendText(response, 405, "Method not allowed", { Allow: "PUT" });
+    }
+    if (!KEY_PATTERN.test(key)) return sendText(response, 400, "Bad key");
+    const type = request.headers["content-type"] ?? "";
+    if (!/^application\/json\s*(;|$)/i.test(type)) {
+      return sendText(response, 415, "Expected application/json");
+    }
+    const body = await readBody(request, MAX_BODY_BYTES);
+    if (body === undefined) {
+      // The rest of the body is never read: the connection is closed after this answer.
+      return sendText(response, 413, "Body too large", { Connection: "close" });
+    }
+    const value = parseValue(body);
+    if (value === undefined) return sendText(response, 400, 'Expected {"value": "<string>"}');
+    try {
+      await store.set(key, value);
+    } catch {
+      return sendText(response, 500, "The store file could not be written");
+    }
+    response.writeHead(204).end();
+  }
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch(() => {
+      if (!response.headersSent) sendText(response, 500, "Internal error");
+      else response.destroy();
+    });
+  });
+  await new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve(undefined));
+  });
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("No TCP address");
+  allowedHosts = new Set([`127.0.0.1:${address.port}`, `localhost:${address.port}`]);
+
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/**
+ * The request body, or undefined once it grows past `limit` bytes (reading stops there).
+ * @param {Request} request
+ * @param {number} limit
+ * @returns {Promise<Buffer | undefined>}
+ */
+function readBody(request, limit) {
+  if (Number(request.headers["content-length"] ?? 0) > limit) return Promise.resolve(undefined);
+  return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    /** @param {Buffer} chunk */
+    const onData = (chunk) => {
+      size += chunk.length;
+      if (size > limit) {
+        request.off("data", onData);
+        request.pause();
+        resolve(undefined);
+      } else {
+        chunks.push(chunk);
+      }
+    };
+    request.on("data", onData);
+    request.on("end", () => resolve(Buffer.concat(chunks)));
+    request.on("error", reject);
+  });
+}
+
+/**
+ * The string in a body of the form {"value": "…"}, or undefined.
+ * @param {Buffer} body
+ * @returns {string | undefined}
+ */
+function parseValue(body) {
+  try {
+    const parsed = JSON.parse(body.toString("utf8"));
+    const value = parsed?.value;
+    return typeof value === "string" && !Array.isArray(parsed) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** @param {number} status */
+function statusText(status) {
+  return status === 400 ? "Bad request" : "Not found";
+}
+
+/**
+ * @param {Response} response
+ * @param {number} status
+ * @param {string} text
+ * @param {Record<string, string>} [headers]
+ */
+function sendText(response, status, text, headers = {}) {
+  response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", ...headers });
+  response.end(`${text}\n`);
+}
+
+/**
+ * @param {Response} response
+ * @param {number} status
+ * @param {unknown} body
+ */
+function sendJson(response, status, body) {
+  response.writeHead(status, {
+    "Content-Type": "application/json",
+    "Cache-Control": "no-store",
+  });
+  response.end(JSON.stringify(body));
+}
