@@ -427,8 +427,10 @@ async function drag(
 ): Promise<void> {
   let t = Date.now() / 1000;
   let y = from.y;
-  const send = (type: string, touchPoints: { x: number; y: number }[]) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp: t });
+  const send = (
+    type: "touchStart" | "touchMove" | "touchEnd",
+    touchPoints: { x: number; y: number }[],
+  ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp: t });
   await send("touchStart", [{ x: from.x, y }]);
   for (let i = 0; i < steps; i++) {
     y += dy / steps;

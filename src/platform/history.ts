@@ -37,3 +37,8 @@ export function pushBackEntry(onBack: OnBack): () => void {
     history.back();
   };
 }
+
+/** Goes back one entry, as the system back gesture would: closes the topmost page. */
+export function goBack(): void {
+  history.back();
+}

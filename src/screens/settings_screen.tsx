@@ -1,5 +1,163 @@
-import type { Settings } from "../models";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Switch from "@mui/material/Switch";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { translate } from "../app_translation";
+import { useShowDialog } from "../dialogs";
+import type { Settings, SoundField } from "../models";
+import { goBack } from "../platform/history";
+import { accentColour } from "../widgets/accent_colour";
+import { AudioSelectListItem } from "../widgets/audio_select_list_item";
+import { ColourPickerDialog } from "../widgets/colour_picker_dialog";
 
-export function SettingsScreen(_props: { settings: Settings; onSettingsChanged: () => void }) {
-  return <p>Paramètres</p>;
+/** The sound rows, top to bottom: the label's text key and the setting it shows. */
+const SOUND_ROWS: readonly (readonly [key: string, field: SoundField])[] = [
+  ["countdown_pips", "countdownPip"],
+  ["start_next_rep", "startRep"],
+  ["rest", "startRest"],
+  ["break", "startBreak"],
+  ["start_next_set", "startSet"],
+  ["end_workout_plays_twice", "endWorkout"],
+];
+
+const DIVIDER_BAND_PX = 10;
+
+/**
+ * Night mode, silent mode, the primary colour and the six cue sounds. The page
+ * keeps nothing: it shows `settings` as they are now, changes them in place and
+ * then calls `onSettingsChanged`, which redraws the app and saves.
+ */
+export function SettingsScreen({
+  settings,
+  onSettingsChanged,
+}: {
+  settings: Settings;
+  onSettingsChanged: () => void;
+}) {
+  const showDialog = useShowDialog();
+
+  const openColourDialog = () => {
+    void showDialog((close) => (
+      <ColourPickerDialog
+        settings={settings}
+        onSettingsChanged={onSettingsChanged}
+        label={translate("light_theme")}
+        onClose={() => close()}
+      />
+    ));
+  };
+
+  return (
+    <>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Tooltip title="Back">
+            <IconButton color="inherit" edge="start" aria-label="Back" onClick={goBack}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" component="h1" sx={{ ml: 2, flexGrow: 1 }} noWrap>
+            {translate("settings")}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main">
+        <List>
+          <SectionHeader text={translate("theme")} />
+          <SwitchRow
+            text={translate("night_mode")}
+            checked={settings.nightMode}
+            onChange={(on) => {
+              settings.nightMode = on;
+              onSettingsChanged();
+            }}
+          />
+          <SwitchRow
+            text={translate("silent_mode")}
+            checked={settings.silentMode}
+            onChange={(on) => {
+              settings.silentMode = on;
+              onSettingsChanged();
+            }}
+          />
+          <ListItem disablePadding>
+            <ListItemButton onClick={openColourDialog}>
+              <ListItemText primary={translate("light_theme")} />
+              <Box
+                aria-hidden
+                sx={{
+                  width: 24,
+                  height: 24,
+                  borderRadius: "50%",
+                  bgcolor: settings.primarySwatch.value,
+                  boxShadow: 1,
+                }}
+              />
+            </ListItemButton>
+          </ListItem>
+          <Box
+            component="li"
+            sx={{ height: DIVIDER_BAND_PX, display: "flex", alignItems: "center" }}
+          >
+            <Divider sx={{ flex: 1 }} />
+          </Box>
+          <SectionHeader text={translate("sounds")} />
+          {SOUND_ROWS.map(([key, field]) => (
+            <AudioSelectListItem
+              key={field}
+              label={translate(key)}
+              value={settings[field]}
+              onChanged={(fileName) => {
+                settings[field] = fileName;
+                onSettingsChanged();
+              }}
+            />
+          ))}
+        </List>
+      </Box>
+    </>
+  );
+}
+
+function SectionHeader({ text }: { text: string }) {
+  return (
+    <ListItem sx={{ pt: 2, pb: 0.5 }}>
+      <Typography variant="subtitle2" component="h2" sx={{ color: accentColour }}>
+        {text}
+      </Typography>
+    </ListItem>
+  );
+}
+
+/**
+ * The whole row is the switch's label, so a tap anywhere on it, the switch
+ * included, flips the switch exactly once and names it for assistive technology.
+ */
+function SwitchRow({
+  text,
+  checked,
+  onChange,
+}: {
+  text: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <ListItem disablePadding>
+      {/* biome-ignore lint/a11y/useValidAriaRole: the label is no button; the switch in it is the control */}
+      <ListItemButton component="label" role={undefined} tabIndex={-1} sx={{ py: 0.5 }}>
+        <ListItemText primary={text} />
+        <Switch edge="end" checked={checked} onChange={(event) => onChange(event.target.checked)} />
+      </ListItemButton>
+    </ListItem>
+  );
 }

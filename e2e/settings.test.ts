@@ -1,0 +1,398 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  collectErrors,
+  openApp,
+  playedSounds,
+  SPLASH_MS,
+  seedStore,
+  storedEntries,
+} from "./helpers";
+
+/** Row labels of the six sound settings, top to bottom, with the stored field each shows. */
+const SOUND_ROWS = [
+  ["Compte à rebours pips", "countdownPip"],
+  ["Démarrer le prochain représentant", "startRep"],
+  ["Repos", "startRest"],
+  ["Pause", "startBreak"],
+  ["Commencer la prochaine série", "startSet"],
+  ["Fin de l'entraînement (joue deux fois)", "endWorkout"],
+] as const;
+
+/** The palette in order: swatch name and its colour as the browser reports it. */
+const PALETTE = [
+  ["Red", "rgb(244, 67, 54)"],
+  ["Pink", "rgb(233, 30, 99)"],
+  ["Purple", "rgb(156, 39, 176)"],
+  ["Deep Purple", "rgb(103, 58, 183)"],
+  ["Indigo", "rgb(63, 81, 181)"],
+  ["Blue", "rgb(33, 150, 243)"],
+  ["Light Blue", "rgb(3, 169, 244)"],
+  ["Cyan", "rgb(0, 188, 212)"],
+  ["Teal", "rgb(0, 150, 136)"],
+  ["Green", "rgb(76, 175, 80)"],
+  ["Light Green", "rgb(139, 195, 74)"],
+  ["Lime", "rgb(205, 220, 57)"],
+  ["Yellow", "rgb(255, 235, 59)"],
+  ["Amber", "rgb(255, 193, 7)"],
+  ["Orange", "rgb(255, 152, 0)"],
+  ["Deep Orange", "rgb(255, 87, 34)"],
+  ["Brown", "rgb(121, 85, 72)"],
+  ["Blue Grey", "rgb(96, 125, 139)"],
+] as const;
+
+const LIGHT_BACKGROUND = "rgb(255, 255, 255)";
+const DARK_BACKGROUND = "rgb(18, 18, 18)";
+
+const settingsTitle = (page: Page) => page.getByRole("heading", { name: "Paramètres" });
+const homeTitle = (page: Page) => page.getByRole("heading", { name: "Kestovar" });
+const soundSelect = (page: Page, row: string) =>
+  page.getByRole("combobox", { name: row, exact: true });
+const playButton = (page: Page, row: string) =>
+  page.getByRole("button", { name: row, exact: true });
+const swatch = (page: Page, name: string) =>
+  page.getByRole("dialog").getByRole("button", { name, exact: true });
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(settingsTitle(page)).toBeVisible();
+}
+
+/** Loads the page again, as a person reopening the app, and runs it past the splash. */
+async function reopenApp(page: Page): Promise<void> {
+  await page.reload();
+  await page.clock.runFor(SPLASH_MS);
+  await expect(homeTitle(page)).toBeVisible();
+}
+
+async function storedSettings(page: Page): Promise<Record<string, unknown> | undefined> {
+  const text = (await storedEntries(page)).settings;
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+async function openColourDialog(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Thème clair" }).click();
+  await expect(page.getByRole("dialog", { name: "Thème clair" })).toBeVisible();
+}
+
+async function chooseSound(page: Page, row: string, sound: string): Promise<void> {
+  await soundSelect(page, row).click();
+  await page.getByRole("option", { name: sound, exact: true }).click();
+  // The list fades out on timers, which only the test's clock moves.
+  await page.clock.runFor(1000);
+  await expect(page.getByRole("listbox")).toHaveCount(0);
+}
+
+const background = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+/** A page's title bar, found even while a dialog hides the page from assistive technology. */
+const titleBarColour = (page: Page, title: string) =>
+  page
+    .locator("header", { has: page.locator("h1", { hasText: title }) })
+    .evaluate((bar) => getComputedStyle(bar).backgroundColor);
+
+const DEFAULT_DOCUMENT = {
+  nightMode: false,
+  silentMode: false,
+  primarySwatch: 3,
+  countdownPip: "pip.mp3",
+  startRep: "boop.mp3",
+  startRest: "dingdingding.mp3",
+  startBreak: "dingdingding.mp3",
+  startSet: "boop.mp3",
+  endWorkout: "dingdingding.mp3",
+};
+
+test.describe("the settings page", () => {
+  test("lists the theme rows, then the six sounds with their defaults; back returns home", async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    await openSettings(page);
+    await expect(homeTitle(page)).toBeHidden();
+
+    await expect(page.getByRole("heading", { level: 2 })).toHaveText(["Thème", "Sons"]);
+    await expect(page.getByRole("switch", { name: "Mode nuit" })).not.toBeChecked();
+    await expect(page.getByRole("switch", { name: "Mode silencieux" })).not.toBeChecked();
+    await expect(page.getByRole("button", { name: "Thème clair" })).toBeVisible();
+    await expect(page.getByRole("combobox")).toHaveText([
+      "Bip faible",
+      "Bip fort",
+      "Ding Ding Ding!",
+      "Ding Ding Ding!",
+      "Bip fort",
+      "Ding Ding Ding!",
+    ]);
+    for (const [row] of SOUND_ROWS) {
+      await expect(soundSelect(page, row)).toBeVisible();
+      const play = playButton(page, row);
+      await expect(play.locator("svg")).toBeVisible();
+      const box = await play.boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(48);
+      expect(box?.height).toBeGreaterThanOrEqual(48);
+    }
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(homeTitle(page)).toBeVisible();
+    await expect(settingsTitle(page)).toHaveCount(0);
+    // Looking changes nothing, so nothing is written.
+    expect(await storedSettings(page)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe("sound rows", () => {
+  test("choosing a sound stores its file in that row's setting; the preview plays the new choice", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openSettings(page);
+    await chooseSound(page, "Repos", "Bip fort");
+
+    await expect(soundSelect(page, "Repos")).toHaveText("Bip fort");
+    expect(await storedSettings(page)).toEqual({ ...DEFAULT_DOCUMENT, startRest: "boop.mp3" });
+    await playButton(page, "Repos").click();
+    await expect.poll(() => playedSounds(page)).toEqual(["boop.mp3"]);
+  });
+
+  test("choosing the entry already shown counts as a choice; closing the list does not", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openSettings(page);
+
+    await soundSelect(page, "Pause").click();
+    await expect(page.getByRole("listbox")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await page.clock.runFor(1000);
+    await expect(page.getByRole("listbox")).toHaveCount(0);
+    await expect(settingsTitle(page)).toBeVisible();
+    expect(await storedSettings(page)).toBeUndefined();
+
+    await chooseSound(page, "Pause", "Ding Ding Ding!");
+    await expect(soundSelect(page, "Pause")).toHaveText("Ding Ding Ding!");
+    expect(await storedSettings(page)).toEqual(DEFAULT_DOCUMENT);
+  });
+
+  test("in silent mode every preview still plays, each its row's current sound", async ({
+    page,
+  }) => {
+    await seedStore(page, {
+      settings: JSON.stringify({
+        silentMode: true,
+        countdownPip: "dingdingding.mp3",
+        endWorkout: "pip.mp3",
+      }),
+    });
+    await openApp(page);
+    await openSettings(page);
+    await expect(page.getByRole("switch", { name: "Mode silencieux" })).toBeChecked();
+
+    const expected = [
+      "dingdingding.mp3",
+      "boop.mp3",
+      "dingdingding.mp3",
+      "dingdingding.mp3",
+      "boop.mp3",
+      "pip.mp3",
+    ];
+    for (const [index, [row]] of SOUND_ROWS.entries()) {
+      await playButton(page, row).click();
+      // Sounds load at their own pace: wait for each before the next press.
+      await expect.poll(() => playedSounds(page)).toEqual(expected.slice(0, index + 1));
+    }
+    await playButton(page, "Pause").click();
+    await expect.poll(() => playedSounds(page)).toHaveLength(7);
+  });
+
+  test("a hand-edited sound shows as no choice, and its failed preview goes unnoticed", async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    await seedStore(page, { settings: '{"countdownPip":"nope.mp3"}' });
+    await openApp(page);
+    await openSettings(page);
+
+    const row = "Compte à rebours pips";
+    const select = soundSelect(page, row);
+    await expect(select).toBeVisible();
+    for (const sound of ["Bip faible", "Bip fort", "Ding Ding Ding!"]) {
+      await expect(select).not.toContainText(sound);
+    }
+    await playButton(page, row).click();
+
+    await select.click();
+    await expect(page.getByRole("option")).toHaveCount(3);
+    await expect(page.getByRole("option", { selected: true })).toHaveCount(0);
+    await page.getByRole("option", { name: "Bip fort" }).click();
+    await page.clock.runFor(1000);
+    await expect(select).toHaveText("Bip fort");
+    expect(await storedSettings(page)).toMatchObject({ countdownPip: "boop.mp3" });
+
+    // By the time the real file has loaded and played, the missing one has long failed.
+    await playButton(page, row).click();
+    await expect.poll(() => playedSounds(page)).toEqual(["boop.mp3"]);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe("theme and silent switches", () => {
+  test("night mode darkens this page and the home page at once and is stored", async ({ page }) => {
+    await openApp(page);
+    await openSettings(page);
+    const nightMode = page.getByRole("switch", { name: "Mode nuit" });
+    expect(await background(page)).toBe(LIGHT_BACKGROUND);
+
+    // A tap on the row's text flips the switch.
+    await page.getByText("Mode nuit").click();
+    await expect(nightMode).toBeChecked();
+    await expect.poll(() => background(page)).toBe(DARK_BACKGROUND);
+    expect(await storedSettings(page)).toMatchObject({ nightMode: true });
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(homeTitle(page)).toBeVisible();
+    expect(await background(page)).toBe(DARK_BACKGROUND);
+    expect(await titleBarColour(page, "Kestovar")).not.toBe(PALETTE[3][1]);
+
+    // A tap on the switch itself flips it exactly once.
+    await openSettings(page);
+    await expect(nightMode).toBeChecked();
+    await nightMode.click();
+    await expect(nightMode).not.toBeChecked();
+    await expect.poll(() => background(page)).toBe(LIGHT_BACKGROUND);
+    expect(await storedSettings(page)).toMatchObject({ nightMode: false });
+  });
+
+  test("silent mode here and the home page's toggle agree both ways", async ({ page }) => {
+    await openApp(page);
+    const toggle = page.getByRole("button", { name: "Activer le mode silencieux" });
+    const soundOnIcon = await toggle.locator("svg").innerHTML();
+    await openSettings(page);
+    const silentMode = page.getByRole("switch", { name: "Mode silencieux" });
+
+    await page.getByText("Mode silencieux").click();
+    await expect(silentMode).toBeChecked();
+    expect(await storedSettings(page)).toMatchObject({ silentMode: true });
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(toggle).toHaveAttribute("aria-pressed", "true");
+    expect(await toggle.locator("svg").innerHTML()).not.toBe(soundOnIcon);
+
+    await toggle.click();
+    await expect(toggle).toHaveAttribute("aria-pressed", "false");
+    expect(await toggle.locator("svg").innerHTML()).toBe(soundOnIcon);
+    await openSettings(page);
+    await expect(silentMode).not.toBeChecked();
+
+    // The switch itself flips it once, like a tap on its row.
+    await silentMode.click();
+    await expect(silentMode).toBeChecked();
+    expect(await storedSettings(page)).toMatchObject({ silentMode: true });
+  });
+});
+
+test.describe("the colour dialog", () => {
+  test("a chosen colour takes the page behind at once; the dialog stays open in its old theme", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openSettings(page);
+    expect(await titleBarColour(page, "Paramètres")).toBe(PALETTE[3][1]);
+    await openColourDialog(page);
+    const dialog = page.getByRole("dialog");
+    const pressed = dialog.getByRole("button", { pressed: true });
+    await expect(pressed).toHaveCount(1);
+    await expect(pressed).toHaveAccessibleName("Deep Purple");
+    await expect(pressed.locator("svg")).toBeVisible();
+    await expect(dialog.getByRole("button")).toHaveCount(18);
+
+    // Choose Red from the keyboard, which shows the focus ring in the dialog's theme colour.
+    await page.keyboard.press("Tab");
+    await expect(swatch(page, "Red")).toBeFocused();
+    await page.keyboard.press("Enter");
+
+    await expect(dialog).toBeVisible();
+    await expect(pressed).toHaveCount(1);
+    await expect(pressed).toHaveAccessibleName("Red");
+    await expect(swatch(page, "Red").locator("svg")).toBeVisible();
+    await expect(swatch(page, "Deep Purple").locator("svg")).toHaveCount(0);
+    expect(await titleBarColour(page, "Paramètres")).toBe(PALETTE[0][1]);
+    expect(
+      await swatch(page, "Red").evaluate((button) => getComputedStyle(button).outlineColor),
+    ).toBe(PALETTE[3][1]);
+    expect(await storedSettings(page)).toMatchObject({ primarySwatch: 0 });
+
+    // A second colour moves the mark again, and the dialog still stays.
+    await swatch(page, "Teal").click();
+    await expect(pressed).toHaveAccessibleName("Teal");
+    expect(await titleBarColour(page, "Paramètres")).toBe(PALETTE[8][1]);
+    expect(await storedSettings(page)).toMatchObject({ primarySwatch: 8 });
+  });
+
+  test("the swatches are round, four to a row upright and six on its side", async ({ page }) => {
+    await openApp(page);
+    await openSettings(page);
+    await openColourDialog(page);
+    const swatches = page.getByRole("dialog").getByRole("button");
+    const firstRowLength = async () => {
+      const tops = await swatches.evaluateAll((buttons) =>
+        buttons.map((b) => Math.round(b.getBoundingClientRect().top)),
+      );
+      return tops.filter((top) => top === tops[0]).length;
+    };
+    expect(await firstRowLength()).toBe(4);
+    expect(await swatches.first().evaluate((b) => getComputedStyle(b).borderRadius)).toBe("50%");
+
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect.poll(firstRowLength).toBe(6);
+    // All 18 can still be reached on the short screen.
+    await swatches.last().scrollIntoViewIfNeeded();
+    await expect(swatches.last()).toBeInViewport();
+  });
+
+  test("a tap outside, Escape or back closes the dialog and changes nothing", async ({ page }) => {
+    await openApp(page);
+    await openSettings(page);
+    const closers: [string, () => Promise<void>][] = [
+      ["tap outside", () => page.mouse.click(8, 900)],
+      ["Escape", () => page.keyboard.press("Escape")],
+      [
+        "back",
+        async () => {
+          await page.goBack();
+        },
+      ],
+    ];
+    for (const [how, close] of closers) {
+      await openColourDialog(page);
+      await close();
+      await expect(page.getByRole("dialog"), how).toHaveCount(0);
+      await expect(settingsTitle(page), how).toBeVisible();
+    }
+    expect(await storedSettings(page)).toBeUndefined();
+    expect(await titleBarColour(page, "Paramètres")).toBe(PALETTE[3][1]);
+  });
+
+  test("every palette colour is stored as its index and comes back after a reload", async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (const [index, [name, colour]] of PALETTE.entries()) {
+      await openSettings(page);
+      await openColourDialog(page);
+      await swatch(page, name).click();
+      expect((await storedSettings(page))?.primarySwatch, name).toBe(index);
+
+      await reopenApp(page);
+      await openSettings(page);
+      expect(await titleBarColour(page, "Paramètres"), name).toBe(colour);
+      await openColourDialog(page);
+      await expect(
+        page.getByRole("dialog").getByRole("button", { pressed: true }),
+      ).toHaveAccessibleName(name);
+      await expect(swatch(page, name).locator("svg")).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(homeTitle(page)).toBeVisible();
+    }
+  });
+});

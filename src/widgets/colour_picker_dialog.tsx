@@ -1,0 +1,82 @@
+import Check from "@mui/icons-material/Check";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Dialog from "@mui/material/Dialog";
+import DialogContent from "@mui/material/DialogContent";
+import { useState } from "react";
+import { palette, type Settings } from "../models";
+import { accentColour } from "./accent_colour";
+
+const SWATCH_PX = 56;
+const GAP_PX = 16;
+
+/**
+ * The primary-colour dialog: a grid of round swatches with a check mark on the
+ * current one. Each tap applies its colour at once and leaves the dialog open;
+ * closing it changes nothing more.
+ */
+export function ColourPickerDialog({
+  settings,
+  onSettingsChanged,
+  label,
+  onClose,
+}: {
+  settings: Settings;
+  onSettingsChanged: () => void;
+  /** The dialog's accessible name: it shows no title. */
+  label: string;
+  onClose: () => void;
+}) {
+  // The frame redraws behind the dialog, not the dialog itself: the mark lives here.
+  const [marked, setMarked] = useState(() =>
+    palette.findIndex((s) => s.value === settings.primarySwatch.value),
+  );
+  const choose = (index: number) => {
+    setMarked(index);
+    settings.primarySwatch = palette[index];
+    onSettingsChanged();
+  };
+  return (
+    <Dialog open onClose={onClose} scroll="paper" slotProps={{ paper: { "aria-label": label } }}>
+      <DialogContent>
+        <Box
+          sx={{
+            display: "grid",
+            gridTemplateColumns: `repeat(4, ${SWATCH_PX}px)`,
+            gap: `${GAP_PX}px`,
+            justifyContent: "center",
+            "@media (orientation: landscape)": {
+              gridTemplateColumns: `repeat(6, ${SWATCH_PX}px)`,
+            },
+          }}
+        >
+          {palette.map((swatch, index) => (
+            <ButtonBase
+              key={swatch.value}
+              lang="en"
+              aria-label={swatch.name}
+              aria-pressed={index === marked}
+              onClick={() => choose(index)}
+              sx={(theme) => ({
+                width: SWATCH_PX,
+                height: SWATCH_PX,
+                borderRadius: "50%",
+                bgcolor: swatch.value,
+                color: theme.palette.getContrastText(swatch.value),
+                boxShadow: theme.shadows[2],
+                transition: theme.transitions.create("box-shadow"),
+                "&:hover": { boxShadow: theme.shadows[6] },
+                "&.Mui-focusVisible": {
+                  outline: `3px solid ${accentColour(theme)}`,
+                  outlineOffset: 2,
+                },
+              })}
+            >
+              {index === marked && <Check />}
+            </ButtonBase>
+          ))}
+        </Box>
+      </DialogContent>
+    </Dialog>
+  );
+}
