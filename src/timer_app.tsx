@@ -12,11 +12,12 @@ export const APP_TITLE = "Kestovar";
 
 /** The frame's theme depends on these two settings only, never on the device's dark mode. */
 export function makeTheme(nightMode: boolean, swatch: Swatch): Theme {
+  const { shades } = swatch;
   return createTheme({
-    palette: {
-      mode: nightMode ? "dark" : "light",
-      primary: { main: swatch.shades[500], light: swatch.shades[300], dark: swatch.shades[700] },
-    },
+    palette: nightMode
+      ? // Dark surfaces take the swatch's pale tones, as Material's dark themes do.
+        { mode: "dark", primary: { main: shades[200], light: shades[100], dark: shades[400] } }
+      : { mode: "light", primary: { main: shades[500], light: shades[300], dark: shades[700] } },
   });
 }
 

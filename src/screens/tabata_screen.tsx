@@ -16,7 +16,6 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Snackbar from "@mui/material/Snackbar";
-import type { Theme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -27,6 +26,7 @@ import { Duration, loadTabata, type Settings, saveTabata } from "../models";
 import { useNavigator } from "../navigation";
 import type { Store } from "../platform/store";
 import { formatTime } from "../utils";
+import { accentColour } from "../widgets/accent_colour";
 import { DurationPickerDialog } from "../widgets/durationpicker";
 import { NumberPickerDialog } from "../widgets/number_picker_dialog";
 import { SettingsScreen } from "./settings_screen";
@@ -52,11 +52,6 @@ interface Message {
   readonly open: boolean;
 }
 
-// The darker shades of a swatch are hard to see on a dark surface.
-const rowIconColour = (theme: Theme) => ({
-  color: theme.palette.mode === "dark" ? theme.palette.primary.light : theme.palette.primary.main,
-});
-
 function ValueRow({
   icon,
   title,
@@ -71,7 +66,7 @@ function ValueRow({
   return (
     <ListItem disablePadding>
       <ListItemButton onClick={onClick}>
-        <ListItemIcon sx={rowIconColour}>{icon}</ListItemIcon>
+        <ListItemIcon sx={{ color: accentColour }}>{icon}</ListItemIcon>
         <ListItemText primary={title} secondary={subtitle} />
       </ListItemButton>
     </ListItem>
@@ -226,7 +221,7 @@ export function TabataScreen({
         />
         <GroupDivider />
         <ListItem>
-          <ListItemIcon sx={rowIconColour}>
+          <ListItemIcon sx={{ color: accentColour }}>
             <TimelapseIcon />
           </ListItemIcon>
           <ListItemText

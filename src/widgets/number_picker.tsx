@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { alpha, type Theme } from "@mui/material/styles";
+import { alpha } from "@mui/material/styles";
 import {
   type KeyboardEvent,
   type ReactNode,
@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { accentColour } from "./accent_colour";
 
 /** Height of one value: also the touch target of a neighbour value. */
 const ITEM_HEIGHT_PX = 50;
@@ -21,11 +22,6 @@ const WHEEL_STEP_PX = 40;
 const LINE_HEIGHT_PX = 16;
 // Where the browser has no `scrollend`, scrolling counts as settled after this quiet time.
 const SETTLE_FALLBACK_MS = 120;
-
-// The darker shades of a swatch are hard to read on a dark surface.
-function accent(theme: Theme): string {
-  return theme.palette.mode === "dark" ? theme.palette.primary.light : theme.palette.primary.main;
-}
 
 const SUPPORTS_SCROLLEND = typeof window !== "undefined" && "onscrollend" in window;
 
@@ -235,7 +231,7 @@ export function NumberPicker({
           fontVariantNumeric: "tabular-nums",
           fontSize: isCentred ? "1.75rem" : "1.125rem",
           fontWeight: isCentred ? 500 : 400,
-          color: isCentred ? accent(theme) : theme.palette.text.secondary,
+          color: isCentred ? accentColour(theme) : theme.palette.text.secondary,
           transition: theme.transitions.create(["font-size", "color"], {
             duration: theme.transitions.duration.shortest,
           }),
@@ -255,7 +251,7 @@ export function NumberPicker({
         height: VISIBLE_ITEMS * ITEM_HEIGHT_PX,
         borderRadius: 1,
         // Drawn inside the box, which the dialog's content area would clip.
-        "&:has(:focus-visible)": { outline: `2px solid ${accent(theme)}`, outlineOffset: -2 },
+        "&:has(:focus-visible)": { outline: `2px solid ${accentColour(theme)}`, outlineOffset: -2 },
       })}
     >
       {/* Two lines frame the selected value. */}
@@ -265,7 +261,7 @@ export function NumberPicker({
           insetInline: 6,
           top: ITEM_HEIGHT_PX,
           height: ITEM_HEIGHT_PX,
-          borderBlock: `2px solid ${alpha(accent(theme), 0.5)}`,
+          borderBlock: `2px solid ${alpha(accentColour(theme), 0.5)}`,
           pointerEvents: "none",
         })}
       />
