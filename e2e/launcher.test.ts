@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import {
   chmodSync,
   cpSync,
@@ -8,6 +8,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
@@ -15,8 +16,9 @@ import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { expect, type Page, test } from "@playwright/test";
-import { CHROMIUM_FLAGS } from "../launcher/find_chromium.mjs";
+import { fileURLToPath } from "node:url";
+import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
+import { CHROMIUM_FLAGS, findChromium } from "../launcher/find_chromium.mjs";
 import { pauseClock, SPLASH_MS, storedEntries } from "./helpers";
 
 // The launcher serves the already built app; no test builds the shared dist/.
@@ -164,6 +166,141 @@ async function openLauncherApp(page: Page, url: string): Promise<void> {
 
 function silentToggle(page: Page) {
   return page.getByRole("button", { name: SILENT_TOGGLE });
+}
+
+function lockFile(dataHome: string): string {
+  return path.join(dataHome, "kestovar", "instance.json");
+}
+
+function readLock(dataHome: string): { pid: number; port: number; secret: string } {
+  return JSON.parse(readFileSync(lockFile(dataHome), "utf8"));
+}
+
+function startPageFolder(dataHome: string): string {
+  return path.join(dataHome, "kestovar", "launch");
+}
+
+function mode(file: string): number {
+  return statSync(file).mode & 0o777;
+}
+
+/** Runs a launcher to its end, for one that only joins a running one. */
+function runLauncher(
+  env: Record<string, string>,
+  args: string[],
+): { code: number; output: string } {
+  const run = spawnSync(process.execPath, [LAUNCHER, ...args], {
+    env: launcherEnv(env),
+    encoding: "utf8",
+    timeout: 30_000,
+  });
+  return { code: run.status ?? -1, output: run.stdout + run.stderr };
+}
+
+/** The command lines of every process of the computer that hold one of `secrets`. */
+function commandLinesHolding(secrets: string[]): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+    let commandLine: string;
+    try {
+      commandLine = readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
+    } catch {
+      continue; // ended meanwhile
+    }
+    if (secrets.some((secret) => commandLine.includes(secret))) found.push(commandLine);
+  }
+  return found;
+}
+
+interface FakeWindow {
+  args: string[];
+  /** Where the start page sent the window, key included. */
+  target: string;
+  status: number;
+  pageMode: number;
+  folderMode: number;
+  lock: string;
+}
+
+/**
+ * Stands in for Chromium: notes how it was started, follows the start page and uses the store
+ * as the page would, and exits like a closed window (or a browser that cannot start, with
+ * FAKE_EXIT=1). `windows()` gives what each start noted.
+ */
+function fakeBrowser(): { browser: string; windows: () => FakeWindow[] } {
+  const dir = tempDir("browser");
+  const browser = path.join(dir, "chromium");
+  const log = path.join(dir, "log.jsonl");
+  writeFileSync(
+    browser,
+    `#!${process.execPath}
+const { appendFileSync, readFileSync, statSync } = require("node:fs");
+const path = require("node:path");
+const { fileURLToPath } = require("node:url");
+const args = process.argv.slice(2);
+const page = fileURLToPath(args.find((a) => a.startsWith("--app=")).slice(6));
+const html = readFileSync(page, "utf8");
+// The address is the one argument of location.replace().
+const target = JSON.parse(html.slice(html.indexOf("(") + 1, html.lastIndexOf(")")));
+const url = new URL(target);
+const noted = {
+  args,
+  target,
+  pageMode: statSync(page).mode & 0o777,
+  folderMode: statSync(path.dirname(page)).mode & 0o777,
+  lock: readFileSync(path.join(path.dirname(page), "..", "instance.json"), "utf8"),
+};
+const headers = { "${SECRET_HEADER}": url.hash.slice("#secret=".length) };
+fetch(new URL("/api/store", url), { headers }).then((r) => {
+  appendFileSync(${JSON.stringify(log)}, JSON.stringify({ ...noted, status: r.status }) + "\\n");
+  process.exit(Number(process.env.FAKE_EXIT ?? 0));
+});
+`,
+  );
+  chmodSync(browser, 0o755);
+  const windows = () =>
+    existsSync(log)
+      ? readFileSync(log, "utf8")
+          .trim()
+          .split("\n")
+          .map((line) => JSON.parse(line))
+      : [];
+  return { browser, windows };
+}
+
+/** Real Chromium, without a screen, that can be driven over the DevTools protocol. */
+function headlessChromium(): string {
+  const wrapper = path.join(tempDir("chromium"), "chromium");
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nexec ${findChromium()} --ozone-platform=headless --remote-debugging-port=0 "$@"\n`,
+  );
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+/** The browser a launcher opened on `profileDir`, once it is up. */
+async function connectToWindow(profileDir: string): Promise<BrowserContext> {
+  const portFile = path.join(profileDir, "DevToolsActivePort");
+  await expect.poll(() => existsSync(portFile), { timeout: 20_000 }).toBe(true);
+  const port = readFileSync(portFile, "utf8").split("\n")[0];
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  return browser.contexts()[0];
+}
+
+/** The key the app in `page` took from its start page. */
+async function windowKey(page: Page): Promise<string> {
+  const key = await page.evaluate(() => sessionStorage.getItem("kestovar-launcher-secret"));
+  expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  return key ?? "";
+}
+
+/** The app window of `context` whose page is not one of `known`. */
+async function newAppWindow(context: BrowserContext, known: Page[] = []): Promise<Page> {
+  await expect.poll(() => context.pages().filter((p) => !known.includes(p)).length).toBe(1);
+  const page = context.pages().filter((p) => !known.includes(p))[0];
+  await expect(page.getByRole("heading", { name: "Kestovar" })).toBeVisible({ timeout: 20_000 });
+  return page;
 }
 
 test.describe("the desktop launcher", () => {
@@ -426,6 +563,21 @@ test.describe("the desktop launcher", () => {
         status: 404,
         request: { path: "/api/settings", headers: authorised },
       },
+      {
+        name: "window without secret",
+        status: 403,
+        request: { method: "POST", path: "/api/window" },
+      },
+      {
+        name: "window for a foreign Origin",
+        status: 403,
+        request: {
+          method: "POST",
+          path: "/api/window",
+          headers: { [SECRET_HEADER]: secret, Origin: "http://evil.example" },
+        },
+      },
+      { name: "read a window", status: 405, request: { path: "/api/window", headers: authorised } },
       { name: "post a page", status: 405, request: { method: "POST", path: "/index.html" } },
       { name: "dot-dot", status: 400, request: { path: "/../package.json" } },
       { name: "encoded dot-dot", status: 400, request: { path: "/%2e%2e/package.json" } },
@@ -450,6 +602,7 @@ test.describe("the desktop launcher", () => {
       expect(reply.body.toString(), name).not.toContain("PRIVATE-MARKER");
     }
     expect(readFileSync(storeFile(dataHome), "utf8")).toBe(seeded);
+    expect(existsSync(startPageFolder(dataHome))).toBe(false);
     const entries = await send(port, { path: "/api/store", headers: { [SECRET_HEADER]: secret } });
     expect(JSON.parse(entries.body.toString())).toEqual({
       entries: { settings: '{"silentMode":true}' },
@@ -549,9 +702,11 @@ test.describe("the desktop launcher", () => {
     }
   });
 
-  test("Ctrl-C or a stop signal ends the server with exit code 0", async () => {
+  test("Ctrl-C or a stop signal ends the server with exit code 0 and removes the lock", async () => {
     for (const signal of ["SIGINT", "SIGTERM"] as const) {
-      const launcher = await startLauncher({ XDG_DATA_HOME: tempDir("data") });
+      const dataHome = tempDir("data");
+      const launcher = await startLauncher({ XDG_DATA_HOME: dataHome });
+      expect(existsSync(lockFile(dataHome)), signal).toBe(true);
       expect((await send(launcher.port, { path: "/" })).status).toBe(200);
       expect(await launcher.stop(signal), signal).toBe(0);
       const refused = await new Promise<boolean>((resolve) => {
@@ -563,31 +718,13 @@ test.describe("the desktop launcher", () => {
         socket.once("error", () => resolve(true));
       });
       expect(refused, signal).toBe(true);
+      expect(existsSync(lockFile(dataHome)), signal).toBe(false);
     }
   });
 
-  test("opens a phone-sized app window in its own profile and stops when it closes", async () => {
+  test("opens a phone-sized app window in its own profile through a private start page, and stops when it closes", async () => {
     const dataHome = tempDir("data");
-    const fakeDir = tempDir("browser");
-    const browser = path.join(fakeDir, "chromium");
-    const log = path.join(fakeDir, "log.json");
-    // Stands in for Chromium: notes how it was started, uses the store as the page would, and
-    // exits like a closed window (or a browser that cannot start, with FAKE_EXIT=1).
-    writeFileSync(
-      browser,
-      `#!${process.execPath}
-const { writeFileSync } = require("node:fs");
-const args = process.argv.slice(2);
-const app = new URL(args.find((a) => a.startsWith("--app=")).slice(6));
-const secret = app.hash.slice("#secret=".length);
-fetch(new URL("/api/store", app), { headers: { "${SECRET_HEADER}": secret } }).then((r) => {
-  writeFileSync(${JSON.stringify(log)}, JSON.stringify({ args, status: r.status }));
-  process.exit(Number(process.env.FAKE_EXIT ?? 0));
-});
-`,
-    );
-    chmodSync(browser, 0o755);
-
+    const { browser, windows } = fakeBrowser();
     const child = spawn(process.execPath, [LAUNCHER, "--dist", DIST], {
       env: launcherEnv({ XDG_DATA_HOME: dataHome, CHROME_PATH: browser }),
     });
@@ -598,15 +735,33 @@ fetch(new URL("/api/store", app), { headers: { "${SECRET_HEADER}": secret } }).t
     });
     expect(await exitCode(child)).toBe(0);
 
-    const { args, status } = JSON.parse(readFileSync(log, "utf8"));
+    const [window] = windows();
+    const { args, target, status } = window;
     expect(status).toBe(200);
-    expect(args[0]).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#secret=[A-Za-z0-9_-]{43}$/);
+    const startPages = startPageFolder(dataHome);
+    expect(args[0]).toMatch(/^--app=file:\/\//);
+    const startPage = fileURLToPath(args[0].slice("--app=".length));
+    expect(path.dirname(startPage)).toBe(startPages);
+    expect(path.basename(startPage)).toMatch(/^[0-9a-f]{24}\.html$/);
+    expect(target).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#secret=[A-Za-z0-9_-]{43}$/);
+    // Only this user can read the page, and no other user can see its key or the launcher's.
+    expect(window.pageMode).toBe(0o600);
+    expect(window.folderMode).toBe(0o700);
+    const { secret } = JSON.parse(window.lock);
+    const windowKey = new URL(target).hash.slice("#secret=".length);
+    for (const arg of args) {
+      expect(arg).not.toContain(windowKey);
+      expect(arg).not.toContain(secret);
+    }
     expect(args).toContain("--window-size=412,915");
     for (const flag of CHROMIUM_FLAGS) expect(args).toContain(flag);
     expect(args).toContain(`--user-data-dir=${path.join(dataHome, "kestovar", "chromium")}`);
     expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
-    // With a window to open, the secret is never printed.
+    // With a window to open, no secret is printed.
     expect(output).not.toContain("#secret=");
+    // Closing the window leaves neither the lock nor a start page.
+    expect(existsSync(lockFile(dataHome))).toBe(false);
+    expect(existsSync(startPages)).toBe(false);
 
     // A browser that fails to start leaves the address to open by hand.
     const failing = await startLauncher(
@@ -616,5 +771,146 @@ fetch(new URL("/api/store", app), { headers: { "${SECRET_HEADER}": secret } }).t
     expect((await send(failing.port, { path: "/" })).status).toBe(200);
     expect(await failing.stop()).toBe(0);
     expect(existsSync(storeFile(dataHome))).toBe(true);
+  });
+
+  test("in real Chromium, the start page opens the app with a working store and no secret shows on a command line", async () => {
+    const dataHome = tempDir("data");
+    const env = { XDG_DATA_HOME: dataHome, CHROME_PATH: headlessChromium() };
+    const child = spawn(process.execPath, [LAUNCHER, "--dist", DIST], { env: launcherEnv(env) });
+    running.add(child);
+    try {
+      const context = await connectToWindow(path.join(dataHome, "kestovar", "chromium"));
+      const first = await newAppWindow(context);
+      const { port, secret } = readLock(dataHome);
+      await expect(first).toHaveURL(`http://127.0.0.1:${port}/`);
+      const firstKey = await windowKey(first);
+      // No other user can learn a key from the browser's command line.
+      expect(commandLinesHolding([secret, firstKey])).toEqual([]);
+      await silentToggle(first).click();
+      await expect
+        .poll(() => readStore(dataHome))
+        .toEqual({ "kestovar.settings": DEFAULT_SETTINGS_SILENT });
+      // The page has used its key: its start page is gone while the window stays open.
+      await expect.poll(() => readdirSync(startPageFolder(dataHome))).toEqual([]);
+
+      // A second start opens one more window on the same server and store, and ends.
+      const second = runLauncher(env, ["--dist", DIST]);
+      expect(second.code).toBe(0);
+      expect(second.output).toContain("Kestovar is already running.");
+      expect(second.output).not.toContain("#secret=");
+      const next = await newAppWindow(context, [first]);
+      await expect(next).toHaveURL(`http://127.0.0.1:${port}/`);
+      await expect(silentToggle(next)).toHaveAttribute("aria-pressed", "true");
+      await expect.poll(() => readdirSync(startPageFolder(dataHome))).toEqual([]);
+      const nextKey = await windowKey(next);
+      expect(nextKey).not.toBe(firstKey);
+      expect(commandLinesHolding([secret, firstKey, nextKey])).toEqual([]);
+
+      // Closing every window stops the launcher and leaves no lock and no start page.
+      await next.close();
+      await first.close();
+      expect(await exitCode(child)).toBe(0);
+      expect(existsSync(lockFile(dataHome))).toBe(false);
+      expect(existsSync(startPageFolder(dataHome))).toBe(false);
+    } finally {
+      // A stopped launcher closes its window; a killed one would leave the browser running.
+      if (child.exitCode === null) {
+        child.kill("SIGTERM");
+        await exitCode(child);
+      }
+    }
+  });
+
+  test("a second start on the same data directory uses the running launcher and ends", async () => {
+    const dataHome = tempDir("data");
+    const first = await startLauncher({ XDG_DATA_HOME: dataHome });
+    const lock = readLock(dataHome);
+    expect(lock).toEqual({ pid: first.child.pid, port: first.port, secret: first.secret });
+    expect(mode(lockFile(dataHome))).toBe(0o600);
+
+    // Without a window, it prints the running launcher's address.
+    const printing = runLauncher({ XDG_DATA_HOME: dataHome }, ["--no-open", "--dist", DIST]);
+    expect(printing.code).toBe(0);
+    expect(printing.output).toContain(`Kestovar is already running.`);
+    expect(printing.output).toContain(first.url);
+    expect(printing.output).not.toContain("Settings are kept");
+
+    // With a window, the window opens on the running server, through a start page of its own.
+    const { browser, windows } = fakeBrowser();
+    const opening = runLauncher({ XDG_DATA_HOME: dataHome, CHROME_PATH: browser }, [
+      "--dist",
+      DIST,
+    ]);
+    expect(opening.code).toBe(0);
+    const [window] = windows();
+    expect(window.status).toBe(200);
+    expect(new URL(window.target).origin).toBe(first.origin);
+    expect(window.target).not.toContain(first.secret);
+    expect(window.args).toContain(`--user-data-dir=${path.join(dataHome, "kestovar", "chromium")}`);
+    await expect.poll(() => readdirSync(startPageFolder(dataHome))).toEqual([]);
+
+    // The first launcher still serves, and alone writes the store.
+    const write = await send(first.port, {
+      method: "PUT",
+      path: "/api/store/tabata",
+      headers: { [SECRET_HEADER]: first.secret, "Content-Type": "application/json" },
+      body: JSON.stringify({ value: '{"sets":4}' }),
+    });
+    expect(write.status).toBe(204);
+    expect(readLock(dataHome)).toEqual(lock);
+    expect(await first.stop("SIGINT")).toBe(0);
+    expect(existsSync(lockFile(dataHome))).toBe(false);
+
+    // Once it has stopped, the next start serves on its own.
+    const next = await startLauncher({ XDG_DATA_HOME: dataHome });
+    expect(next.secret).not.toBe(first.secret);
+    expect(readLock(dataHome)).toEqual({
+      pid: next.child.pid,
+      port: next.port,
+      secret: next.secret,
+    });
+    expect(await next.stop()).toBe(0);
+  });
+
+  test("launchers started at the same moment end up with one server", async () => {
+    const dataHome = tempDir("data");
+    const launchers = await Promise.all(
+      [0, 1, 2, 3].map(() => startLauncher({ XDG_DATA_HOME: dataHome })),
+    );
+    expect(new Set(launchers.map((l) => l.url)).size).toBe(1);
+    // All but one join it and end.
+    await expect
+      .poll(() => launchers.filter((l) => l.child.exitCode !== null).map((l) => l.child.exitCode))
+      .toEqual([0, 0, 0]);
+    const server = launchers.find((l) => l.child.exitCode === null);
+    if (!server) throw new Error("no launcher left running");
+    expect((await send(server.port, { path: "/" })).status).toBe(200);
+    expect(readLock(dataHome).pid).toBe(server.child.pid);
+    expect(await server.stop()).toBe(0);
+  });
+
+  test("a lock left by a killed launcher, or naming a server that refuses its secret, is taken over", async () => {
+    const dataHome = tempDir("data");
+    const killed = await startLauncher({ XDG_DATA_HOME: dataHome });
+    expect(await killed.stop("SIGKILL")).toBe(null);
+    const other = await startLauncher({ XDG_DATA_HOME: tempDir("other") });
+    const cases = [
+      { name: "killed launcher", lock: readFileSync(lockFile(dataHome), "utf8") },
+      {
+        name: "live process and server, another secret",
+        lock: JSON.stringify({ pid: other.child.pid, port: other.port, secret: "A".repeat(43) }),
+      },
+    ];
+    for (const { name, lock } of cases) {
+      writeFileSync(lockFile(dataHome), lock, { mode: 0o600 });
+      const launcher = await startLauncher({ XDG_DATA_HOME: dataHome });
+      expect(readLock(dataHome), name).toEqual({
+        pid: launcher.child.pid,
+        port: launcher.port,
+        secret: launcher.secret,
+      });
+      expect(await launcher.stop(), name).toBe(0);
+    }
+    expect(await other.stop()).toBe(0);
   });
 });

@@ -1,10 +1,12 @@
 // @ts-check
-import { mkdir, open, readFile, rename } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
 
 export const STORE_FILE_NAME = "store.json";
 /** The app's keys are kept behind this prefix, as in the browser's localStorage. */
 export const KEY_PREFIX = "kestovar.";
+/** What a write killed midway leaves beside the store file: see #writeFile. */
+const LEFTOVER_WRITE = /^store\.json\..*\.tmp$/;
 
 /**
  * The app's key-value store as one JSON file: an object whose members are the keys behind
@@ -25,12 +27,14 @@ export class FileStore {
   }
 
   /**
-   * Opens the store in `directory`, creating it and an empty store file when missing.
-   * Rejects when the file holds anything but a JSON object of strings, which is left untouched.
+   * Opens the store in `directory`, creating it and an empty store file when missing, and
+   * removes what writes killed midway left. Rejects when the file holds anything but a JSON
+   * object of strings, which is left untouched.
    * @param {string} directory
    */
   static async open(directory) {
     await mkdir(directory, { recursive: true });
+    await removeLeftoverWrites(directory);
     const file = path.join(directory, STORE_FILE_NAME);
     // Appending nothing creates a missing file and never truncates an existing one.
     await (await open(file, "a")).close();
@@ -80,6 +84,18 @@ export class FileStore {
       await handle.close();
     }
     await rename(temporary, this.file);
+  }
+}
+
+/**
+ * Only the one launcher of the directory opens its store, so no write of another is under way.
+ * @param {string} directory
+ */
+async function removeLeftoverWrites(directory) {
+  for (const entry of await readdir(directory, { withFileTypes: true })) {
+    if (entry.isFile() && LEFTOVER_WRITE.test(entry.name)) {
+      await rm(path.join(directory, entry.name), { force: true });
+    }
   }
 }
 

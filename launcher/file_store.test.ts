@@ -62,6 +62,33 @@ describe("FileStore", () => {
     });
   });
 
+  it("removes the files that killed writes left beside it, and nothing else", async () => {
+    const dir = tempDir();
+    const stored = JSON.stringify({ "kestovar.tabata": '{"sets":2}' });
+    writeFileSync(path.join(dir, "store.json"), stored);
+    const leftovers = ["store.json.4242.tmp", "store.json.1.tmp", "store.json..tmp"];
+    const kept = [
+      "store.json.tmp",
+      "store.json.4242.tmp.bak",
+      "old.store.json.4242.tmp",
+      "other.json.4242.tmp",
+      "store.json.bak",
+    ];
+    for (const name of [...leftovers, ...kept]) writeFileSync(path.join(dir, name), "{");
+    // Only files of the store's own folder, never a folder that happens to match.
+    mkdirSync(path.join(dir, "store.json.7.tmp"));
+    mkdirSync(path.join(dir, "sub"));
+    writeFileSync(path.join(dir, "sub", "store.json.4242.tmp"), "{");
+
+    const store = await FileStore.open(dir);
+    expect(store.entries()).toEqual({ tabata: '{"sets":2}' });
+    expect(readdirSync(dir).sort()).toEqual(
+      ["store.json", "store.json.7.tmp", "sub", ...kept].sort(),
+    );
+    expect(readdirSync(path.join(dir, "sub"))).toEqual(["store.json.4242.tmp"]);
+    expect(readFileSync(path.join(dir, "store.json"), "utf8")).toBe(stored);
+  });
+
   it("keeps a failed write in memory, so the next write stores it", async () => {
     const dir = tempDir();
     const file = path.join(dir, "store.json");

@@ -1,26 +1,33 @@
 #!/usr/bin/env node
 // @ts-check
-import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { AccessKeys } from "./access_keys.mjs";
 import { openAppWindow } from "./app_window.mjs";
 import { buildApp, needsBuild } from "./build.mjs";
 import { dataDirectory } from "./data_dir.mjs";
 import { FileStore, STORE_FILE_NAME } from "./file_store.mjs";
 import { findChromium } from "./find_chromium.mjs";
+import { instanceAnswers, requestStartPage } from "./instance_client.mjs";
+import { LOCK_FILE_NAME, takeInstanceLock } from "./instance_lock.mjs";
 import { startServer } from "./server.mjs";
+import { StartPages } from "./start_page.mjs";
 
 const PROJECT_DIR = fileURLToPath(new URL("..", import.meta.url));
+/** The window's browser profile, in the data directory. */
+const PROFILE_FOLDER = "chromium";
 
 const USAGE = `Usage: kestovar [--no-open] [--dist DIR]
 
 Serves Kestovar on this computer only and opens it in a phone-sized Chromium window.
-Closing the window, or Ctrl-C, stops it.
+Closing the window, or Ctrl-C, stops it. When Kestovar is already running, opens one
+more window on it instead.
 
-  --no-open   print the address to open instead of opening a window
+  --no-open   print the address to open instead of opening a window; it holds the
+              secret that opens your settings, so keep it to yourself
   --dist DIR  serve the app already built in DIR (no build)
   --help      show this help
 `;
@@ -65,6 +72,60 @@ async function openFileStore(dataDir) {
   }
 }
 
+/**
+ * @param {string} state what is running
+ * @param {string} appUrl
+ */
+function printAddress(state, appUrl) {
+  console.log(`${state} Open this address in a browser:\n\n  ${appUrl}\n`);
+}
+
+/**
+ * Another launcher serves this data directory: a second server would write the same store
+ * file, and a second browser on the same profile hands its window to the first one. So this
+ * one only opens a window on it, or prints its address.
+ * @param {import("./instance_lock.mjs").Instance} running
+ * @param {string} dataDir
+ * @param {boolean} noOpen
+ */
+async function joinRunningInstance(running, dataDir, noOpen) {
+  const appUrl = `http://127.0.0.1:${running.port}/#secret=${running.secret}`;
+  const state = "Kestovar is already running.";
+  const browser = noOpen ? undefined : findChromium();
+  if (browser === undefined) {
+    if (!noOpen) warn("no Chromium found (set CHROME_PATH to use another one).");
+    printAddress(state, appUrl);
+    return;
+  }
+  const startPage = await requestStartPage(running);
+  const profileDir = path.join(dataDir, PROFILE_FOLDER);
+  const code = await new Promise((resolve) =>
+    openAppWindow(browser, startPage, profileDir, resolve),
+  );
+  if (code === 0 || code === null) {
+    console.log(`${state} Opened one more window on it.`);
+  } else {
+    warn(`${browser} could not open the window (exit code ${code}).`);
+    printAddress(state, appUrl);
+  }
+}
+
+/**
+ * Takes the data directory's lock, or gives the launcher already holding it. Without a lock
+ * (a directory that cannot be written), this launcher runs on its own.
+ * @param {string} dataDir
+ * @param {string} secret
+ */
+async function lockDataDirectory(dataDir, secret) {
+  try {
+    return await takeInstanceLock(dataDir, secret, { answers: instanceAnswers });
+  } catch (error) {
+    const file = path.join(dataDir, LOCK_FILE_NAME);
+    warn(`cannot lock ${file} (${error instanceof Error ? error.message : error}).`);
+    return undefined;
+  }
+}
+
 async function main() {
   const { values } = parseArgs({
     options: {
@@ -77,19 +138,38 @@ async function main() {
     process.stdout.write(USAGE);
     return;
   }
+  const noOpen = values["no-open"];
 
-  const distDir = builtApp(values.dist);
   const dataDir = dataDirectory();
-  const store = await openFileStore(dataDir);
-  // Made anew at each start; only the page opened below learns it, from the URL fragment,
+  // Made anew at each start; a page learns one only from the URL fragment of its start page,
   // which the browser never sends over the network.
-  const secret = randomBytes(32).toString("base64url");
-  const server = await startServer({ distDir, store, secret });
-  const appUrl = `${server.origin}/#secret=${secret}`;
+  const keys = new AccessKeys();
+  const secret = keys.issue();
+  /** @type {import("./instance_lock.mjs").InstanceLock | undefined} */
+  let lock;
+  if (dataDir !== undefined) {
+    const taken = await lockDataDirectory(dataDir, secret);
+    if (taken && "holder" in taken) return joinRunningInstance(taken.holder, dataDir, noOpen);
+    lock = taken;
+  }
+  // Without the data directory's lock, the window gets a throwaway profile and start pages.
+  const ownDir = lock && dataDir ? dataDir : mkdtempSync(path.join(os.tmpdir(), "kestovar-"));
+  const startPages = new StartPages(ownDir, keys);
+  process.once("exit", () => {
+    startPages.removeAll();
+    lock?.release();
+    if (ownDir !== dataDir) rmSync(ownDir, { recursive: true, force: true });
+  });
+  // Left by a launcher that was killed.
+  startPages.removeAll();
+
+  // Built under the lock, so that no other launcher rebuilds the files being served.
+  const distDir = builtApp(values.dist);
+  const store = await openFileStore(dataDir);
+  const server = await startServer({ distDir, store, keys, startPages });
+  await lock?.publish(server.port);
   if (store) console.log(`Settings are kept in ${store.file}`);
 
-  /** @type {string | undefined} */
-  let temporaryProfile;
   let stopping = false;
   /** @type {import("node:child_process").ChildProcess | undefined} */
   let appWindow;
@@ -100,36 +180,31 @@ async function main() {
     appWindow?.kill("SIGTERM");
     await server.close();
     await store?.drain();
-    if (temporaryProfile) rmSync(temporaryProfile, { recursive: true, force: true });
     process.exit(0);
   }
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 
-  function printAddress() {
-    console.log(`Kestovar is running. Open this address in a browser:\n\n  ${appUrl}\n`);
+  const appUrl = `${server.origin}/#secret=${secret}`;
+  const printOwnAddress = () => {
+    printAddress("Kestovar is running.", appUrl);
     console.log("Press Ctrl-C to stop.");
-  }
-
-  const browser = values["no-open"] ? undefined : findChromium();
+  };
+  const browser = noOpen ? undefined : findChromium();
   if (browser === undefined) {
-    if (!values["no-open"]) warn("no Chromium found (set CHROME_PATH to use another one).");
-    printAddress();
+    if (!noOpen) warn("no Chromium found (set CHROME_PATH to use another one).");
+    printOwnAddress();
     return;
   }
-  // Without a data directory the window gets a throwaway profile.
-  const profileDir = dataDir
-    ? path.join(dataDir, "chromium")
-    : mkdtempSync(path.join(os.tmpdir(), "kestovar-"));
-  if (!dataDir) temporaryProfile = profileDir;
-  appWindow = openAppWindow(browser, appUrl, profileDir, (code) => {
+  const startPage = await startPages.create(server.origin);
+  appWindow = openAppWindow(browser, startPage, path.join(ownDir, PROFILE_FOLDER), (code) => {
     appWindow = undefined;
     // Closing the window ends the browser normally; a failed start leaves the address to open.
     if (code === 0 || code === null) {
       void stop();
     } else {
       warn(`${browser} could not open the window (exit code ${code}).`);
-      printAddress();
+      printOwnAddress();
     }
   });
   console.log("Opening Kestovar in its own window. Close it, or press Ctrl-C, to stop.");

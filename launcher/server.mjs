@@ -1,38 +1,39 @@
 // @ts-check
-import { timingSafeEqual } from "node:crypto";
 import { createServer } from "node:http";
 import { staticFiles } from "./static_files.mjs";
 
-/** Every store request carries the secret the launcher handed to the page it opened. */
+/** Every API request carries one of the launcher's access keys. */
 export const SECRET_HEADER = "x-kestovar-secret";
 export const MAX_BODY_BYTES = 64 * 1024;
 const KEY_PATTERN = /^[A-Za-z0-9_.-]{1,100}$/;
-const STORE_PATH = "/api/store";
+export const STORE_PATH = "/api/store";
+/** POST: a start page for one more window on this server, for a launcher started later. */
+export const WINDOW_PATH = "/api/window";
 
 /**
  * @typedef {import("node:http").IncomingMessage} Request
  * @typedef {import("node:http").ServerResponse} Response
  * @typedef {import("./file_store.mjs").FileStore} FileStore
+ * @typedef {import("./access_keys.mjs").AccessKeys} AccessKeys
+ * @typedef {import("./start_page.mjs").StartPages} StartPages
  */
 
 /**
  * Serves the built app from `distDir` and the store API on 127.0.0.1, on a free port.
- * Without a store, the API answers 503 and the app keeps its settings in memory.
- * @param {{ distDir: string, store: FileStore | undefined, secret: string, port?: number }} options
- * @returns {Promise<{ origin: string, close: () => Promise<void> }>}
+ * Without a store, the store API answers 503 and the app keeps its settings in memory.
+ * @param {{ distDir: string, store: FileStore | undefined, keys: AccessKeys, startPages: StartPages, port?: number }} options
+ * @returns {Promise<{ origin: string, port: number, close: () => Promise<void> }>}
  */
-export async function startServer({ distDir, store, secret, port = 0 }) {
+export async function startServer({ distDir, store, keys, startPages, port = 0 }) {
   const files = await staticFiles(distDir);
-  const secretBytes = Buffer.from(secret);
   /** @type {Set<string>} */
   let allowedHosts = new Set();
+  let origin = "";
 
   /** @param {Request} request */
   function hasSecret(request) {
     const given = request.headers[SECRET_HEADER];
-    if (typeof given !== "string") return false;
-    const givenBytes = Buffer.from(given);
-    return givenBytes.length === secretBytes.length && timingSafeEqual(givenBytes, secretBytes);
+    return typeof given === "string" && keys.accepts(given);
   }
 
   /**
@@ -43,14 +44,15 @@ export async function startServer({ distDir, store, secret, port = 0 }) {
     // Only this server's own names: a rebound DNS name or another site's page is turned away.
     const host = request.headers.host ?? "";
     if (!allowedHosts.has(host)) return sendText(response, 403, "Unknown host");
-    const origin = request.headers.origin;
-    if (origin !== undefined && origin !== `http://${host}`) {
+    const requestOrigin = request.headers.origin;
+    if (requestOrigin !== undefined && requestOrigin !== `http://${host}`) {
       return sendText(response, 403, "Foreign origin");
     }
     const urlPath = (request.url ?? "").split(/[?#]/, 1)[0];
     if (urlPath === STORE_PATH || urlPath.startsWith(`${STORE_PATH}/`)) {
       return handleStore(request, response, urlPath);
     }
+    if (urlPath === WINDOW_PATH) return handleWindow(request, response);
     if (urlPath.startsWith("/api/")) return sendText(response, 404, "Not found");
     if (request.method !== "GET" && request.method !== "HEAD") {
       return sendText(response, 405, "Method not allowed", { Allow: "GET, HEAD" });
@@ -98,6 +100,19 @@ export async function startServer({ distDir, store, secret, port = 0 }) {
     response.writeHead(204).end();
   }
 
+  /**
+   * @param {Request} request
+   * @param {Response} response
+   */
+  async function handleWindow(request, response) {
+    if (!hasSecret(request)) return sendText(response, 403, "Missing or wrong secret");
+    if (request.method !== "POST") {
+      return sendText(response, 405, "Method not allowed", { Allow: "POST" });
+    }
+    request.resume();
+    sendJson(response, 201, { startPage: await startPages.create(origin) });
+  }
+
   const server = createServer((request, response) => {
     handle(request, response).catch(() => {
       if (!response.headersSent) sendText(response, 500, "Internal error");
@@ -111,9 +126,11 @@ export async function startServer({ distDir, store, secret, port = 0 }) {
   const address = server.address();
   if (address === null || typeof address === "string") throw new Error("No TCP address");
   allowedHosts = new Set([`127.0.0.1:${address.port}`, `localhost:${address.port}`]);
+  origin = `http://127.0.0.1:${address.port}`;
 
   return {
-    origin: `http://127.0.0.1:${address.port}`,
+    origin,
+    port: address.port,
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());

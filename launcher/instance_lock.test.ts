@@ -1,0 +1,142 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import { type Instance, InstanceLock, takeInstanceLock } from "./instance_lock.mjs";
+
+const POLL = { pollMs: 5 };
+
+function tempDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), "kestovar-lock-"));
+}
+
+function lockFile(dir: string): string {
+  return path.join(dir, "instance.json");
+}
+
+function readLock(dir: string): unknown {
+  return JSON.parse(readFileSync(lockFile(dir), "utf8"));
+}
+
+/** The pid of a process that has ended. */
+function deadPid(): number {
+  const child = spawnSync(process.execPath, ["-e", ""]);
+  return child.pid ?? 0;
+}
+
+const answering = () => vi.fn(async (_instance: Instance) => true);
+
+describe("takeInstanceLock", () => {
+  it("takes a free lock, readable by this user only, publishes the port and releases it", async () => {
+    const dir = path.join(tempDir(), "kestovar");
+    const answers = answering();
+    const lock = await takeInstanceLock(dir, "s1", { answers, ...POLL });
+
+    expect(lock).toBeInstanceOf(InstanceLock);
+    expect(statSync(lockFile(dir)).mode & 0o777).toBe(0o600);
+    expect(readLock(dir)).toEqual({ pid: process.pid, secret: "s1" });
+    await (lock as InstanceLock).publish(4321);
+    expect(readLock(dir)).toEqual({ pid: process.pid, secret: "s1", port: 4321 });
+    expect(answers).not.toHaveBeenCalled();
+
+    (lock as InstanceLock).release();
+    expect(() => statSync(lockFile(dir))).toThrow();
+  });
+
+  it("gives the live launcher holding the lock and leaves its lock alone", async () => {
+    const dir = tempDir();
+    const held = JSON.stringify({ pid: process.pid, secret: "theirs", port: 4321 });
+    writeFileSync(lockFile(dir), held);
+    const answers = answering();
+
+    const result = await takeInstanceLock(dir, "mine", { answers, ...POLL });
+    const holder = { pid: process.pid, secret: "theirs", port: 4321 };
+    expect(result).toEqual({ holder });
+    expect(answers).toHaveBeenCalledWith(holder);
+    expect(readFileSync(lockFile(dir), "utf8")).toBe(held);
+  });
+
+  it.each([
+    { name: "a launcher that is gone", lock: () => ({ pid: deadPid(), secret: "x", port: 4321 }) },
+    {
+      name: "a launcher whose server does not answer",
+      lock: () => ({ pid: process.pid, secret: "x", port: 4321 }),
+      answers: false,
+    },
+    { name: "a launcher gone while starting", lock: () => ({ pid: deadPid(), secret: "x" }) },
+    { name: "an empty file", lock: () => "" },
+    { name: "a file that is not JSON", lock: () => "{" },
+    { name: "null", lock: () => null },
+    { name: "a pid that is not a number", lock: () => ({ pid: "1", secret: "x", port: 4321 }) },
+    { name: "no secret", lock: () => ({ pid: process.pid, port: 4321 }) },
+    { name: "a port out of range", lock: () => ({ pid: process.pid, secret: "x", port: 70000 }) },
+  ])("replaces the lock of $name", async ({ lock, answers = true }) => {
+    const dir = tempDir();
+    const content = lock();
+    writeFileSync(lockFile(dir), typeof content === "string" ? content : JSON.stringify(content));
+    const probe = vi.fn(async () => answers);
+
+    const result = await takeInstanceLock(dir, "mine", { answers: probe, ...POLL });
+    expect(result).toBeInstanceOf(InstanceLock);
+    expect(readLock(dir)).toEqual({ pid: process.pid, secret: "mine" });
+    expect(statSync(lockFile(dir)).mode & 0o777).toBe(0o600);
+  });
+
+  it("waits for a launcher that is starting, then gives it once its server is up", async () => {
+    const dir = tempDir();
+    const first = (await takeInstanceLock(dir, "first", { answers: answering() })) as InstanceLock;
+    const answers = answering();
+    let settled = false;
+    const second = takeInstanceLock(dir, "second", { answers, ...POLL }).finally(() => {
+      settled = true;
+    });
+    // Several polls go by while the first has no server yet.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+    expect(answers).not.toHaveBeenCalled();
+
+    await first.publish(4321);
+    expect(await second).toEqual({ holder: { pid: process.pid, secret: "first", port: 4321 } });
+  });
+
+  it("replaces the lock of a launcher still starting after the time allowed", async () => {
+    const dir = tempDir();
+    writeFileSync(lockFile(dir), JSON.stringify({ pid: process.pid, secret: "hung" }));
+    const result = await takeInstanceLock(dir, "mine", {
+      answers: answering(),
+      startingTimeoutMs: 0,
+      ...POLL,
+    });
+    expect(result).toBeInstanceOf(InstanceLock);
+    expect(readLock(dir)).toEqual({ pid: process.pid, secret: "mine" });
+  });
+
+  it("lets exactly one of the launchers started together take the lock", async () => {
+    const dir = tempDir();
+    const results = await Promise.all(
+      ["a", "b", "c", "d", "e"].map(async (secret) => {
+        const result = await takeInstanceLock(dir, secret, { answers: answering(), ...POLL });
+        if (result instanceof InstanceLock) await result.publish(4321);
+        return result;
+      }),
+    );
+    const locks = results.filter((result) => result instanceof InstanceLock);
+    expect(locks).toHaveLength(1);
+    const { secret } = readLock(dir) as Instance;
+    for (const result of results) {
+      if (!(result instanceof InstanceLock)) {
+        expect(result).toEqual({ holder: { pid: process.pid, secret, port: 4321 } });
+      }
+    }
+  });
+
+  it("on release leaves a lock that another launcher took over", async () => {
+    const dir = tempDir();
+    const lock = (await takeInstanceLock(dir, "mine", { answers: answering() })) as InstanceLock;
+    const theirs = JSON.stringify({ pid: process.pid, secret: "theirs", port: 4321 });
+    writeFileSync(lockFile(dir), theirs);
+    lock.release();
+    expect(readFileSync(lockFile(dir), "utf8")).toBe(theirs);
+  });
+});
