@@ -4,11 +4,15 @@ import "@fontsource/roboto/latin-500.css";
 import "@fontsource/roboto/latin-700.css";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import { preload } from "./background_module";
 import { DialogLayer } from "./dialogs";
 import "./platform/offline";
 import { Settings } from "./models";
 import type { Store } from "./platform/store";
+import { loadSettingsScreen, loadWorkoutScreen } from "./screens/lazy_screens";
 import { TimerApp } from "./timer_app";
+import { loadDurationPicker, loadNumberPickerDialog } from "./widgets/lazy_dialogs";
 
 // The outer frame's theme: the toolkit's default light theme, English texts.
 const outerTheme = createTheme();
@@ -23,4 +27,10 @@ export function AppPage({ prefs }: { prefs: Store }) {
       <DialogLayer />
     </ThemeProvider>
   );
+}
+
+/** Renders the app page into its container, which stays hidden until the splash ends. */
+export function mountAppPage(container: HTMLElement, prefs: Store): void {
+  createRoot(container).render(<AppPage prefs={prefs} />);
+  preload(loadNumberPickerDialog, loadDurationPicker, loadWorkoutScreen, loadSettingsScreen);
 }

@@ -1,18 +1,12 @@
-import { type ReactNode, useState } from "react";
-import { createRoot } from "react-dom/client";
 import { requestPortrait } from "./platform/orientation";
 import { Splash } from "./splash";
 
-/** The outer frame: the splash, then for the rest of the run the page holding the app. */
-function OuterFrame() {
-  const [page, setPage] = useState<ReactNode>(null);
-  return page ?? <Splash replacePage={setPage} />;
-}
-
+/** Program entry: portrait, then the splash, which hands over to the app. */
 function main(): void {
   requestPortrait();
-  const root = document.getElementById("root");
-  if (root) createRoot(root).render(<OuterFrame />);
+  const splash = document.getElementById("splash");
+  const appRoot = document.getElementById("root");
+  if (splash && appRoot) new Splash(splash, appRoot);
 }
 
 main();

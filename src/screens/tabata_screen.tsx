@@ -27,10 +27,8 @@ import { useNavigator } from "../navigation";
 import type { Store } from "../platform/store";
 import { formatTime } from "../utils";
 import { accentColour } from "../widgets/accent_colour";
-import { DurationPickerDialog } from "../widgets/durationpicker";
-import { NumberPickerDialog } from "../widgets/number_picker_dialog";
-import { SettingsScreen } from "./settings_screen";
-import { WorkoutScreen } from "./workout_screen";
+import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dialogs";
+import { loadSettingsScreen, loadWorkoutScreen } from "./lazy_screens";
 
 const MESSAGE_MS = 1000;
 const MIN_COUNT = 1;
@@ -101,6 +99,7 @@ export function TabataScreen({
 
   const editCount = async (field: CountField, title: string) => {
     const initialValue = tabata[field];
+    const { NumberPickerDialog } = await loadNumberPickerDialog();
     const picked = await show<number>((close) => (
       <NumberPickerDialog
         title={title}
@@ -117,6 +116,7 @@ export function TabataScreen({
 
   const editDuration = async (field: DurationField, title: ReactNode, minDuration?: Duration) => {
     const initialDuration = tabata[field];
+    const { DurationPickerDialog } = await loadDurationPicker();
     const picked = await show<Duration>((close) => (
       <DurationPickerDialog
         initialDuration={initialDuration}
@@ -160,11 +160,12 @@ export function TabataScreen({
             <IconButton
               color="inherit"
               edge="end"
-              onClick={() =>
+              onClick={async () => {
+                const { SettingsScreen } = await loadSettingsScreen();
                 navigator.push(() => (
                   <SettingsScreen settings={settings} onSettingsChanged={onSettingsChanged} />
-                ))
-              }
+                ));
+              }}
             >
               <SettingsIcon />
             </IconButton>
@@ -242,9 +243,10 @@ export function TabataScreen({
               duration: theme.transitions.duration.short,
             }),
           })}
-          onClick={() =>
-            navigator.push(() => <WorkoutScreen settings={settings} tabata={tabata} />)
-          }
+          onClick={async () => {
+            const { WorkoutScreen } = await loadWorkoutScreen();
+            navigator.push(() => <WorkoutScreen settings={settings} tabata={tabata} />);
+          }}
         >
           <PlayArrowIcon />
         </Fab>

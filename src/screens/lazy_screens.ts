@@ -1,0 +1,5 @@
+import { backgroundModule } from "../background_module";
+
+// The pushed screens load after the home screen, keeping them out of the first download.
+export const loadWorkoutScreen = backgroundModule(() => import("./workout_screen"));
+export const loadSettingsScreen = backgroundModule(() => import("./settings_screen"));

@@ -1,0 +1,50 @@
+import { openMemoryStore, openStore, type Store } from "./platform/store";
+import { startTimeout } from "./platform/ticker";
+
+export const SPLASH_MS = 2000;
+
+// The app and its screens load while the logo shows.
+const appPageModule = import("./app_page");
+appPageModule.catch(() => undefined);
+
+async function openStoreOrMemory(): Promise<Store> {
+  try {
+    return await openStore();
+  } catch (error) {
+    console.warn("Kestovar: storage is unavailable; changes will not be kept.", error);
+    return openMemoryStore();
+  }
+}
+
+/**
+ * The logo for two seconds. index.html paints it before any script runs, so
+ * the splash needs no framework; meanwhile the app is loaded and rendered,
+ * hidden, so the home screen is ready the moment the splash ends.
+ */
+export class Splash {
+  private readonly appReady: Promise<void>;
+
+  constructor(
+    private readonly splash: HTMLElement,
+    private readonly appRoot: HTMLElement,
+  ) {
+    startTimeout(SPLASH_MS, () => this.handleTimeout());
+    this.appReady = this.prepareApp();
+  }
+
+  private async prepareApp(): Promise<void> {
+    const [prefs, { mountAppPage }] = await Promise.all([openStoreOrMemory(), appPageModule]);
+    mountAppPage(this.appRoot, prefs);
+  }
+
+  private handleTimeout(): void {
+    void this.changeScreen();
+  }
+
+  /** Replaces the splash with the app once both the two seconds and the app are done. */
+  private async changeScreen(): Promise<void> {
+    await this.appReady;
+    this.splash.remove();
+    this.appRoot.hidden = false;
+  }
+}

@@ -1,0 +1,5 @@
+import { backgroundModule } from "../background_module";
+
+// The home screen's dialogs load after it, so its first paint does not wait for them.
+export const loadDurationPicker = backgroundModule(() => import("./durationpicker"));
+export const loadNumberPickerDialog = backgroundModule(() => import("./number_picker_dialog"));
