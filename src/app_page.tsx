@@ -32,5 +32,9 @@ export function AppPage({ prefs }: { prefs: Store }) {
 /** Renders the app page into its container, which stays hidden until the splash ends. */
 export function mountAppPage(container: HTMLElement, prefs: Store): void {
   createRoot(container).render(<AppPage prefs={prefs} />);
+}
+
+/** Fetches the chunks the home screen opens, once it is showing. */
+export function preloadLaterChunks(): void {
   preload(loadNumberPickerDialog, loadDurationPicker, loadWorkoutScreen, loadSettingsScreen);
 }

@@ -46,5 +46,6 @@ export class Splash {
     await this.appReady;
     this.splash.remove();
     this.appRoot.hidden = false;
+    (await appPageModule).preloadLaterChunks();
   }
 }
