@@ -1,0 +1,571 @@
+// @ts-check
+// Turns one run's measurements into the figures table, RESULTS.md and the stdout summary.
+import { max, median, percentile } from "./stats.mjs";
+
+/** @param {number} x @param {number} [digits] */
+const n = (x, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : "n/a");
+const KB = 1000;
+const MIB = 1024 * 1024;
+
+/**
+ * @typedef {{ figure: string, ours: string, limit: string, ratio: string, met: boolean | null,
+ *   value: number, limitValue: number }} Row
+ */
+
+/**
+ * @param {string} figure
+ * @param {number} value
+ * @param {number} limit
+ * @param {{ unit: string, digits?: number, ours?: string, limitText?: string, lowerIsBetter?: boolean }} o
+ * @returns {Row}
+ */
+function row(figure, value, limit, o) {
+  const digits = o.digits ?? 1;
+  return {
+    figure,
+    ours: o.ours ?? `${n(value, digits)} ${o.unit}`,
+    limit: o.limitText ?? `≤ ${n(limit, digits)} ${o.unit}`,
+    ratio: limit > 0 && Number.isFinite(value) ? `${n(value / limit, 2)}` : "—",
+    met: Number.isFinite(value) ? value <= limit : false,
+    value,
+    limitValue: limit,
+  };
+}
+
+/** @param {{ task: number, script: number, style: number, layout: number, phaseChange?: boolean }[]} ticks */
+function costSummary(ticks) {
+  const task = ticks.map((t) => t.task);
+  return {
+    count: ticks.length,
+    phaseChange: median(ticks.filter((t) => t.phaseChange).map((t) => t.task)),
+    steady: median(ticks.filter((t) => t.phaseChange === false).map((t) => t.task)),
+    median: median(task),
+    p90: percentile(task, 90),
+    worst: max(task),
+    script: median(ticks.map((t) => t.script)),
+    style: median(ticks.map((t) => t.style)),
+    layout: median(ticks.map((t) => t.layout)),
+    rest: median(ticks.map((t) => Math.max(0, t.task - t.script - t.style - t.layout))),
+  };
+}
+
+/** @param {Record<string, number>} counts */
+const totalCount = (counts) => Object.values(counts).reduce((a, b) => a + b, 0);
+/** @param {Record<string, number>} counts */
+const countText = (counts) =>
+  Object.entries(counts)
+    .map(([k, v]) => `${k} ${v}`)
+    .join(", ");
+
+/** @param {any} r all results of the run */
+export function buildRows(r) {
+  const { tick, workouts, traced, memory, startups, size } = r;
+  const tickLimit = tick.longestTaskMs + 5;
+  const costs = workouts.map((/** @type {any} */ w) => costSummary(w.intervals));
+  const costMedian = median(costs.map((/** @type {any} */ c) => c.median));
+  const costWorst = max(costs.map((/** @type {any} */ c) => c.median));
+  const floor = costSummary(r.floor);
+  const allRuns = [...workouts, traced.run];
+  const untracedLong = workouts.flatMap((/** @type {any} */ w) => w.longTasks);
+  const paused = allRuns.map((/** @type {any} */ w) => totalCount(w.paused));
+  const finished = allRuns.map((/** @type {any} */ w) => totalCount(w.finished));
+  const cues = workouts.flatMap((/** @type {any} */ w) =>
+    w.cues.filter((/** @type {any} */ c) => c.fromTick),
+  );
+  const firstCues = workouts.map((/** @type {any} */ w) => w.cues[0]);
+  const silence = r.audio.silence;
+  const logo = startups.map((/** @type {any} */ s) => s.logoPainted ?? Number.NaN);
+  const home = startups.map((/** @type {any} */ s) => s.buttonPainted - 2000);
+
+  /** @type {Row[]} */
+  const rows = [
+    row("Tick drift after the last of 120 ticks", tick.ours.drift, 5, {
+      unit: "ms",
+      limitText: `≤ 5 ms (setInterval: ${n(tick.baseline.drift)} ms)`,
+    }),
+    row("Tick lateness, p99", tick.ours.p99, tickLimit, {
+      unit: "ms",
+      limitText: `≤ ${n(tickLimit)} ms = longest task ${n(tick.longestTaskMs)} + 5 (setInterval: ${n(tick.baseline.p99)} ms)`,
+    }),
+    {
+      ...row("Ticks lost or doubled", tick.ours.lost + tick.ours.doubled, 0, {
+        unit: "",
+        digits: 0,
+        ours: `${tick.ours.lost} lost, ${tick.ours.doubled} doubled of ${tick.ours.count}`,
+        limitText: `0 (setInterval: ${tick.baseline.lost} lost, ${tick.baseline.doubled} doubled)`,
+      }),
+    },
+    row("Main-thread time per tick, median", costMedian, 2, {
+      unit: "ms",
+      digits: 2,
+      ours: `${n(costMedian, 2)} ms (worst run ${n(costWorst, 2)})`,
+      limitText: `≤ 2 ms (framework-free floor: ${n(floor.median, 2)} ms)`,
+    }),
+    row("Long tasks (> 50 ms) from start tap to end", untracedLong.length, 0, {
+      unit: "",
+      digits: 0,
+      ours: `${untracedLong.length} in ${workouts.length} untraced workouts (${["tick", "tap", "other"].map((c) => `${c}: ${untracedLong.filter((/** @type {any} */ t) => t.cause === c).length}`).join(", ")}), longest ${n(max(untracedLong.map((/** @type {any} */ t) => t.duration).concat([0])), 0)} ms; traced run: ${traced.run.longTasks.length}`,
+      limitText: "0",
+    }),
+    row("Timers and frames requested while paused (3 s)", max(paused), 0, {
+      unit: "",
+      digits: 0,
+      ours: paused.join(", "),
+      limitText: "0",
+    }),
+    row("Timers and frames requested after the end (3 s)", max(finished), 0, {
+      unit: "",
+      digits: 0,
+      ours: finished.join(", "),
+      limitText: "0",
+    }),
+    row(
+      "Cue latency, tick to audible, median",
+      median(cues.map((/** @type {any} */ c) => c.latencyMs)),
+      5,
+      {
+        unit: "ms",
+        ours: `${n(median(cues.map((/** @type {any} */ c) => c.latencyMs)))} ms (worst ${n(max(cues.map((/** @type {any} */ c) => c.latencyMs)))})`,
+      },
+    ),
+    row(
+      "First cue of the workout (countdown pip)",
+      max(firstCues.map((/** @type {any} */ c) => c.latencyMs)),
+      5,
+      {
+        unit: "ms",
+        ours: firstCues.map((/** @type {any} */ c) => `${n(c.latencyMs)} ms`).join(", "),
+      },
+    ),
+    row(
+      "First cue, workout without countdown (from the start tap)",
+      r.firstCueNoCountdown.latencyMs,
+      5,
+      {
+        unit: "ms",
+      },
+    ),
+    {
+      ...row(
+        "Leading silence left in the played buffers",
+        max(silence.map((/** @type {any} */ s) => s.trimmedSamples)),
+        0,
+        {
+          unit: "samples",
+          digits: 0,
+          ours: `${max(silence.map((/** @type {any} */ s) => s.trimmedSamples))} samples`,
+          limitText: `raw decode: ${silence.map((/** @type {any} */ s) => s.rawSamples).join(", ")} samples (≈ ${n(max(silence.map((/** @type {any} */ s) => (s.rawSamples / s.sampleRate) * 1000)))} ms)`,
+        },
+      ),
+      met: null,
+    },
+    row("JS heap growth, tick 10 → tick 1010", memory.growth / KB, MIB / KB, {
+      unit: "KB",
+      digits: 0,
+      ours: `${memory.growth >= 0 ? "+" : ""}${n(memory.growth / KB, 0)} KB`,
+      limitText: "≤ 1 MiB (1049 KB)",
+    }),
+    row("Splash logo painted after navigation, median", median(logo), 300, {
+      unit: "ms",
+      digits: 0,
+      ours: `${n(median(logo), 0)} ms (worst ${n(max(logo), 0)})`,
+    }),
+    row("Home screen usable after the 2 s splash, median", median(home), 300, {
+      unit: "ms",
+      digits: 0,
+      ours: `${n(median(home), 0)} ms (worst ${n(max(home), 0)})`,
+    }),
+    row("Initial JS + CSS, gzip", size.initialGzip / KB, 150, { unit: "KB" }),
+    {
+      ...row("Precache (service worker), total", (size.precache?.raw ?? Number.NaN) / KB, 0, {
+        unit: "KB",
+        ours: size.precache
+          ? `${n(size.precache.raw / KB)} KB in ${size.precache.count} files`
+          : "no sw.js",
+        limitText: `no limit (all of dist: ${n(size.distRaw / KB)} KB)`,
+      }),
+      met: null,
+      ratio: "—",
+    },
+  ];
+  return { rows, costs, floor, cues, firstCues };
+}
+
+/**
+ * @param {{ file: string, gzip: number, parts: { name: string, percent: number }[] }[]} composition
+ * @param {number} count
+ */
+function largestParts(composition, count) {
+  return composition
+    .flatMap((c) =>
+      c.parts.map((p) => ({ ...p, file: c.file, kb: (p.percent * c.gzip) / 100 / KB })),
+    )
+    .sort((a, b) => b.kb - a.kb)
+    .slice(0, count);
+}
+
+/** @param {Row[]} rows */
+function table(rows) {
+  const lines = [
+    "| Figure | Ours | Baseline or limit | Ratio | Met? |",
+    "|---|---|---|---|---|",
+    ...rows.map(
+      (x) =>
+        `| ${x.figure} | ${x.ours} | ${x.limit} | ${x.ratio} | ${x.met === null ? "n/a" : x.met ? "yes" : "**no**"} |`,
+    ),
+  ];
+  return lines.join("\n");
+}
+
+/** @param {Row[]} rows */
+export function summary(rows) {
+  const width = Math.max(...rows.map((x) => x.figure.length));
+  return rows
+    .map((x) => {
+      const mark = x.met === null ? "    " : x.met ? " ok " : "MISS";
+      return `${mark}  ${x.figure.padEnd(width)}  ${x.ours}   [${x.limit}]`;
+    })
+    .join("\n");
+}
+
+/** @param {any} r */
+export function resultsMarkdown(r) {
+  const { rows, costs, floor, cues } = buildRows(r);
+  const { tick, workouts, traced, memory, startups, size, env, audio, profile } = r;
+  const traceTicks = traced.analysis.perTick;
+  const tr = (/** @type {string} */ k) =>
+    n(median(traceTicks.map((/** @type {any} */ t) => t[k])), 2);
+  const out = [];
+  out.push(
+    "# Kestovar benchmarks",
+    "",
+    `Written by \`npm run bench\` on ${env.date}, in ${n(env.durationS / 60)} min: ${env.chromium}, ` +
+      `${env.cpus} × ${env.cpuModel}; load average ${env.loadBefore.map((/** @type {number} */ x) => n(x)).join(" / ")} ` +
+      `before and ${env.loadAfter.map((/** @type {number} */ x) => n(x)).join(" / ")} after (1/5/15 min). ` +
+      "Headless Chromium, phone viewport 412 × 915, CPU throttled 4× through DevTools " +
+      `(slowdown measured on a fixed script loop: ${r.slowdowns.map((/** @type {number} */ x) => n(x)).join(", ")}×). ` +
+      "All figures come from this one run. The machine is shared: a high load average inflates the timing figures.",
+    "",
+    table(rows),
+    "",
+    "KB are 1000 bytes. Ratio is ours divided by the limit.",
+    "",
+  );
+
+  out.push(
+    "## Tick timing",
+    "",
+    `The bench page (bench/page) bundles \`startPeriodicTimer\` from src/platform/ticker.ts and starts it at the same moment as a plain \`setInterval(…, 1000)\`, for ${tick.ours.count} ticks. ` +
+      `Meanwhile a busy task blocks the main thread for ${r.tickOptions.loadTaskMs} ms every ${r.tickOptions.loadEveryMs} ms ` +
+      `(${tick.load.tasks} tasks, longest ${n(tick.load.longestMs)} ms, mean period ${n(tick.load.meanPeriodMs)} ms: each is scheduled from the start of the last one, so the load's phase slides across the tick grid). ` +
+      "Each callback is placed on the ideal grid (start + n s); its lateness is its distance from that point. " +
+      "Drift is the least lateness among the last 5 ticks (a timer is never early, so that is how far the grid itself has moved; a tick held up by a busy task is late on top of it).",
+    "",
+    "| | engine ticker | setInterval |",
+    "|---|---|---|",
+    `| drift after the last tick | ${n(tick.ours.drift)} ms | ${n(tick.baseline.drift)} ms |`,
+    `| lateness of the last tick | ${n(tick.ours.lastLateness)} ms | ${n(tick.baseline.lastLateness)} ms |`,
+    `| lateness median / p99 / worst | ${n(tick.ours.median)} / ${n(tick.ours.p99)} / ${n(tick.ours.max)} ms | ${n(tick.baseline.median)} / ${n(tick.baseline.p99)} / ${n(tick.baseline.max)} ms |`,
+    `| ticks due while a busy task ran | ${tick.ours.dueInLoad} | ${tick.baseline.dueInLoad} |`,
+    `| lost / doubled | ${tick.ours.lost} / ${tick.ours.doubled} | ${tick.baseline.lost} / ${tick.baseline.doubled} |`,
+    "",
+    "![Tick lateness over time](tick-lateness.svg)",
+    "",
+  );
+
+  out.push(
+    "## Cost of one second of workout",
+    "",
+    'Measured in the real app: localStorage "kestovar.tabata" is seeded with a workout of ' +
+      `${workouts[0].expectedTicks} ticks (2 sets × 3 reps, 7 s exercise, 4 s rest, 5 s break, 5 s countdown), ` +
+      `the app is opened, the workout started with the button "Démarrer l'entraînement", paused with "Mettre en pause" after 25 ticks, resumed with "Reprendre", and run to "Terminé", in real time. ` +
+      "Main-thread time comes from Chromium's own counters (CDP `Performance.getMetrics`: TaskDuration, ScriptDuration, RecalcStyleDuration, LayoutDuration) in thread time, which leaves out the time the thread waits for a core on a busy machine; DevTools' throttling makes the thread spin while it is held back, so thread time still grows about 4×. The counters are " +
+      "read half-way between two ticks, so each interval holds one tick and all it causes: the timer callback, React's render, style, layout, paint and commit. " +
+      "Intervals holding a tap are left out; the cost of one read of the counters (measured back to back) is taken off. " +
+      `${workouts.length} untraced runs, plus one traced run for the split by kind and the long tasks' causes.`,
+    "",
+    "| run | ticks measured | median | p90 | worst | script | style | layout | rest (paint, commit, GC, other) | median, ticks changing phase / others | idle home screen per second |",
+    "|---|---|---|---|---|---|---|---|---|---|---|",
+    ...costs.map(
+      (/** @type {any} */ c, /** @type {number} */ i) =>
+        `| ${i + 1} | ${c.count} | ${n(c.median, 2)} ms | ${n(c.p90, 2)} ms | ${n(c.worst, 2)} ms | ${n(c.script, 2)} | ${n(c.style, 2)} | ${n(c.layout, 2)} | ${n(c.rest, 2)} | ${n(c.phaseChange, 2)} / ${n(c.steady, 2)} ms | ${workouts[i].idle.map((/** @type {number} */ x) => n(x, 2)).join(", ")} ms |`,
+    ),
+    `| framework-free floor, unthrottled | ${costSummary(r.floorUnthrottled).count} | ${n(costSummary(r.floorUnthrottled).median, 2)} ms | ${n(costSummary(r.floorUnthrottled).p90, 2)} ms | ${n(costSummary(r.floorUnthrottled).worst, 2)} ms | ${n(costSummary(r.floorUnthrottled).script, 2)} | ${n(costSummary(r.floorUnthrottled).style, 2)} | ${n(costSummary(r.floorUnthrottled).layout, 2)} | ${n(costSummary(r.floorUnthrottled).rest, 2)} | | |`,
+    `| framework-free floor | ${floor.count} | ${n(floor.median, 2)} ms | ${n(floor.p90, 2)} ms | ${n(floor.worst, 2)} ms | ${n(floor.script, 2)} | ${n(floor.style, 2)} | ${n(floor.layout, 2)} | ${n(floor.rest, 2)} | | |`,
+    "",
+    "The framework-free floor is the bench page changing two text nodes (remaining and total time) on a full-screen coloured page from the same ticker, measured the same way: what any page pays to show a new second.",
+    "",
+    `Traced run (devtools.timeline, wall-clock, tracing adds its own overhead): median per tick ${tr("total")} ms = script ${tr("script")} + style ${tr("style")} + layout ${tr("layout")} + paint/commit ${tr("paint")} + GC ${tr("gc")} + other ${tr("other")} ms, over ${traceTicks.length} ticks. The trace is kept in bench/.trace/workout-trace.json (open it in DevTools' Performance panel).`,
+    "",
+    `Where the script time goes (sampling profile, ${profile.seconds} s of the workout screen, unthrottled, unminified build; ${n(profile.scriptMsPerSecond, 2)} ms of script per second unthrottled):`,
+    "",
+    "| code | share of script time |",
+    "|---|---|",
+    ...profile.shares
+      .filter((/** @type {any} */ s) => s.percent >= 1)
+      .map((/** @type {any} */ s) => `| ${s.name} | ${n(s.percent, 0)} % |`),
+    "",
+    "Long tasks (PerformanceObserver 'longtask') from the start tap to the end of the workout:",
+    "",
+    "| run | at (ms after the start tap) | duration | within 0.6 s of |",
+    "|---|---|---|---|",
+    ...[...workouts, traced.run].flatMap((/** @type {any} */ w, /** @type {number} */ i) =>
+      w.longTasks.map(
+        (/** @type {any} */ t) =>
+          `| ${i < workouts.length ? i + 1 : "traced"} | ${n(t.at, 0)} | ${n(t.duration, 0)} ms | ${t.cause === "other" ? "neither a tick nor a tap" : `a ${t.cause}`} |`,
+      ),
+    ),
+    "",
+    "What the traced run's long tasks were doing (from the trace):",
+    "",
+    ...(traced.analysis.longTasks.length === 0
+      ? ["none in the traced run"]
+      : traced.analysis.longTasks.map(
+          (/** @type {any} */ t) =>
+            `- at ${n(t.at, 0)} ms, ${n(t.duration, 0)} ms, **${t.kind}**: task from ${t.source}; ${[...t.scripts, ...t.children].join(", ") || "no traced work inside"}`,
+        )),
+    "",
+    "Paused and finished: an init script counts every call to setTimeout, setInterval, requestAnimationFrame and MessagePort.postMessage (React's scheduler) in the page. " +
+      "After pausing (1.5 s for the tap's own ripple timers to end) and after the end, the counters are read at the start and the end of 3 s:",
+    "",
+    ...[...workouts, traced.run].map(
+      (/** @type {any} */ w, /** @type {number} */ i) =>
+        `- run ${i < workouts.length ? i + 1 : "traced"}: paused ${countText(w.paused)}; finished ${countText(w.finished)}`,
+    ),
+    "",
+  );
+
+  const cueRows = workouts.flatMap((/** @type {any} */ w) =>
+    w.cues.filter((/** @type {any} */ c) => c.fromTick),
+  );
+  out.push(
+    "## Cue latency",
+    "",
+    "From the start of the tick's timer callback (an init script wraps setTimeout) to the sound being audible: " +
+      '`performance.mark("sound:NAME")` made at `source.start()`, plus the context\'s `baseLatency + outputLatency`, plus the leading silence left in the buffer being played (read from the buffer itself at `start()`). ' +
+      `${cues.length} tick cues from the untraced runs, the first of each workout included (preloaded by the workout screen).`,
+    "",
+    "| part | median | worst |",
+    "|---|---|---|",
+    `| tick callback → source.start() | ${n(median(cueRows.map((/** @type {any} */ c) => c.scriptMs)))} ms | ${n(max(cueRows.map((/** @type {any} */ c) => c.scriptMs)))} ms |`,
+    `| baseLatency + outputLatency | ${n(median(cueRows.map((/** @type {any} */ c) => c.outputMs)))} ms | ${n(max(cueRows.map((/** @type {any} */ c) => c.outputMs)))} ms |`,
+    `| leading silence played | ${n(median(cueRows.map((/** @type {any} */ c) => c.silenceMs)))} ms | ${n(max(cueRows.map((/** @type {any} */ c) => c.silenceMs)))} ms |`,
+    `| total | ${n(median(cueRows.map((/** @type {any} */ c) => c.latencyMs)))} ms | ${n(max(cueRows.map((/** @type {any} */ c) => c.latencyMs)))} ms |`,
+    "",
+    `Workout without a countdown: the engine plays its first cue from \`start()\`, not from a tick; from the start tap to that cue's source.start(): ${n(r.firstCueNoCountdown.scriptMs)} ms (tap to engine start ${n(r.firstCueNoCountdown.tapToEngineMs)} ms, engine start to source.start() ${n(r.firstCueNoCountdown.engineToSoundMs)} ms), audible ${n(r.firstCueNoCountdown.latencyMs)} ms after the tap.`,
+    "",
+    "Leading silence of the cue files (decoded by the bench page itself with decodeAudioData, then passed through the app's `trimLeadingSilence`; threshold 1/1024 as in the player):",
+    "",
+    "| file | sample rate | raw decode | after trimming |",
+    "|---|---|---|---|",
+    ...audio.silence.map(
+      (/** @type {any} */ s) =>
+        `| ${s.file} | ${s.sampleRate} Hz | ${s.rawSamples} samples = ${n((s.rawSamples / s.sampleRate) * 1000)} ms | ${s.trimmedSamples} samples = ${n((s.trimmedSamples / s.sampleRate) * 1000)} ms |`,
+    ),
+    "",
+    'What this browser reports for an AudioContext made with each latency hint (the player uses the default, "interactive"):',
+    "",
+    "| latencyHint | baseLatency | outputLatency | sum |",
+    "|---|---|---|---|",
+    ...audio.latencies.map(
+      (/** @type {any} */ l) =>
+        `| ${l.hint} | ${n(l.baseMs)} ms | ${n(l.outputMs)} ms | ${n(l.baseMs + l.outputMs)} ms |`,
+    ),
+    "",
+  );
+
+  out.push(
+    "## Memory",
+    "",
+    "The real app with Playwright's fake clock: a seeded workout of 1055 ticks is started, then advanced one tick at a time (`page.clock.runFor(1000)`, then a message-channel round trip so React's render of that tick has run). " +
+      `After tick 10 and after tick 1010 the cues are left 2.5 s to end, garbage is collected three times (CDP HeapProfiler.collectGarbage) and the heap read (Runtime.getHeapUsage). ${memory.renderBatches} DOM updates were seen in the 1000 ticks.`,
+    "",
+    "| | after 10 ticks | after 510 ticks | after 1010 ticks | growth 10 → 1010 |",
+    "|---|---|---|---|---|",
+    `| used JS heap (Runtime.getHeapUsage) | ${n(memory.first.usedSize / KB)} KB | ${n(memory.middle.usedSize / KB)} KB | ${n(memory.last.usedSize / KB)} KB | ${n(memory.growth / KB)} KB |`,
+    `| JS heap size (allocated) | ${n(memory.first.totalSize / KB)} KB | ${n(memory.middle.totalSize / KB)} KB | ${n(memory.last.totalSize / KB)} KB | ${n((memory.last.totalSize - memory.first.totalSize) / KB)} KB |`,
+    "",
+  );
+
+  out.push(
+    "## Start-up",
+    "",
+    `${startups.length} first visits (fresh context: no cache, no service worker yet) on localhost, CPU throttled 4×. ` +
+      "Splash: the largest-contentful-paint entry of assets/logo.png (first-contentful-paint alongside). " +
+      'Home screen: an init script watches the DOM for the button whose accessible name is "Démarrer l\'entraînement", visible and enabled, and takes the time after the next frame; the bench then checks that this is the element `getByRole` finds. ' +
+      "The figure is that time minus 2000 ms (navigation + 2 s); if the splash counts its 2 s from when the app's script has run, script loading counts in it.",
+    "",
+    "| run | first contentful paint | logo painted | splash timer set | splash timer fired | start button in the page (maybe hidden) | start button shown | start button painted | after navigation + 2 s |",
+    "|---|---|---|---|---|---|---|---|---|",
+    ...startups.map(
+      (/** @type {any} */ s, /** @type {number} */ i) =>
+        `| ${i + 1} | ${n(s.fcp, 0)} ms | ${n(s.logoPainted ?? Number.NaN, 0)} ms | ${n(s.splashTimerSet ?? Number.NaN, 0)} ms | ${n(s.splashTimerFired ?? Number.NaN, 0)} ms | ${n(s.buttonInserted, 0)} ms | ${n(s.buttonSeen, 0)} ms | ${n(s.buttonPainted, 0)} ms | ${n(s.buttonPainted - 2000, 0)} ms |`,
+    ),
+    "",
+    "The splash timer is the app's one 2000 ms setTimeout, seen by the same init script: it is set when the splash starts, so it also tells when the entry script has run.",
+    "",
+  );
+
+  out.push(
+    "## Size",
+    "",
+    "Initial: the JavaScript and CSS files loaded before the home screen's start button was painted (Resource Timing of the first start-up run) that the home screen cannot do without: each file is refused in turn in a page of its own, and a file counts as lazy when the start button still appears without it. Gzip at zlib's default level.",
+    "",
+    "| initial file | raw | gzip |",
+    "|---|---|---|",
+    ...size.initial.map(
+      (/** @type {any} */ f) => `| ${f.file} | ${n(f.raw / KB)} KB | ${n(f.gzip / KB)} KB |`,
+    ),
+    `| **total** | ${n(size.initialRaw / KB)} KB | **${n(size.initialGzip / KB)} KB** |`,
+    "",
+    "The largest parts of the initial scripts (each part's share of the unminified build's bytes of the same chunk, applied to the chunk's gzip size: an estimate):",
+    "",
+    "| file | part | share of the file | ≈ gzip |",
+    "|---|---|---|---|",
+    ...largestParts(r.composition, 12).map(
+      (p) => `| ${p.file} | ${p.name} | ${n(p.percent, 1)} % | ${n(p.kb, 1)} KB |`,
+    ),
+    "",
+    `Also loaded by then: ${size.otherLoaded.map((/** @type {any} */ f) => `${f.file} (${n(f.raw / KB)} KB)`).join(", ") || "nothing else"}.`,
+    "",
+    `Lazy (not needed for the home screen): ${size.lazy.map((/** @type {any} */ f) => `${f.file} (${n(f.gzip / KB)} KB gzip${f.preloaded ? ", loaded ahead during the splash" : ""})`).join(", ") || "none"}.`,
+    "",
+    size.precache
+      ? `Precache: sw.js lists ${size.precache.count} files, ${n(size.precache.raw / KB)} KB in all` +
+          (size.precache.missing.length
+            ? `; listed but missing from dist: ${size.precache.missing.join(", ")}`
+            : "") +
+          `. In dist but not precached: ${size.precache.notPrecached.join(", ") || "none"}. All of dist: ${size.distFiles} files, ${n(size.distRaw / KB)} KB.`
+      : `No sw.js in the build. All of dist: ${size.distFiles} files, ${n(size.distRaw / KB)} KB.`,
+    "",
+  );
+
+  out.push("## Misses", "", ...missesText(r, rows), "");
+  return `${out.join("\n")}`;
+}
+
+/**
+ * What the run itself shows about each missed figure.
+ * @param {any} r
+ * @param {Row[]} rows
+ */
+function missesText(r, rows) {
+  const missed = rows.filter((x) => x.met === false);
+  if (missed.length === 0) return ["Every target was met in this run."];
+  return missed.map(
+    (x) => `- **${x.figure}**: ${x.ours} against ${x.limit}. ${causeOf(x.figure, r)}`,
+  );
+}
+
+/**
+ * @param {string} figure
+ * @param {any} r
+ */
+function causeOf(figure, r) {
+  const cueRows = r.workouts.flatMap((/** @type {any} */ w) =>
+    w.cues.filter((/** @type {any} */ c) => c.fromTick),
+  );
+  const output = median(cueRows.map((/** @type {any} */ c) => c.outputMs));
+  const script = median(cueRows.map((/** @type {any} */ c) => c.scriptMs));
+  const lowest = r.audio.latencies.reduce((/** @type {any} */ a, /** @type {any} */ b) =>
+    a.baseMs + a.outputMs <= b.baseMs + b.outputMs ? a : b,
+  );
+  if (figure.startsWith("Cue latency") || figure.startsWith("First cue of")) {
+    const share = figure.startsWith("First cue of")
+      ? r.workouts.map((/** @type {any} */ w) => `${n(w.cues[0].scriptMs)} ms`).join(", ")
+      : `${n(script)} ms (median)`;
+    return (
+      `The page's share is ${share} (tick callback to source.start()); the browser's output path adds ${n(output)} ms (baseLatency + outputLatency of the default "interactive" context), ` +
+      `which alone is over the limit. No page can make a sound audible sooner than that after asking for it. The lowest this browser offers is latencyHint ${lowest.hint}: ${n(lowest.baseMs + lowest.outputMs)} ms, still over 5 ms. ` +
+      "To be audible on the tick, a cue would have to be scheduled ahead on the audio clock (source.start(when) about one output latency before the tick's due time)."
+    );
+  }
+  if (figure.startsWith("First cue, workout without countdown")) {
+    const c = r.firstCueNoCountdown;
+    return (
+      `From the tap to the engine's start (the workout screen mounting and starting it): ${n(c.tapToEngineMs, 0)} ms; from the engine's start, which plays the first cue at once, to that cue's source.start(): ${n(c.engineToSoundMs, 0)} ms. ` +
+      "The workout screen only starts player.preload when it mounts, in the same task as the engine's start, so this cue waits for its file to be fetched and decoded."
+    );
+  }
+  if (figure.startsWith("Main-thread time per tick")) {
+    const traceTicks = r.traced.analysis.perTick;
+    const tr = (/** @type {string} */ k) =>
+      n(median(traceTicks.map((/** @type {any} */ t) => t[k])), 1);
+    const top = r.profile.shares
+      .slice(0, 3)
+      .map((/** @type {any} */ s) => `${s.name} ${n(s.percent, 0)} %`)
+      .join(", ");
+    const floor = costSummary(r.floor).median;
+    const bare = costSummary(r.floorUnthrottled).median;
+    const impossible =
+      floor > 2
+        ? `So the limit cannot be met in this browser with the screen redrawn each second: the floor alone is ${n(floor / 2, 1)} times the limit (and ${n(bare, 2)} ms with no throttling at all). `
+        : "";
+    return (
+      `A page that only changes the two numbers costs ${n(floor, 2)} ms per tick under the same conditions. ${impossible}` +
+      `The traced run splits the app's tick into script ${tr("script")}, style ${tr("style")}, layout ${tr("layout")}, paint/commit ${tr("paint")}, other ${tr("other")} ms. ` +
+      `Script time by package: ${top}. The app costs ${n(median(r.workouts.map((/** @type {any} */ w) => costSummary(w.intervals).median)) / floor, 1)} times the floor: each tick re-renders the whole workout screen, and every MUI Box recomputes and serializes its sx styles.`
+    );
+  }
+  if (figure.startsWith("Long tasks")) {
+    /** @type {Map<string, number[]>} */
+    const kinds = new Map();
+    for (const t of r.traced.analysis.longTasks) {
+      kinds.set(t.kind, [...(kinds.get(t.kind) ?? []), t.duration]);
+    }
+    const causes = [...kinds.entries()]
+      .map(([kind, ds]) => `${ds.length} × ${kind} (${ds.map((d) => n(d, 0)).join(", ")} ms)`)
+      .join("; ");
+    const contexts = r.workouts
+      .map((/** @type {any} */ w) => w.audioContexts[0])
+      .filter(Boolean)
+      .map((/** @type {any} */ c) => `${n(c.ms, 0)} ms at ${n(c.at, 0)} ms after the tap`);
+    return (
+      `What the traced run's long tasks were doing: ${causes || "none recorded there"}. ` +
+      (contexts.length
+        ? `Making the page's first AudioContext (inside the start tap's work) took ${contexts.join(", ")}. `
+        : "") +
+      'See "Cost of one second of workout".'
+    );
+  }
+  if (figure.startsWith("Tick")) {
+    return `${r.tick.ours.dueInLoad} of ${r.tick.ours.count} ticks were due while a busy task ran; see the chart.`;
+  }
+  const startups = r.startups;
+  const med = (/** @type {(s: any) => number} */ f) => median(startups.map(f));
+  if (figure.startsWith("Splash")) {
+    const late = startups.filter(
+      (/** @type {any} */ s) => (s.logoPainted ?? 0) >= (s.splashTimerSet ?? Infinity),
+    ).length;
+    const entry = r.size.initial.find((/** @type {any} */ f) => f.file.startsWith("static/index-"));
+    return (
+      `The logo is in index.html and its file is on localhost, yet in ${late} of ${startups.length} runs it was painted only after the entry script had run (splash timer set at ${n(
+        med((s) => s.splashTimerSet),
+        0,
+      )} ms, median): ` +
+      `the browser runs the deferred module script${entry ? ` (${entry.file}, ${n(entry.gzip / KB)} KB gzip, almost all React DOM)` : ""} before its first frame, and on a 4× slower CPU its evaluation takes a few hundred ms.`
+    );
+  }
+  if (figure.startsWith("Home screen")) {
+    return (
+      `The splash's 2 s are counted from its first render, which comes after the entry script has loaded and run (timer set at ${n(
+        med((s) => s.splashTimerSet),
+        0,
+      )} ms after navigation, median), ` +
+      `and the home screen then takes ${n(
+        med((s) => s.buttonPainted - (s.splashTimerFired ?? Number.NaN)),
+        0,
+      )} ms from the timer to a painted start button (opening the store, creating the themes, first render and styles of the frame and the home screen).`
+    );
+  }
+  if (figure.startsWith("Initial JS")) {
+    const files = r.size.initial
+      .map((/** @type {any} */ f) => `${f.file} ${n(f.gzip / KB)} KB`)
+      .join(", ");
+    const parts = largestParts(r.composition, 5)
+      .map((p) => `${p.name} ≈ ${n(p.kb)} KB`)
+      .join(", ");
+    return `Needed before the home screen: ${files}. Largest parts: ${parts}.`;
+  }
+  return "";
+}

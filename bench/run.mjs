@@ -1,0 +1,210 @@
+// @ts-check
+// `npm run bench`: builds the app, serves it on 127.0.0.1, measures it in headless
+// Chromium and writes bench/RESULTS.md and bench/tick-lateness.svg. Measures, never asserts.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import {
+  calibrationReference,
+  launchBrowser,
+  measuredSlowdown,
+  openPhonePage,
+} from "./lib/browser.mjs";
+import { APP_DIST, buildAll, PAGE_DIST, PROFILE_DIST } from "./lib/build.mjs";
+import { latenessChart } from "./lib/chart.mjs";
+import { runMinimalRender } from "./lib/floor.mjs";
+import { runMemory } from "./lib/memory.mjs";
+import { runProfile } from "./lib/profile.mjs";
+import { buildRows, resultsMarkdown, summary } from "./lib/report.mjs";
+import { serveStatic } from "./lib/server.mjs";
+import { chunkComposition, sizeReport } from "./lib/size.mjs";
+import { neededForHome, runStartup } from "./lib/startup.mjs";
+import { runTickTiming, TICK_OPTIONS } from "./lib/tick_timing.mjs";
+import { analyzeTrace } from "./lib/trace.mjs";
+import { runFirstCueWithoutCountdown, runWorkout, TICK_TIMEOUTS } from "./lib/workout.mjs";
+
+const PORT = Number(process.env.BENCH_PORT ?? 4320);
+const WORKOUT_RUNS = 2;
+const STARTUP_RUNS = 5;
+const here = (/** @type {string} */ path) => fileURLToPath(new URL(path, import.meta.url));
+
+/** @param {string} message */
+const say = (message) => console.log(`bench: ${message}`);
+
+/**
+ * Facts about the cue sounds and the audio output, from the bench page.
+ * @param {import("playwright-core").Browser} browser
+ * @param {string} benchUrl
+ */
+async function audioFacts(browser, benchUrl) {
+  const { context, page } = await openPhonePage(browser);
+  try {
+    await page.goto(benchUrl);
+    await page.waitForFunction(() => /** @type {any} */ (window).kestovarBench !== undefined);
+    const silence = await page.evaluate(() =>
+      /** @type {any} */ (window).kestovarBench.leadingSilence(),
+    );
+    const latencies = await page.evaluate(() =>
+      /** @type {any} */ (window).kestovarBench.audioLatencies(),
+    );
+    return { silence, latencies };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const started = performance.now();
+  const loadBefore = os.loadavg();
+  say("building the app, the bench page and an unminified build for profiling");
+  await buildAll();
+  const server = await serveStatic(
+    [
+      { prefix: "/bench/", dir: PAGE_DIST },
+      { prefix: "/profile/", dir: PROFILE_DIST },
+      { prefix: "/", dir: APP_DIST },
+    ],
+    PORT,
+  );
+  const appUrl = server.url;
+  const benchUrl = `${server.url}bench/`;
+  /** @type {import("playwright-core").Browser[]} */
+  const browsers = [];
+  try {
+    for (let i = 0; i < 3; i++) browsers.push(await launchBrowser());
+    const [first, second, third] = browsers;
+    const chromium = `Chromium ${first.version()}`;
+    const referenceMs = await calibrationReference(first);
+
+    say(
+      "tick timing (2 min) alongside whole workouts in real time (about 3 min); three browsers side by side",
+    );
+    const tickLane = runTickTiming(first, benchUrl, referenceMs);
+    const workoutLane = (async () => {
+      const runs = [];
+      for (let i = 0; i < WORKOUT_RUNS; i++) {
+        runs.push(await runWorkout(second, appUrl, { referenceMs, trace: false }));
+        say(`workout ${i + 1} of ${WORKOUT_RUNS} done`);
+      }
+      return runs;
+    })();
+    const tracedLane = (async () => {
+      const run = await runWorkout(third, appUrl, { referenceMs, trace: true });
+      say("traced workout done");
+      if (!run.traceBuffer) throw new Error("the traced run returned no trace");
+      mkdirSync(here("./.trace"), { recursive: true });
+      writeFileSync(here("./.trace/workout-trace.json"), run.traceBuffer);
+      const analysis = analyzeTrace(run.traceBuffer, TICK_TIMEOUTS);
+      const { traceBuffer: _dropped, ...kept } = run;
+      const floor = await runMinimalRender(third, benchUrl);
+      const floorUnthrottled = await runMinimalRender(third, benchUrl, 1);
+      const firstCueNoCountdown = await runFirstCueWithoutCountdown(third, appUrl);
+      const profile = await runProfile(third, `${server.url}profile/`, PROFILE_DIST);
+      const audio = await audioFacts(third, benchUrl);
+      return {
+        traced: { run: kept, analysis },
+        floor,
+        floorUnthrottled,
+        firstCueNoCountdown,
+        profile,
+        audio,
+      };
+    })();
+    // Every lane ends before the browsers close, even when one of them fails.
+    const settled = await Promise.allSettled([tickLane, workoutLane, tracedLane]);
+    for (const lane of settled) if (lane.status === "rejected") throw lane.reason;
+    const [tick, workouts, lane3] =
+      /** @type {[Awaited<typeof tickLane>, Awaited<typeof workoutLane>, Awaited<typeof tracedLane>]} */ (
+        settled.map((lane) => (lane.status === "fulfilled" ? lane.value : undefined))
+      );
+    say("tick timing done");
+
+    say("memory over 1000 ticks (fake clock)");
+    const memory = await runMemory(first, appUrl);
+    say(`start-up, ${STARTUP_RUNS} first visits`);
+    const startups = [];
+    for (let i = 0; i < STARTUP_RUNS; i++) startups.push(await runStartup(first, appUrl));
+    say("which scripts the home screen needs (each refused in turn)");
+    const needed = await neededForHome(
+      first,
+      appUrl,
+      startups[0].resources.filter((p) => /\.(js|css)$/.test(p)),
+    );
+    const candidates = startups[0].resources.filter((p) => /\.(js|css)$/.test(p));
+    const lazyPaths = new Set(candidates.filter((p) => !needed.has(p)));
+    const size = sizeReport(APP_DIST, startups[0].resources, lazyPaths);
+    const composition = chunkComposition(PROFILE_DIST, size.initial);
+
+    // The slowdown check for the record, in a page of its own.
+    const { context, page, cdp } = await openPhonePage(first);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const finalSlowdown = await measuredSlowdown(page, referenceMs);
+    await context.close();
+
+    const results = {
+      env: {
+        date: new Date().toISOString().replace(/\.\d+Z$/, "Z"),
+        chromium,
+        cpus: os.cpus().length,
+        cpuModel: os.cpus()[0]?.model.trim() ?? "unknown CPU",
+        loadBefore,
+        loadAfter: os.loadavg(),
+        durationS: (performance.now() - started) / 1000,
+      },
+      slowdowns: [
+        tick.slowdown,
+        ...workouts.map((w) => w.slowdown),
+        lane3.traced.run.slowdown,
+        finalSlowdown,
+      ],
+      tickOptions: TICK_OPTIONS,
+      tick,
+      workouts,
+      ...lane3,
+      memory,
+      startups,
+      size,
+      composition,
+    };
+    const { rows } = buildRows(results);
+    writeFileSync(here("./RESULTS.md"), resultsMarkdown(results));
+    writeFileSync(
+      here("./tick-lateness.svg"),
+      latenessChart(
+        [
+          {
+            label: "engine ticker (startPeriodicTimer)",
+            color: "#1565c0",
+            points: tick.ours.points,
+          },
+          { label: "plain setInterval(…, 1000)", color: "#ef6c00", points: tick.baseline.points },
+        ],
+        {
+          limitMs: tick.longestTaskMs + 5,
+          limitLabel: `p99 limit ${(tick.longestTaskMs + 5).toFixed(1)} ms`,
+          title: `Tick lateness, ${TICK_OPTIONS.loadTaskMs} ms busy task every ${TICK_OPTIONS.loadEveryMs} ms, CPU 4× slower`,
+        },
+      ),
+    );
+    // The repository's formatter checks Markdown too.
+    spawnSync(here("../node_modules/.bin/biome"), ["format", "--write", here("./RESULTS.md")], {
+      stdio: "ignore",
+    });
+    const errors = [...workouts, lane3.traced.run].flatMap((w) => w.errors);
+    console.log(`\n${summary(rows)}\n`);
+    if (errors.length > 0) console.log(`page errors: ${errors.join("; ")}`);
+    say(
+      `wrote bench/RESULTS.md and bench/tick-lateness.svg in ${((performance.now() - started) / 60000).toFixed(1)} min`,
+    );
+  } finally {
+    await Promise.all(browsers.map((b) => b.close()));
+    await server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
