@@ -1,5 +1,5 @@
 import CssBaseline from "@mui/material/CssBaseline";
-import { createTheme, type Theme, ThemeProvider } from "@mui/material/styles";
+import { createTheme, getContrastRatio, type Theme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useReducer, useState } from "react";
 import { setUpTranslations } from "./app_translation";
 import type { Settings, Swatch } from "./models";
@@ -7,17 +7,50 @@ import { type Navigator, NavigatorContext, type PageBuilder } from "./navigation
 import { pushBackEntry } from "./platform/history";
 import type { Store } from "./platform/store";
 import { TabataScreen } from "./screens/tabata_screen";
+import { accentColour } from "./widgets/accent_colour";
 
 export const APP_TITLE = "Kestovar";
+
+/** The smallest touch target, each way. */
+const MIN_TOUCH_TARGET_PX = 48;
+
+/**
+ * White or black, whichever reads better on `colour`. The toolkit's own
+ * choice keeps white on several 500 shades (Red, Pink, Blue, Teal) where the
+ * title bar's 20 px title falls below the 4.5:1 that text of that size needs.
+ */
+function textOn(colour: string): string {
+  return getContrastRatio(colour, "#fff") >= getContrastRatio(colour, "#000") ? "#fff" : "#000";
+}
 
 /** The frame's theme depends on these two settings only, never on the device's dark mode. */
 export function makeTheme(nightMode: boolean, swatch: Swatch): Theme {
   const { shades } = swatch;
+  // Dark surfaces take the swatch's pale tones, as Material's dark themes do.
+  const [main, light, dark] = nightMode
+    ? [shades[200], shades[100], shades[400]]
+    : [shades[500], shades[300], shades[700]];
   return createTheme({
-    palette: nightMode
-      ? // Dark surfaces take the swatch's pale tones, as Material's dark themes do.
-        { mode: "dark", primary: { main: shades[200], light: shades[100], dark: shades[400] } }
-      : { mode: "light", primary: { main: shades[500], light: shades[300], dark: shades[700] } },
+    palette: {
+      mode: nightMode ? "dark" : "light",
+      primary: { main, light, dark, contrastText: textOn(main) },
+    },
+    components: {
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            minHeight: MIN_TOUCH_TARGET_PX,
+            variants: [
+              {
+                // Text in the primary colour: most light-theme swatches are too pale for it.
+                props: { variant: "text", color: "primary" },
+                style: ({ theme }) => ({ color: accentColour(theme) }),
+              },
+            ],
+          },
+        },
+      },
+    },
   });
 }
 

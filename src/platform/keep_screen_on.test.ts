@@ -26,13 +26,21 @@ class FakeWakeLock {
   }
 }
 
-class FakeSentinel {
+class FakeSentinel extends EventTarget {
   released = false;
-  constructor(private readonly calls: string[]) {}
+  constructor(private readonly calls: string[]) {
+    super();
+  }
   release(): Promise<void> {
     this.calls.push("release");
-    this.released = true;
+    this.drop();
     return Promise.resolve();
+  }
+  /** Released, as the system does on its own (power saving, a hidden page). */
+  drop(): void {
+    if (this.released) return;
+    this.released = true;
+    this.dispatchEvent(new Event("release"));
   }
 }
 
@@ -119,6 +127,46 @@ describe("setKeepScreenOn", () => {
     doc.setVisibility("visible");
     await settle();
     expect(wakeLock.calls).toEqual(["request screen", "request screen", "release"]);
+  });
+
+  it("takes the lock again when the system drops it while the page is visible", async () => {
+    setKeepScreenOn(true);
+    wakeLock.grantNext();
+    await settle();
+    wakeLock.granted[0].drop();
+    expect(wakeLock.calls).toEqual(["request screen", "request screen"]);
+    wakeLock.grantNext();
+    await settle();
+    expect(wakeLock.held).toBe(1);
+
+    // Dropped while hidden: taken again only once the page is visible.
+    doc.visibilityState = "hidden";
+    wakeLock.granted[1].drop();
+    expect(wakeLock.calls).toHaveLength(2);
+    doc.setVisibility("visible");
+    wakeLock.grantNext();
+    await settle();
+    expect(wakeLock.calls).toEqual(["request screen", "request screen", "request screen"]);
+    expect(wakeLock.held).toBe(1);
+  });
+
+  it("does not take the lock again after releasing it itself, or once withdrawn", async () => {
+    setKeepScreenOn(true);
+    wakeLock.grantNext();
+    await settle();
+    setKeepScreenOn(false);
+    await settle();
+    expect(wakeLock.calls).toEqual(["request screen", "release"]);
+
+    setKeepScreenOn(true);
+    wakeLock.grantNext();
+    await settle();
+    const { granted } = wakeLock;
+    setKeepScreenOn(false);
+    granted[1].drop();
+    await settle();
+    expect(wakeLock.calls).toEqual(["request screen", "release", "request screen", "release"]);
+    expect(wakeLock.held).toBe(0);
   });
 
   it("carries on after a refused request and tries again when asked", async () => {

@@ -1,7 +1,8 @@
 /**
  * Keeps the display on while requested, through the Screen Wake Lock API.
- * The browser drops the lock whenever the page is hidden, so it is taken
- * again when the page becomes visible while still requested.
+ * The browser drops the lock whenever the page is hidden, and may drop it at
+ * any other time (power saving), so it is taken again as soon as the page is
+ * visible while still requested.
  */
 
 let wanted = false;
@@ -32,8 +33,12 @@ async function acquire(): Promise<void> {
   try {
     const sentinel = await navigator.wakeLock.request("screen");
     // Withdrawn while the request was pending.
-    if (wanted) lock = sentinel;
-    else void sentinel.release().catch(() => undefined);
+    if (!wanted) {
+      void sentinel.release().catch(() => undefined);
+      return;
+    }
+    lock = sentinel;
+    sentinel.addEventListener("release", () => onReleased(sentinel), { once: true });
   } catch {
     // Refused (for example low battery, or the page is hidden): try again when visible.
   } finally {
@@ -45,6 +50,13 @@ function release(): void {
   const current = lock;
   lock = undefined;
   void current?.release().catch(() => undefined);
+}
+
+/** A lock released by the system, not by `release` below, is taken again while still wanted. */
+function onReleased(sentinel: WakeLockSentinel): void {
+  if (sentinel !== lock) return;
+  lock = undefined;
+  if (wanted && document.visibilityState === "visible") void acquire();
 }
 
 function onVisibilityChange(): void {

@@ -30,6 +30,8 @@ const SOUND_ROWS: readonly (readonly [key: string, field: SoundField])[] = [
 ];
 
 const DIVIDER_BAND_PX = 10;
+/** The whole row is the switch's touch target. */
+const MIN_TOUCH_TARGET_PX = 48;
 
 /**
  * Night mode, silent mode, the primary colour and the six cue sounds. The page
@@ -61,7 +63,13 @@ export function SettingsScreen({
       <AppBar position="sticky">
         <Toolbar>
           <Tooltip title="Back">
-            <IconButton color="inherit" edge="start" aria-label="Back" onClick={goBack}>
+            <IconButton
+              color="inherit"
+              size="large"
+              edge="start"
+              aria-label="Back"
+              onClick={goBack}
+            >
               <ArrowBack />
             </IconButton>
           </Tooltip>
@@ -154,7 +162,12 @@ function SwitchRow({
   return (
     <ListItem disablePadding>
       {/* biome-ignore lint/a11y/useValidAriaRole: the label is no button; the switch in it is the control */}
-      <ListItemButton component="label" role={undefined} tabIndex={-1} sx={{ py: 0.5 }}>
+      <ListItemButton
+        component="label"
+        role={undefined}
+        tabIndex={-1}
+        sx={{ py: 0.5, minHeight: MIN_TOUCH_TARGET_PX }}
+      >
         <ListItemText primary={text} />
         <Switch edge="end" checked={checked} onChange={(event) => onChange(event.target.checked)} />
       </ListItemButton>

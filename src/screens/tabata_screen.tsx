@@ -7,6 +7,7 @@ import TimerIcon from "@mui/icons-material/Timer";
 import VolumeOffIcon from "@mui/icons-material/VolumeOff";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
@@ -73,7 +74,12 @@ function ValueRow({
 
 /** A 10 px gap with a line through it, between groups of rows. */
 function GroupDivider() {
-  return <Divider component="li" sx={{ my: "4.5px" }} />;
+  // The line inside an item: a list may only hold items.
+  return (
+    <Box component="li" sx={{ height: 10, display: "flex", alignItems: "center" }}>
+      <Divider sx={{ flex: 1 }} />
+    </Box>
+  );
 }
 
 /** The home screen: the workout's six values, its total time, and the way to start it. */
@@ -150,6 +156,7 @@ export function TabataScreen({
           <Tooltip title={translate("toggle_silent_mode")}>
             <IconButton
               color="inherit"
+              size="large"
               aria-pressed={settings.silentMode}
               onClick={toggleSilentMode}
             >
@@ -159,6 +166,7 @@ export function TabataScreen({
           <Tooltip title="Settings">
             <IconButton
               color="inherit"
+              size="large"
               edge="end"
               onClick={async () => {
                 const { SettingsScreen } = await loadSettingsScreen();

@@ -17,6 +17,13 @@ export const SOUND_CHOICES = [
 ] as const;
 
 const PLAY_ICON_PX = 24;
+const MIN_TOUCH_TARGET_PX = 48;
+const SHOWN_CHOICE_STYLE = {
+  boxSizing: "border-box",
+  minHeight: MIN_TOUCH_TARGET_PX,
+  display: "flex",
+  alignItems: "center",
+} as const;
 
 /**
  * One sound setting: its label, a drop-down of the three sounds and a button
@@ -47,7 +54,8 @@ export function AudioSelectListItem({
           labelId={labelId}
           value={shown}
           onChange={(event) => onChanged(event.target.value)}
-          sx={{ minHeight: 40 }}
+          // The drop-down opens from its shown choice, so that is the touch target.
+          SelectDisplayProps={{ style: SHOWN_CHOICE_STYLE }}
         >
           {SOUND_CHOICES.map((choice) => (
             <MenuItem

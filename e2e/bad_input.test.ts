@@ -1,0 +1,328 @@
+import { expect, type Page, test } from "@playwright/test";
+import { collectErrors, openApp, playedSounds, seedStore, storedEntries } from "./helpers";
+
+/** The workout record in whole seconds, as stored. */
+interface Workout {
+  sets: number;
+  reps: number;
+  exerciseTime: number;
+  restTime: number;
+  breakTime: number;
+  startDelay: number;
+}
+
+type Sounds = [string, string, string, string, string, string];
+
+interface Shown {
+  nightMode: boolean;
+  silentMode: boolean;
+  primarySwatch: number;
+  sounds: Sounds;
+}
+
+const DEFAULT_WORKOUT: Workout = {
+  sets: 5,
+  reps: 5,
+  exerciseTime: 20,
+  restTime: 10,
+  breakTime: 60,
+  startDelay: 10,
+};
+
+const PIP = "pip.mp3";
+const BOOP = "boop.mp3";
+const DING = "dingdingding.mp3";
+
+const DEFAULT_SETTINGS: Shown = {
+  nightMode: false,
+  silentMode: false,
+  primarySwatch: 3,
+  sounds: [PIP, BOOP, DING, DING, BOOP, DING],
+};
+
+const SWATCH_NAMES = [
+  "Red",
+  "Pink",
+  "Purple",
+  "Deep Purple",
+  "Indigo",
+  "Blue",
+  "Light Blue",
+  "Cyan",
+  "Teal",
+  "Green",
+  "Light Green",
+  "Lime",
+  "Yellow",
+  "Amber",
+  "Orange",
+  "Deep Orange",
+  "Brown",
+  "Blue Grey",
+];
+
+const SOUND_ROWS = [
+  ["Compte à rebours pips", "countdownPip"],
+  ["Démarrer le prochain représentant", "startRep"],
+  ["Repos", "startRest"],
+  ["Pause", "startBreak"],
+  ["Commencer la prochaine série", "startSet"],
+  ["Fin de l'entraînement (joue deux fois)", "endWorkout"],
+] as const;
+
+const SOUND_LABELS: Record<string, string> = {
+  [PIP]: "Bip faible",
+  [BOOP]: "Bip fort",
+  [DING]: "Ding Ding Ding!",
+};
+
+const ONE_MB = "x".repeat(1024 * 1024);
+
+interface Case {
+  name: string;
+  /** The stored texts, exactly as found at start-up. */
+  tabata?: string;
+  settings?: string;
+  /** What the app should make of them: the members that differ from the defaults. */
+  workout?: Partial<Workout>;
+  shown?: Partial<Shown>;
+}
+
+const CASES: Case[] = [
+  {
+    name: "text that is not JSON",
+    tabata: '{"sets": 3, "reps": ',
+    settings: "nightMode=true",
+  },
+  { name: "JSON arrays", tabata: "[3, 4, 20, 10, 60, 10]", settings: "[true, true, 0]" },
+  { name: "JSON null", tabata: "null", settings: "null" },
+  { name: "bare numbers and strings", tabata: "42", settings: '"nightMode"' },
+  {
+    name: "numbers written as strings, booleans as strings",
+    tabata: '{"sets":"3","reps":2,"exerciseTime":"30","restTime":5}',
+    settings: '{"nightMode":"true","silentMode":true,"primarySwatch":"0"}',
+    workout: { reps: 2, restTime: 5 },
+    shown: { silentMode: true },
+  },
+  {
+    name: "whole numbers written as 3.0 and 1e1",
+    tabata: '{"sets":3.0,"reps":1e1,"exerciseTime":30,"restTime":2E1,"breakTime":60.5}',
+    settings: '{"primarySwatch":0.0,"nightMode":true}',
+    workout: { exerciseTime: 30 },
+    shown: { nightMode: true },
+  },
+  {
+    name: "an exponent on the colour",
+    settings: '{"primarySwatch":1e1,"startRep":"pip.mp3"}',
+    shown: { sounds: [PIP, PIP, DING, DING, BOOP, DING] },
+  },
+  {
+    name: "values beyond the safe integer range",
+    tabata:
+      '{"sets":9007199254740993,"reps":3,"restTime":123456789012345678901234567890,"startDelay":9007199254741}',
+    settings: '{"primarySwatch":4294967296,"silentMode":true}',
+    workout: { reps: 3 },
+    shown: { silentMode: true },
+  },
+  {
+    name: "negative numbers",
+    tabata: '{"sets":-2,"reps":4,"exerciseTime":-20,"restTime":0,"breakTime":-60,"startDelay":-10}',
+    settings: '{"primarySwatch":-1,"nightMode":false,"silentMode":true}',
+    workout: { reps: 4, restTime: 0 },
+    shown: { silentMode: true },
+  },
+  {
+    name: "a colour just past the palette, and zero counts",
+    tabata: '{"sets":0,"reps":0,"exerciseTime":0,"breakTime":0}',
+    settings: '{"primarySwatch":18,"nightMode":true}',
+    workout: { breakTime: 0 },
+    shown: { nightMode: true },
+  },
+  {
+    name: "the palette's last colour, nulls for the rest",
+    tabata: '{"sets":null,"reps":2,"exerciseTime":null,"startDelay":0}',
+    settings: '{"primarySwatch":17,"nightMode":null,"countdownPip":null}',
+    workout: { reps: 2, startDelay: 0 },
+    shown: { primarySwatch: 17 },
+  },
+  {
+    name: "missing members",
+    tabata: '{"reps":3}',
+    settings: '{"primarySwatch":0}',
+    workout: { reps: 3 },
+    shown: { primarySwatch: 0 },
+  },
+  {
+    name: "extra members, nested values and another order",
+    tabata:
+      '{ "startDelay": 7, "note": "}{", "nested": {"sets": 9, "list": [1, "]"]}, "breakTime": 30, "restTime": 5, "exerciseTime": 40, "reps": 4, "sets": 3 }',
+    settings:
+      '{"endWorkout":"pip.mp3","fontSize":12,"primarySwatch":17,"nightMode":true,"extra":{"nightMode":false}}',
+    workout: { sets: 3, reps: 4, exerciseTime: 40, restTime: 5, breakTime: 30, startDelay: 7 },
+    shown: { nightMode: true, primarySwatch: 17, sounds: [PIP, BOOP, DING, DING, BOOP, PIP] },
+  },
+  {
+    name: "a __proto__ member",
+    tabata: '{"__proto__":{"sets":2},"reps":3}',
+    settings: '{"__proto__":{"nightMode":true},"silentMode":true}',
+    workout: { reps: 3 },
+    shown: { silentMode: true },
+  },
+  {
+    name: "unknown sound names",
+    settings:
+      '{"countdownPip":"klaxon.wav","startRep":"","startSet":"../index.html","endWorkout":"BOOP.MP3"}',
+    shown: { sounds: ["klaxon.wav", "", DING, DING, "../index.html", "BOOP.MP3"] },
+  },
+  {
+    name: "a workout too long to count",
+    // Each member is valid on its own; together they overflow the microsecond count.
+    tabata: '{"sets":10,"reps":10,"exerciseTime":9007199254,"restTime":0,"breakTime":0}',
+  },
+  {
+    name: "a 1 MB string",
+    tabata: JSON.stringify({ sets: 2, note: ONE_MB }),
+    settings: JSON.stringify({ startBreak: ONE_MB, nightMode: true }),
+    workout: { sets: 2 },
+    shown: { nightMode: true, sounds: [PIP, BOOP, DING, ONE_MB, BOOP, DING] },
+  },
+];
+
+const mmss = (seconds: number) =>
+  `${String(Math.trunc(seconds / 60)).padStart(2, "0")}:${String(seconds % 60).padStart(2, "0")}`;
+
+function homeRows(w: Workout): Record<string, string> {
+  const total =
+    w.exerciseTime * w.sets * w.reps +
+    w.restTime * w.sets * (w.reps - 1) +
+    w.breakTime * (w.sets - 1);
+  return {
+    Ensembles: String(w.sets),
+    Répétitions: String(w.reps),
+    "Démarrage du compte à rebours": mmss(w.startDelay),
+    "Temps d'exercice": mmss(w.exerciseTime),
+    "Temps de repos": mmss(w.restTime),
+    "Temps de pause": mmss(w.breakTime),
+    "Temps total": mmss(total),
+  };
+}
+
+const homeTitle = (page: Page) => page.getByRole("heading", { name: "Kestovar" });
+const settingsTitle = (page: Page) => page.getByRole("heading", { name: "Paramètres" });
+
+async function expectHomeRows(page: Page, w: Workout): Promise<void> {
+  for (const [title, value] of Object.entries(homeRows(w))) {
+    const row = page.getByRole("listitem").filter({ has: page.getByText(title, { exact: true }) });
+    await expect(row.getByText(value, { exact: true }), title).toBeVisible();
+  }
+}
+
+async function expectSettingsShown(page: Page, shown: Shown): Promise<void> {
+  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(background).toBe(shown.nightMode ? "rgb(18, 18, 18)" : "rgb(255, 255, 255)");
+  await expect(page.getByRole("button", { name: "Activer le mode silencieux" })).toHaveAttribute(
+    "aria-pressed",
+    String(shown.silentMode),
+  );
+
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(settingsTitle(page)).toBeVisible();
+  await expect(page.getByRole("switch", { name: "Mode nuit" })).toBeChecked({
+    checked: shown.nightMode,
+  });
+  await expect(page.getByRole("switch", { name: "Mode silencieux" })).toBeChecked({
+    checked: shown.silentMode,
+  });
+  for (const [index, [row]] of SOUND_ROWS.entries()) {
+    const label = SOUND_LABELS[shown.sounds[index]];
+    const select = page.getByRole("combobox", { name: row, exact: true });
+    // A file name the drop-down does not offer shows as no choice (an empty, zero-width text).
+    await expect(select, row).toHaveText(label ?? /^\u200b?$/);
+  }
+
+  await page.getByRole("button", { name: "Thème clair" }).click();
+  const dialog = page.getByRole("dialog", { name: "Thème clair" });
+  await expect(dialog.getByRole("button", { pressed: true })).toHaveAccessibleName(
+    SWATCH_NAMES[shown.primarySwatch],
+  );
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(homeTitle(page)).toBeVisible();
+}
+
+/** The settings document the app writes, members in its fixed order. */
+function settingsDocument(shown: Shown): string {
+  const [countdownPip, startRep, startRest, startBreak, startSet, endWorkout] = shown.sounds;
+  return JSON.stringify({
+    nightMode: shown.nightMode,
+    silentMode: shown.silentMode,
+    primarySwatch: shown.primarySwatch,
+    countdownPip,
+    startRep,
+    startRest,
+    startBreak,
+    startSet,
+    endWorkout,
+  });
+}
+
+test.describe("a damaged stored document starts the app on what it can use", () => {
+  for (const c of CASES) {
+    test(c.name, async ({ page }) => {
+      const errors = collectErrors(page);
+      const seed: Record<string, string> = {};
+      if (c.tabata !== undefined) seed.tabata = c.tabata;
+      if (c.settings !== undefined) seed.settings = c.settings;
+      await seedStore(page, seed);
+      await openApp(page);
+
+      const workout = { ...DEFAULT_WORKOUT, ...c.workout };
+      const shown = { ...DEFAULT_SETTINGS, ...c.shown };
+      await expectHomeRows(page, workout);
+      await expectSettingsShown(page, shown);
+      // Looking around rewrites nothing: the damaged texts stay as they were.
+      expect(await storedEntries(page)).toEqual(seed);
+
+      // The first change writes clean, complete documents of what was shown.
+      await page.getByRole("listitem").filter({ hasText: "Ensembles" }).getByRole("button").click();
+      await page.getByRole("dialog").getByRole("button", { name: "D'ACCORD" }).click();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      expect((await storedEntries(page)).tabata).toBe(JSON.stringify(workout));
+
+      await page.getByRole("button", { name: "Activer le mode silencieux" }).click();
+      const toggled = { ...shown, silentMode: !shown.silentMode };
+      expect((await storedEntries(page)).settings).toBe(settingsDocument(toggled));
+      await expectHomeRows(page, workout);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test("unknown sound names: the workout still runs to its end, playing the sounds it has", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await seedStore(page, {
+    tabata: JSON.stringify({
+      sets: 1,
+      reps: 2,
+      exerciseTime: 2,
+      restTime: 2,
+      breakTime: 0,
+      startDelay: 0,
+    }),
+    settings: JSON.stringify({ countdownPip: "klaxon.wav", startRest: ONE_MB, endWorkout: "" }),
+  });
+  await openApp(page);
+  await page.getByRole("button", { name: "Démarrer l'entraînement" }).click();
+  const phase = page.getByRole("main").getByRole("heading", { level: 1 });
+  await expect(phase).toHaveText("Exercice");
+  for (let second = 0; second < 6; second++) await page.clock.runFor(1000);
+  await expect(phase).toHaveText("Terminé");
+  await expect(page.getByRole("row").nth(1).getByRole("cell")).toHaveText(["1", "2", "00:06"]);
+  // Only the start of the set and of the second repetition had a sound that exists.
+  await expect.poll(() => playedSounds(page)).toEqual([BOOP, BOOP]);
+  // A file that is not there is a failed load the browser reports on its own; nothing else.
+  expect(errors.filter((e) => !e.startsWith("Failed to load resource:"))).toEqual([]);
+});
