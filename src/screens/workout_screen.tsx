@@ -1,24 +1,28 @@
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { alpha, type Theme, useTheme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useState,
+} from "react";
 import { translate } from "../app_translation";
 import { player, type Settings, type Tabata, Workout, WorkoutState } from "../models";
 import { setKeepScreenOn } from "../platform/keep_screen_on";
 import { CUE_FILES } from "../platform/sound";
 import { formatTime } from "../utils";
+import css from "./workout_screen.module.css";
 
 /** Material 500 shades: fixed, whatever the theme. */
 const EXERCISE_COLOR = "#4CAF50";
 const REST_COLOR = "#2196F3";
 const BREAK_COLOR = "#F44336";
 
-const PHASE_FONT_PX = 60;
-const HEADER_FONT_PX = 30;
-const VALUE_FONT_PX = 60;
-const DIVIDER_BAND_PX = 32;
 const CONTROL_ICON_PX = 64;
 
 // The control's names; "Pause" alone would sound like the break phase's label.
@@ -112,26 +116,6 @@ class _WorkoutScreenState {
         return theme.palette.background.default;
     }
   }
-
-  _buildButtonBar(): ReactNode {
-    if (!this.hasControl) return null;
-    const active = this.workout.isActive;
-    return (
-      <IconButton
-        color="inherit"
-        aria-label={active ? PAUSE_LABEL : RESUME_LABEL}
-        onClick={() => this._toggle()}
-        // A margin inside the area, so the two flexible spaces stay equal.
-        sx={{ p: 1, mb: "calc(16px + env(safe-area-inset-bottom))" }}
-      >
-        {active ? (
-          <PauseIcon sx={{ fontSize: CONTROL_ICON_PX }} />
-        ) : (
-          <PlayArrowIcon sx={{ fontSize: CONTROL_ICON_PX }} />
-        )}
-      </IconButton>
-    );
-  }
 }
 
 /** Runs one workout across the whole screen; leaving the page ends it. */
@@ -145,6 +129,8 @@ export function WorkoutScreen({ settings, tabata }: { settings: Settings; tabata
     state.initState();
     return () => state.dispose();
   }, [state]);
+
+  const toggle = useCallback(() => state._toggle(), [state]);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -161,67 +147,98 @@ export function WorkoutScreen({ settings, tabata }: { settings: Settings; tabata
 
   const { workout } = state;
   const background = state._getBackgroundColor(theme);
-  const dividerColor = alpha(theme.palette.text.primary, 0.8);
+  const style = {
+    backgroundColor: background,
+    // Material's own text colour for each shade: dark on green, white on blue and red.
+    color: theme.palette.getContrastText(background),
+    fontFamily: theme.typography.fontFamily,
+    "--divider-colour": alpha(theme.palette.text.primary, 0.8),
+  } as CSSProperties;
 
   return (
-    <Box
-      component="main"
-      sx={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: background,
-        // Material's own text colour for each shade: dark on green, white on blue and red.
-        color: theme.palette.getContrastText(background),
-        pt: "env(safe-area-inset-top)",
-        userSelect: "none",
-      }}
-    >
-      <Box sx={{ flex: 1 }} />
-      <Box
-        component="h1"
-        sx={{
-          m: 0,
-          fontSize: PHASE_FONT_PX,
-          fontWeight: 400,
-          lineHeight: 1.2,
-          textAlign: "center",
-        }}
-      >
-        {stepName(workout.step)}
-      </Box>
-      <Divider color={dividerColor} />
-      <RemainingTime text={formatTime(workout.timeLeft)} fontFamily={theme.typography.fontFamily} />
-      <Divider color={dividerColor} />
-      <StatusTable set={workout.set} rep={workout.rep} totalTime={formatTime(workout.totalTime)} />
-      <Box
-        sx={{
-          flex: 1,
-          display: "flex",
-          alignItems: "flex-end",
-          justifyContent: "center",
-        }}
-      >
-        {state._buildButtonBar()}
-      </Box>
-      <Box aria-live="polite" sx={visuallyHidden}>
+    <main className={css.screen} style={style}>
+      <div className={css.spacer} />
+      <h1 className={css.phase}>{stepName(workout.step)}</h1>
+      <Divider />
+      <RemainingTime text={formatTime(workout.timeLeft)} />
+      <Divider />
+      <table className={css.table}>
+        <colgroup>
+          <col className={css.narrow} />
+          <col className={css.narrow} />
+          <col />
+        </colgroup>
+        <HeaderRow />
+        <tbody>
+          <tr>
+            <td className={css.value}>{workout.set}</td>
+            <td className={css.value}>{workout.rep}</td>
+            <td className={`${css.value} ${css.right}`}>{formatTime(workout.totalTime)}</td>
+          </tr>
+        </tbody>
+      </table>
+      <div className={css.controls}>
+        {state.hasControl && <ControlButton active={workout.isActive} onToggle={toggle} />}
+      </div>
+      <div aria-live="polite" className={css.visuallyHidden}>
         {announcement(workout)}
-      </Box>
-    </Box>
+      </div>
+    </main>
   );
 }
 
-/** A 1 px line in the middle of a 32 px band. */
-function Divider({ color }: { color: string }) {
+const Divider = memo(function Divider() {
   return (
-    <Box sx={{ height: DIVIDER_BAND_PX, display: "flex", alignItems: "center", flexShrink: 0 }}>
-      <Box component="hr" sx={{ m: 0, width: "100%", border: 0, height: "1px", bgcolor: color }} />
-    </Box>
+    <div className={css.divider}>
+      <hr />
+    </div>
   );
-}
+});
+
+const HeaderRow = memo(function HeaderRow() {
+  return (
+    <thead>
+      <tr>
+        <th scope="col" className={css.header}>
+          {translate("set")}
+        </th>
+        <th scope="col" className={css.header}>
+          {translate("rep")}
+        </th>
+        <th scope="col" className={`${css.header} ${css.end}`}>
+          {translate("total_time")}
+        </th>
+      </tr>
+    </thead>
+  );
+});
+
+/** The one control: pauses while the workout runs, starts or resumes it otherwise. */
+const ControlButton = memo(function ControlButton({
+  active,
+  onToggle,
+}: {
+  active: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <IconButton
+      color="inherit"
+      aria-label={active ? PAUSE_LABEL : RESUME_LABEL}
+      onClick={onToggle}
+      // A margin inside the area, so the two flexible spaces stay equal.
+      sx={{ p: 1, mb: "calc(16px + env(safe-area-inset-bottom))" }}
+    >
+      {active ? (
+        <PauseIcon sx={{ fontSize: CONTROL_ICON_PX }} />
+      ) : (
+        <PlayArrowIcon sx={{ fontSize: CONTROL_ICON_PX }} />
+      )}
+    </IconButton>
+  );
+});
 
 // Roboto's advance widths at a font size of 100: every digit has the same one.
-const FONT_UNITS = 100;
 const DIGIT_ADVANCE = 56.2;
 const ADVANCE: Record<string, number> = { ":": 24.22, "-": 27.64 };
 // From just above the digits' tops to just below the baseline.
@@ -232,64 +249,21 @@ const TEXT_HEIGHT = 82;
  * The remaining time scaled to the full width by the SVG viewBox, so layout
  * does the fitting at any screen size; `textLength` corrects for a fallback font.
  */
-function RemainingTime({ text, fontFamily }: { text: string; fontFamily: string | undefined }) {
+function RemainingTime({ text }: { text: string }) {
   const width = [...text].reduce((sum, c) => sum + (ADVANCE[c] ?? DIGIT_ADVANCE), 0);
   return (
-    <Box role="timer" sx={{ flexShrink: 0, lineHeight: 0 }}>
+    <div role="timer" className={css.time}>
       <svg
         role="img"
         aria-label={text}
         viewBox={`0 ${TEXT_TOP} ${width} ${TEXT_HEIGHT}`}
         width="100%"
-        style={{ display: "block", overflow: "visible" }}
       >
-        <text
-          x={0}
-          y={0}
-          textLength={width}
-          lengthAdjust="spacingAndGlyphs"
-          fill="currentColor"
-          style={{ fontFamily, fontSize: FONT_UNITS, fontVariantNumeric: "tabular-nums" }}
-        >
+        <text x={0} y={0} textLength={width} lengthAdjust="spacingAndGlyphs" fill="currentColor">
           {text}
         </text>
       </svg>
-    </Box>
-  );
-}
-
-/** Set, repetition and total time, in columns of 1 : 1 : 2. */
-function StatusTable({ set, rep, totalTime }: { set: number; rep: number; totalTime: string }) {
-  const header = { fontSize: HEADER_FONT_PX, lineHeight: 1.3 };
-  const value = { fontSize: VALUE_FONT_PX, lineHeight: 1.2, fontVariantNumeric: "tabular-nums" };
-  return (
-    <Box
-      role="table"
-      sx={{ display: "grid", gridTemplateColumns: "1fr 1fr 2fr", px: 2, flexShrink: 0 }}
-    >
-      <Box role="row" sx={{ display: "contents" }}>
-        <Box role="columnheader" sx={header}>
-          {translate("set")}
-        </Box>
-        <Box role="columnheader" sx={header}>
-          {translate("rep")}
-        </Box>
-        <Box role="columnheader" sx={{ ...header, textAlign: "end" }}>
-          {translate("total_time")}
-        </Box>
-      </Box>
-      <Box role="row" sx={{ display: "contents" }}>
-        <Box role="cell" sx={value}>
-          {set}
-        </Box>
-        <Box role="cell" sx={value}>
-          {rep}
-        </Box>
-        <Box role="cell" sx={{ ...value, textAlign: "right" }}>
-          {totalTime}
-        </Box>
-      </Box>
-    </Box>
+    </div>
   );
 }
 
@@ -305,15 +279,3 @@ function announcement(workout: Workout): string {
       return label;
   }
 }
-
-const visuallyHidden = {
-  position: "absolute",
-  width: "1px",
-  height: "1px",
-  p: 0,
-  m: "-1px",
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-  border: 0,
-} as const;
