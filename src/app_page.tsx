@@ -8,7 +8,8 @@ import { createRoot } from "react-dom/client";
 import { preload } from "./background_module";
 import { DialogLayer } from "./dialogs";
 import "./platform/offline";
-import { Settings } from "./models";
+import { player, Settings } from "./models";
+import { CUE_FILES } from "./platform/sound";
 import type { Store } from "./platform/store";
 import { loadSettingsScreen, loadWorkoutScreen } from "./screens/lazy_screens";
 import { TimerApp } from "./timer_app";
@@ -34,7 +35,9 @@ export function mountAppPage(container: HTMLElement, prefs: Store): void {
   createRoot(container).render(<AppPage prefs={prefs} />);
 }
 
-/** Fetches the chunks the home screen opens, once it is showing. */
+/** Fetches the chunks the home screen opens, and decodes the cue sounds, once it is showing. */
 export function preloadLaterChunks(): void {
   preload(loadNumberPickerDialog, loadDurationPicker, loadWorkoutScreen, loadSettingsScreen);
+  // A workout without a countdown plays its first cue from the start tap itself.
+  void player.preload(CUE_FILES);
 }
