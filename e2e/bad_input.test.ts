@@ -1,5 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-import { collectErrors, openApp, playedSounds, seedStore, storedEntries } from "./helpers";
+import {
+  collectErrors,
+  openApp,
+  playedSounds,
+  seedStore,
+  startWorkout,
+  storedEntries,
+} from "./helpers";
 
 /** The workout record in whole seconds, as stored. */
 interface Workout {
@@ -315,7 +322,7 @@ test("unknown sound names: the workout still runs to its end, playing the sounds
     settings: JSON.stringify({ countdownPip: "klaxon.wav", startRest: ONE_MB, endWorkout: "" }),
   });
   await openApp(page);
-  await page.getByRole("button", { name: "Démarrer l'entraînement" }).click();
+  await startWorkout(page);
   const phase = page.getByRole("main").getByRole("heading", { level: 1 });
   await expect(phase).toHaveText("Exercice");
   for (let second = 0; second < 6; second++) await page.clock.runFor(1000);

@@ -1,5 +1,12 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { collectErrors, openApp, playedSounds, seedStore, storedEntries } from "./helpers";
+import {
+  collectErrors,
+  openApp,
+  playedSounds,
+  seedStore,
+  startWorkout,
+  storedEntries,
+} from "./helpers";
 
 // The sound files must come from the server (and its faults), never from the offline cache.
 test.use({ serviceWorkers: "block" });
@@ -145,7 +152,7 @@ test.describe("storage that fails: the app works on, in memory", () => {
       await expect(page.getByText("Mode silencieuxdésactivé")).toBeVisible();
 
       // The workout runs on what is in memory, the rest sound chosen above included.
-      await startButton(page).click();
+      await startWorkout(page);
       await expect(phase(page)).toHaveText("Démarrage");
       await runToTheEnd(page);
       await expect(values(page)).toHaveText(["1", "2", "00:08"]);
@@ -211,14 +218,14 @@ test.describe("sounds that cannot play: the workout runs to its end regardless",
       await c.install(page);
       await seedStore(page, { tabata: JSON.stringify(SHORT_WORKOUT) });
       await openApp(page);
-      await startButton(page).click();
+      await startWorkout(page);
       await runToTheEnd(page);
       await expect(values(page)).toHaveText(["2", "2", "00:18"]);
       await expect.poll(() => playedSounds(page), { timeout: 15_000 }).toEqual(c.heard);
 
       // Back home, a new workout starts afresh.
       await page.goBack();
-      await startButton(page).click();
+      await startWorkout(page);
       await expect(phase(page)).toHaveText("Démarrage");
       await tick(page, 3);
       await expect(phase(page)).toHaveText("Exercice");
@@ -359,7 +366,7 @@ test.describe("a wake lock that fails: the workout carries on", () => {
       await c.install(page);
       await seedStore(page, { tabata: JSON.stringify(SHORT_WORKOUT) });
       await openApp(page);
-      await startButton(page).click();
+      await startWorkout(page);
       await tick(page, 3);
       await expect(values(page)).toHaveText(["1", "1", "00:01"]);
       await c.disturb(page);
@@ -485,7 +492,7 @@ test("100 visits to the workout screen leave no timer, listener, lock or engine 
   const settle = () => tick(page, 5);
 
   const visit = async () => {
-    await startButton(page).click();
+    await startWorkout(page);
     await expect(phase(page)).toHaveText("Démarrage");
     await tick(page);
     await expect(remaining(page)).toHaveText("00:09");

@@ -84,3 +84,12 @@ export async function playedSounds(page: Page): Promise<string[]> {
       .map((m) => m.name.slice(6)),
   );
 }
+
+/**
+ * Taps the home screen's start button and waits for the workout screen: its
+ * code may still be loading, and the paused clock must not run before it starts.
+ */
+export async function startWorkout(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Démarrer l'entraînement" }).click();
+  await expect(page.getByRole("timer")).toBeVisible();
+}

@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { openApp, playedSounds, SPLASH_MS, seedStore } from "./helpers";
+import { openApp, playedSounds, SPLASH_MS, seedStore, startWorkout } from "./helpers";
 
 const DIST = path.resolve(process.env.E2E_DIST ?? "dist");
 const CUES = ["pip.mp3", "boop.mp3", "dingdingding.mp3"];
@@ -66,7 +66,7 @@ test("after one visit the app starts and runs a whole workout offline, every cue
   await page.clock.runFor(SPLASH_MS);
   await expect(page.getByRole("heading", { name: "Kestovar" })).toBeVisible();
 
-  await page.getByRole("button", { name: "Démarrer l'entraînement" }).click();
+  await startWorkout(page);
   const finished = page.getByRole("main").getByRole("heading", { name: "Terminé" });
   // Countdown, two exercises and one rest: 16 seconds.
   for (let second = 0; second < 16; second++) await page.clock.runFor(1000);

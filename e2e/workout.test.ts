@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { collectErrors, openApp, playedSounds, seedStore } from "./helpers";
+import { collectErrors, openApp, playedSounds, seedStore, startWorkout } from "./helpers";
 
 const GREEN = "rgb(76, 175, 80)";
 const BLUE = "rgb(33, 150, 243)";
@@ -34,7 +34,6 @@ async function openWith(
   await openApp(page);
 }
 
-const startButton = (page: Page) => page.getByRole("button", { name: "Démarrer l'entraînement" });
 const pauseButton = (page: Page) => page.getByRole("button", { name: "Mettre en pause" });
 const resumeButton = (page: Page) => page.getByRole("button", { name: "Reprendre" });
 const workoutScreen = (page: Page) => page.getByRole("main");
@@ -157,7 +156,7 @@ const RUN: Moment[] = [
 test("a whole workout: phases, colours, counts, cues, and the end", async ({ page }) => {
   const errors = collectErrors(page);
   await openWith(page, SHORT_WORKOUT);
-  await startButton(page).click();
+  await startWorkout(page);
   await expect(page.getByRole("columnheader")).toHaveText(["Set", "Rep", "Temps total"]);
 
   const sounds: string[] = [];
@@ -187,7 +186,7 @@ test("a whole workout: phases, colours, counts, cues, and the end", async ({ pag
 
 test("pause holds everything still until resumed, by button or Space", async ({ page }) => {
   await openWith(page, SHORT_WORKOUT);
-  await startButton(page).click();
+  await startWorkout(page);
   await tick(page, 3);
   await expect(remaining(page)).toHaveText("00:02");
   const soundsBefore = await playedSounds(page);
@@ -229,7 +228,7 @@ test("pause holds everything still until resumed, by button or Space", async ({ 
 
 test("the control is a large, named touch target at the bottom centre", async ({ page }) => {
   await openWith(page, SHORT_WORKOUT);
-  await startButton(page).click();
+  await startWorkout(page);
   const box = await pauseButton(page).boundingBox();
   expect(box?.width).toBeGreaterThanOrEqual(48);
   expect(box?.height).toBeGreaterThanOrEqual(48);
@@ -245,7 +244,7 @@ test("keep-screen-on follows start, pause, resume, the end and leaving", async (
   await openWith(page, SHORT_WORKOUT);
   expect(await wakeLockCalls(page)).toEqual([]);
 
-  await startButton(page).click();
+  await startWorkout(page);
   await expect(pauseButton(page)).toBeVisible();
   await expect.poll(() => wakeLockCalls(page)).toEqual(["request"]);
   expect(await wakeLocksHeld(page)).toBe(1);
@@ -280,7 +279,7 @@ test("keep-screen-on follows start, pause, resume, the end and leaving", async (
   expect(await wakeLockCalls(page)).toEqual(afterEnd);
 
   // A new workout left mid-run: the lock goes with the page.
-  await startButton(page).click();
+  await startWorkout(page);
   await tick(page, 3);
   await expect.poll(() => wakeLockCalls(page)).toEqual([...afterEnd, "request"]);
   await page.goBack();
@@ -298,7 +297,7 @@ test("a refused or missing wake lock leaves the workout running", async ({ page 
     });
   });
   await openWith(page, { ...SHORT_WORKOUT, startDelay: 0 });
-  await startButton(page).click();
+  await startWorkout(page);
   await tick(page);
   await expect(remaining(page)).toHaveText("00:02");
   await pauseButton(page).click();
@@ -310,7 +309,7 @@ test("a refused or missing wake lock leaves the workout running", async ({ page 
 
 test("leaving mid-workout stops its cues; the next start is a fresh workout", async ({ page }) => {
   await openWith(page, SHORT_WORKOUT);
-  await startButton(page).click();
+  await startWorkout(page);
   await tick(page, 3);
   await expect(values(page)).toHaveText(["1", "1", "00:01"]);
   await expect.poll(() => playedSounds(page)).toEqual([PIP, BOOP, PIP]);
@@ -322,7 +321,7 @@ test("leaving mid-workout stops its cues; the next start is a fresh workout", as
   await page.keyboard.press("Space");
   await tick(page, 30);
 
-  await startButton(page).click();
+  await startWorkout(page);
   await expect(phase(page)).toHaveText("Démarrage");
   await expect(remaining(page)).toHaveText("00:02");
   await expect(values(page)).toHaveText(["0", "0", "00:00"]);
@@ -359,14 +358,14 @@ const framesSeen = (page: Page) =>
 test("the first frame already shows the started workout", async ({ page }) => {
   await recordFrames(page);
   await openWith(page, SHORT_WORKOUT);
-  await startButton(page).click();
+  await startWorkout(page);
   await expect.poll(() => framesSeen(page)).toEqual([`Démarrage ${BLUE}`]);
 });
 
 test("with no countdown the first paint already shows set 1 exercising", async ({ page }) => {
   await recordFrames(page);
   await openWith(page, { ...SHORT_WORKOUT, startDelay: 0 });
-  await startButton(page).click();
+  await startWorkout(page);
   await expect.poll(() => framesSeen(page)).toEqual([`Exercice ${GREEN}`]);
   // The clock stands still: what shows is the started engine, before any tick.
   await expect(phase(page)).toHaveText("Exercice");
@@ -384,7 +383,7 @@ for (const [mode, nightMode, pageColor, textColor, dividerColor] of [
 ] as const) {
   test(`layout and colours in ${mode} mode`, async ({ page }) => {
     await openWith(page, { sets: 1, reps: 1, exerciseTime: 2, startDelay: 0 }, { nightMode });
-    await startButton(page).click();
+    await startWorkout(page);
     await expect(phase(page)).toHaveText("Exercice");
     // Dark text on green, in both modes: white would fall below 3:1 contrast.
     expect(await style(page, "color")).toBe("rgba(0, 0, 0, 0.87)");

@@ -1,5 +1,5 @@
 import { openMemoryStore, openStore, type Store } from "./platform/store";
-import { startTimeout } from "./platform/ticker";
+import { afterNextPaint, startTimeout } from "./platform/ticker";
 
 export const SPLASH_MS = 2000;
 
@@ -46,6 +46,7 @@ export class Splash {
     await this.appReady;
     this.splash.remove();
     this.appRoot.hidden = false;
-    (await appPageModule).preloadLaterChunks();
+    const { preloadLaterChunks } = await appPageModule;
+    afterNextPaint(preloadLaterChunks);
   }
 }

@@ -48,3 +48,8 @@ export function startPeriodicTimer(periodMs: number, onTick: () => void): Period
 export function startTimeout(delayMs: number, callback: () => void): void {
   setTimeout(callback, delayMs);
 }
+
+/** Runs `callback` once the next frame has been painted, for work that must not delay it. */
+export function afterNextPaint(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
