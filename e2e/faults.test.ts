@@ -1,8 +1,12 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
+  BOOP,
   collectErrors,
+  DING,
   openApp,
+  PIP,
   playedSounds,
+  SHORT_WORKOUT,
   seedStore,
   startWorkout,
   storedEntries,
@@ -11,19 +15,6 @@ import {
 // The sound files must come from the server (and its faults), never from the offline cache.
 test.use({ serviceWorkers: "block" });
 
-const PIP = "pip.mp3";
-const BOOP = "boop.mp3";
-const DING = "dingdingding.mp3";
-
-/** 2 sets of 2 reps: 3 s exercise, 2 s rest, 2 s break, 2 s countdown. */
-const SHORT_WORKOUT = {
-  sets: 2,
-  reps: 2,
-  exerciseTime: 3,
-  restTime: 2,
-  breakTime: 2,
-  startDelay: 2,
-};
 const SHORT_WORKOUT_SOUNDS = [
   ...[PIP, BOOP, PIP, PIP],
   ...[DING, PIP, BOOP, PIP, PIP],

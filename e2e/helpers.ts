@@ -3,6 +3,20 @@ import { expect } from "@playwright/test";
 
 export const SPLASH_MS = 2000;
 
+export const PIP = "pip.mp3";
+export const BOOP = "boop.mp3";
+export const DING = "dingdingding.mp3";
+
+/** 2 sets of 2 reps: 3 s exercise, 2 s rest, 2 s break, 2 s countdown. */
+export const SHORT_WORKOUT = {
+  sets: 2,
+  reps: 2,
+  exerciseTime: 3,
+  restTime: 2,
+  breakTime: 2,
+  startDelay: 2,
+};
+
 /** Collects console errors and uncaught exceptions of a page. */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];

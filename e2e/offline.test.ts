@@ -16,26 +16,6 @@ const SHORT_WORKOUT = {
   startDelay: 4,
 };
 
-/**
- * The fake clock swaps in a `performance` whose marks are dropped, so the
- * sound marks would never be seen; this keeps marking on the real one.
- */
-async function keepSoundMarks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const real = performance;
-    Object.defineProperty(window, "performance", {
-      configurable: true,
-      get: () => current,
-      set(replacement: Performance) {
-        replacement.mark = real.mark.bind(real);
-        replacement.getEntriesByType = real.getEntriesByType.bind(real);
-        current = replacement;
-      },
-    });
-    let current = real;
-  });
-}
-
 /** Waits until the service worker is installed with its cache filled and active. */
 async function waitForOfflineReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -47,7 +27,6 @@ test("after one visit the app starts and runs a whole workout offline, every cue
   context,
   page,
 }) => {
-  await keepSoundMarks(page);
   await seedStore(page, { tabata: JSON.stringify(SHORT_WORKOUT) });
   await openApp(page);
   await waitForOfflineReady(page);

@@ -1,5 +1,15 @@
 import { expect, type Page, test } from "@playwright/test";
-import { collectErrors, openApp, playedSounds, seedStore, startWorkout } from "./helpers";
+import {
+  BOOP,
+  collectErrors,
+  DING,
+  openApp,
+  PIP,
+  playedSounds,
+  SHORT_WORKOUT,
+  seedStore,
+  startWorkout,
+} from "./helpers";
 
 const GREEN = "rgb(76, 175, 80)";
 const BLUE = "rgb(33, 150, 243)";
@@ -7,20 +17,6 @@ const RED = "rgb(244, 67, 54)";
 const WHITE = "rgb(255, 255, 255)";
 const LIGHT_PAGE = "rgb(255, 255, 255)";
 const DARK_PAGE = "rgb(18, 18, 18)";
-
-const PIP = "pip.mp3";
-const BOOP = "boop.mp3";
-const DING = "dingdingding.mp3";
-
-/** 2 sets of 2 reps: 3 s exercise, 2 s rest, 2 s break, 2 s countdown. */
-const SHORT_WORKOUT = {
-  sets: 2,
-  reps: 2,
-  exerciseTime: 3,
-  restTime: 2,
-  breakTime: 2,
-  startDelay: 2,
-};
 
 async function openWith(
   page: Page,

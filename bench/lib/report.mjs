@@ -483,8 +483,8 @@ function causeOf(figure, r) {
   if (figure.startsWith("First cue, workout without countdown")) {
     const c = r.firstCueNoCountdown;
     return (
-      `From the tap to the engine's start (the workout screen mounting and starting it): ${n(c.tapToEngineMs, 0)} ms; from the engine's start, which plays the first cue at once, to that cue's source.start(): ${n(c.engineToSoundMs, 0)} ms. ` +
-      "The workout screen only starts player.preload when it mounts, in the same task as the engine's start, so this cue waits for its file to be fetched and decoded."
+      `From the tap to the engine's start (the workout screen mounting and starting it): ${n(c.tapToEngineMs, 0)} ms; from the engine's start, which plays the first cue at once, to that cue's source.start(): ${n(c.engineToSoundMs, 0)} ms; ` +
+      `then the browser's output path (${n(output)} ms). The cue sounds are decoded once the home screen shows, so what remains is the tap's own work and the audio output.`
     );
   }
   if (figure.startsWith("Main-thread time per tick")) {

@@ -226,8 +226,14 @@ const ControlButton = memo(function ControlButton({
       color="inherit"
       aria-label={active ? PAUSE_LABEL : RESUME_LABEL}
       onClick={onToggle}
+      // The icon's flip is the feedback; a ripple would add a long task to each tap on slow phones.
+      disableRipple
       // A margin inside the area, so the two flexible spaces stay equal.
-      sx={{ p: 1, mb: "calc(16px + env(safe-area-inset-bottom))" }}
+      sx={{
+        p: 1,
+        mb: "calc(16px + env(safe-area-inset-bottom))",
+        "&.Mui-focusVisible": { outline: "3px solid currentColor" },
+      }}
     >
       {active ? (
         <PauseIcon sx={{ fontSize: CONTROL_ICON_PX }} />
