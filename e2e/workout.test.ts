@@ -394,9 +394,17 @@ for (const [mode, nightMode, pageColor, textColor, dividerColor] of [
     await expect(page.getByRole("banner")).toHaveCount(0);
 
     // The remaining time spans the screen's width, between two dividers 32 px apart from it.
-    const time = await remaining(page).getByRole("img").boundingBox();
-    expect(time?.x).toBe(0);
-    expect(time?.width).toBe(412);
+    const time = await remaining(page).boundingBox();
+    // The digits themselves, not just their box, fill the width.
+    const digits = await remaining(page).evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const { x, width } = range.getBoundingClientRect();
+      return { x, width };
+    });
+    // Within a pixel: text layout rounds the font size a little.
+    expect(Math.abs(digits.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(digits.width - 412)).toBeLessThanOrEqual(1);
     const dividers = workoutScreen(page).getByRole("separator");
     await expect(dividers).toHaveCount(2);
     for (const divider of await dividers.all()) {

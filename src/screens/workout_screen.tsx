@@ -244,31 +244,20 @@ const ControlButton = memo(function ControlButton({
   );
 });
 
-// Roboto's advance widths at a font size of 100: every digit has the same one.
-const DIGIT_ADVANCE = 56.2;
-const ADVANCE: Record<string, number> = { ":": 24.22, "-": 27.64 };
-// From just above the digits' tops to just below the baseline.
-const TEXT_TOP = -78;
-const TEXT_HEIGHT = 82;
+// Roboto's advance widths, in em: every digit has the same one.
+const DIGIT_ADVANCE_EM = 0.562;
+const ADVANCE_EM: Record<string, number> = { ":": 0.2422, "-": 0.2764 };
 
 /**
- * The remaining time scaled to the full width by the SVG viewBox, so layout
- * does the fitting at any screen size; `textLength` corrects for a fallback font.
+ * The remaining time at the font size that makes its width the screen's:
+ * the text's width in em is known from the font, so CSS does the fitting
+ * (container width divided by it) at any screen size, with no measuring.
  */
 function RemainingTime({ text }: { text: string }) {
-  const width = [...text].reduce((sum, c) => sum + (ADVANCE[c] ?? DIGIT_ADVANCE), 0);
+  const widthEm = [...text].reduce((sum, c) => sum + (ADVANCE_EM[c] ?? DIGIT_ADVANCE_EM), 0);
   return (
-    <div role="timer" className={css.time}>
-      <svg
-        role="img"
-        aria-label={text}
-        viewBox={`0 ${TEXT_TOP} ${width} ${TEXT_HEIGHT}`}
-        width="100%"
-      >
-        <text x={0} y={0} textLength={width} lengthAdjust="spacingAndGlyphs" fill="currentColor">
-          {text}
-        </text>
-      </svg>
+    <div role="timer" className={css.time} style={{ fontSize: `calc(100cqw / ${widthEm})` }}>
+      {text}
     </div>
   );
 }
