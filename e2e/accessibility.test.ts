@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { collectErrors, openApp, seedStore, storedEntries } from "./helpers";
+import { collectErrors, openApp, PALETTE, seedStore, storedEntries } from "./helpers";
 
 /** The smallest touch target, each way, in CSS pixels. */
 const MIN_TARGET_PX = 48;
@@ -185,27 +185,6 @@ test.describe("every screen and dialog, in both themes", () => {
   }
 });
 
-const SWATCHES = [
-  "Red",
-  "Pink",
-  "Purple",
-  "Deep Purple",
-  "Indigo",
-  "Blue",
-  "Light Blue",
-  "Cyan",
-  "Teal",
-  "Green",
-  "Light Green",
-  "Lime",
-  "Yellow",
-  "Amber",
-  "Orange",
-  "Deep Orange",
-  "Brown",
-  "Blue Grey",
-];
-
 async function contrastProblems(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).withRules(["color-contrast"]).analyze();
   return violations.flatMap((v) =>
@@ -215,7 +194,7 @@ async function contrastProblems(page: Page): Promise<string[]> {
 
 test.describe("text in or on the primary colour reads well with every swatch", () => {
   for (const theme of THEMES) {
-    for (const [index, name] of SWATCHES.entries()) {
+    for (const [index, [name]] of PALETTE.entries()) {
       test(`${name} (${theme.name})`, async ({ page }) => {
         await seedStore(page, {
           settings: JSON.stringify({ nightMode: theme.nightMode, primarySwatch: index }),

@@ -2,7 +2,9 @@ import { expect, type Page, test } from "@playwright/test";
 import {
   collectErrors,
   openApp,
+  PALETTE,
   playedSounds,
+  SOUND_ROWS,
   seedStore,
   startWorkout,
   storedEntries,
@@ -46,36 +48,6 @@ const DEFAULT_SETTINGS: Shown = {
   primarySwatch: 3,
   sounds: [PIP, BOOP, DING, DING, BOOP, DING],
 };
-
-const SWATCH_NAMES = [
-  "Red",
-  "Pink",
-  "Purple",
-  "Deep Purple",
-  "Indigo",
-  "Blue",
-  "Light Blue",
-  "Cyan",
-  "Teal",
-  "Green",
-  "Light Green",
-  "Lime",
-  "Yellow",
-  "Amber",
-  "Orange",
-  "Deep Orange",
-  "Brown",
-  "Blue Grey",
-];
-
-const SOUND_ROWS = [
-  ["Compte à rebours pips", "countdownPip"],
-  ["Démarrer le prochain représentant", "startRep"],
-  ["Repos", "startRest"],
-  ["Pause", "startBreak"],
-  ["Commencer la prochaine série", "startSet"],
-  ["Fin de l'entraînement (joue deux fois)", "endWorkout"],
-] as const;
 
 const SOUND_LABELS: Record<string, string> = {
   [PIP]: "Bip faible",
@@ -250,7 +222,7 @@ async function expectSettingsShown(page: Page, shown: Shown): Promise<void> {
   await page.getByRole("button", { name: "Thème clair" }).click();
   const dialog = page.getByRole("dialog", { name: "Thème clair" });
   await expect(dialog.getByRole("button", { pressed: true })).toHaveAccessibleName(
-    SWATCH_NAMES[shown.primarySwatch],
+    PALETTE[shown.primarySwatch][0],
   );
   await page.keyboard.press("Escape");
   await expect(dialog).toHaveCount(0);

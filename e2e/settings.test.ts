@@ -2,43 +2,13 @@ import { expect, type Page, test } from "@playwright/test";
 import {
   collectErrors,
   openApp,
+  PALETTE,
   playedSounds,
+  SOUND_ROWS,
   SPLASH_MS,
   seedStore,
   storedEntries,
 } from "./helpers";
-
-/** Row labels of the six sound settings, top to bottom, with the stored field each shows. */
-const SOUND_ROWS = [
-  ["Compte à rebours pips", "countdownPip"],
-  ["Démarrer le prochain représentant", "startRep"],
-  ["Repos", "startRest"],
-  ["Pause", "startBreak"],
-  ["Commencer la prochaine série", "startSet"],
-  ["Fin de l'entraînement (joue deux fois)", "endWorkout"],
-] as const;
-
-/** The palette in order: swatch name and its colour as the browser reports it. */
-const PALETTE = [
-  ["Red", "rgb(244, 67, 54)"],
-  ["Pink", "rgb(233, 30, 99)"],
-  ["Purple", "rgb(156, 39, 176)"],
-  ["Deep Purple", "rgb(103, 58, 183)"],
-  ["Indigo", "rgb(63, 81, 181)"],
-  ["Blue", "rgb(33, 150, 243)"],
-  ["Light Blue", "rgb(3, 169, 244)"],
-  ["Cyan", "rgb(0, 188, 212)"],
-  ["Teal", "rgb(0, 150, 136)"],
-  ["Green", "rgb(76, 175, 80)"],
-  ["Light Green", "rgb(139, 195, 74)"],
-  ["Lime", "rgb(205, 220, 57)"],
-  ["Yellow", "rgb(255, 235, 59)"],
-  ["Amber", "rgb(255, 193, 7)"],
-  ["Orange", "rgb(255, 152, 0)"],
-  ["Deep Orange", "rgb(255, 87, 34)"],
-  ["Brown", "rgb(121, 85, 72)"],
-  ["Blue Grey", "rgb(96, 125, 139)"],
-] as const;
 
 const LIGHT_BACKGROUND = "rgb(255, 255, 255)";
 const DARK_BACKGROUND = "rgb(18, 18, 18)";
