@@ -148,7 +148,9 @@ function storeFile(dataHome: string): string {
 }
 
 function readStore(dataHome: string): unknown {
-  return JSON.parse(readFileSync(storeFile(dataHome), "utf8"));
+  const text = readFileSync(storeFile(dataHome), "utf8");
+  // The launcher creates the file empty; an empty file is an empty store.
+  return text === "" ? {} : JSON.parse(text);
 }
 
 function seedStoreFile(dataHome: string, text: string): void {
