@@ -7,9 +7,9 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { preload } from "./background_module";
 import { DialogLayer } from "./dialogs";
+import { Documents, DocumentsProvider } from "./documents";
 import "./platform/offline";
-import { player, Settings } from "./models";
-import { CUE_FILES } from "./platform/sound";
+import { CUE_FILES, player } from "./models";
 import type { Store } from "./platform/store";
 import { loadSettingsScreen, loadWorkoutScreen } from "./screens/lazy_screens";
 import { TimerApp } from "./timer_app";
@@ -20,13 +20,15 @@ const outerTheme = createTheme();
 
 /** The page the splash hands over to: the app frame, with the dialog layer above it. */
 export function AppPage({ prefs }: { prefs: Store }) {
-  // One Settings for the whole run: every holder shares and changes this object.
-  const [settings] = useState(() => new Settings(prefs));
+  // One store of the two documents for the whole run; the dialogs read it too.
+  const [documents] = useState(() => new Documents(prefs));
   return (
-    <ThemeProvider theme={outerTheme}>
-      <TimerApp settings={settings} prefs={prefs} />
-      <DialogLayer />
-    </ThemeProvider>
+    <DocumentsProvider documents={documents}>
+      <ThemeProvider theme={outerTheme}>
+        <TimerApp />
+        <DialogLayer />
+      </ThemeProvider>
+    </DocumentsProvider>
   );
 }
 

@@ -3,6 +3,7 @@ import {
   ENGLISH,
   FRENCH,
   type Locale,
+  type MessageKey,
   Messages,
   setUpTranslations,
   TranslationService,
@@ -39,13 +40,14 @@ describe("translate", () => {
     ["Break time between sets", "Break time between sets"],
   ])("gives %s as %s in French", (key, text) => {
     setUpTranslations();
-    expect(translate(key)).toBe(text);
+    // The cast lets the one non-key through the type check: what the lookup gives it is the point.
+    expect(translate(key as MessageKey)).toBe(text);
   });
 
   it("finds every key of the table in French", () => {
     setUpTranslations();
     for (const [key, text] of Object.entries(new Messages().keys.fr_FR)) {
-      expect(translate(key)).toBe(text);
+      expect(translate(key as MessageKey)).toBe(text);
     }
   });
 });

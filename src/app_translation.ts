@@ -11,7 +11,7 @@ export class Messages {
 }
 
 // Rows in listing order; "silent_mode" is listed twice and the later row wins.
-const EN_ROWS: [string, string][] = [
+const EN_ROWS = [
   ["readyInS", "Ready in %s minute"],
   ["readyInP", "Ready in %s minutes"],
   ["info", "Info"],
@@ -56,9 +56,14 @@ const EN_ROWS: [string, string][] = [
   ["start_next_rep", "Start next rep"],
   ["start_next_set", "Start next set"],
   ["end_workout_plays_twice", "End workout (plays twice)"],
-];
+] as const;
 
-const FR_ROWS: [string, string][] = [
+/** A key of the table: `translate` takes nothing else, so a mistyped key fails the type check. */
+export type MessageKey = (typeof EN_ROWS)[number][0];
+
+// "set" and "rep" read "Set" and "Rep" in French too: the table's words, not a missing translation.
+
+const FR_ROWS: readonly (readonly [MessageKey, string])[] = [
   ["readyInS", "Prêt dans %s minute"],
   ["readyInP", "Prêt en %s minute"],
   ["info", "Info FR"],
@@ -139,7 +144,7 @@ export class TranslationService {
   }
 }
 
-export const translations = new TranslationService();
+const translations = new TranslationService();
 
 export const FRENCH: Locale = { languageCode: "fr", countryCode: "FR" };
 export const ENGLISH: Locale = { languageCode: "en", countryCode: "US" };
@@ -151,6 +156,6 @@ export function setUpTranslations(): void {
 }
 
 /** The text to show for a key in the current language. */
-export function translate(key: string): string {
+export function translate(key: MessageKey): string {
   return translations.translate(key);
 }

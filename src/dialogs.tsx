@@ -53,10 +53,38 @@ export function showDialog<T>(theme: Theme, render: DialogRenderer<T>): Promise<
   });
 }
 
+let loadingOrOpen = false;
+
+/**
+ * Loads a dialog's code, then opens it as `showDialog` does. Until that
+ * dialog closes, another request resolves undefined at once and opens
+ * nothing, so a double tap on a row opens one dialog.
+ */
+export async function showLoadedDialog<T>(
+  theme: Theme,
+  load: () => Promise<DialogRenderer<T>>,
+): Promise<T | undefined> {
+  if (loadingOrOpen) return undefined;
+  loadingOrOpen = true;
+  try {
+    return await showDialog(theme, await load());
+  } finally {
+    loadingOrOpen = false;
+  }
+}
+
 /** `showDialog` bound to the theme in force where it is called. */
 export function useShowDialog(): <T>(render: DialogRenderer<T>) => Promise<T | undefined> {
   const theme = useTheme();
   return (render) => showDialog(theme, render);
+}
+
+/** `showLoadedDialog` bound to the theme in force where it is called. */
+export function useShowLoadedDialog(): <T>(
+  load: () => Promise<DialogRenderer<T>>,
+) => Promise<T | undefined> {
+  const theme = useTheme();
+  return (load) => showLoadedDialog(theme, load);
 }
 
 function subscribe(listener: () => void): () => void {

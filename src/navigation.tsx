@@ -1,11 +1,21 @@
-import { createContext, type ReactNode, useContext } from "react";
+import { createContext, useContext } from "react";
+import type { Tabata } from "./models";
 
-/** Builds a page anew on every render of the frame, so it always shows the shared state. */
-export type PageBuilder = () => ReactNode;
+/** A pushed page as plain data: which screen, and what it was opened with. */
+export type PageRequest =
+  | { readonly kind: "settings" }
+  /** The workout keeps the configuration it was started with. */
+  | { readonly kind: "workout"; readonly tabata: Tabata };
+
+export type PageKind = PageRequest["kind"];
 
 export interface Navigator {
-  /** Pushes a page above the current one; back navigation pops it. */
-  push(build: PageBuilder): void;
+  /**
+   * Pushes a page above the current one once its code is loaded; back
+   * navigation pops it. A request while another is loading, or from a page
+   * that is no longer on top, does nothing: a double tap opens one page.
+   */
+  push(request: PageRequest): void;
 }
 
 export const NavigatorContext = createContext<Navigator | null>(null);

@@ -1,114 +1,123 @@
 import CssBaseline from "@mui/material/CssBaseline";
-import { createTheme, getContrastRatio, type Theme, ThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, useReducer, useState } from "react";
+import { ThemeProvider } from "@mui/material/styles";
+import {
+  type ComponentType,
+  Fragment,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { setUpTranslations } from "./app_translation";
-import type { Settings, Swatch } from "./models";
-import { type Navigator, NavigatorContext, type PageBuilder } from "./navigation";
+import { useDocuments, useSettings } from "./documents";
+import type { SettingsValues } from "./models";
+import { type Navigator, NavigatorContext, type PageKind, type PageRequest } from "./navigation";
 import { pushBackEntry } from "./platform/history";
-import type { Store } from "./platform/store";
+import { loadSettingsScreen, loadWorkoutScreen } from "./screens/lazy_screens";
+import type { SettingsScreenProps } from "./screens/settings_screen";
 import { TabataScreen } from "./screens/tabata_screen";
-import { accentColour } from "./widgets/accent_colour";
+import type { WorkoutScreenProps } from "./screens/workout_screen";
+import { makeTheme } from "./theme";
 
 export const APP_TITLE = "Kestovar";
 
-/** The smallest touch target, each way. */
-const MIN_TOUCH_TARGET_PX = 48;
-
-/**
- * White or black, whichever reads better on `colour`. The toolkit's own
- * choice keeps white on several 500 shades (Red, Pink, Blue, Teal) where the
- * title bar's 20 px title falls below the 4.5:1 that text of that size needs.
- */
-function textOn(colour: string): string {
-  return getContrastRatio(colour, "#fff") >= getContrastRatio(colour, "#000") ? "#fff" : "#000";
-}
-
-/** The frame's theme depends on these two settings only, never on the device's dark mode. */
-export function makeTheme(nightMode: boolean, swatch: Swatch): Theme {
-  const { shades } = swatch;
-  // Dark surfaces take the swatch's pale tones, as Material's dark themes do.
-  const [main, light, dark] = nightMode
-    ? [shades[200], shades[100], shades[400]]
-    : [shades[500], shades[300], shades[700]];
-  return createTheme({
-    palette: {
-      mode: nightMode ? "dark" : "light",
-      primary: { main, light, dark, contrastText: textOn(main) },
-    },
-    components: {
-      MuiButton: {
-        styleOverrides: {
-          root: {
-            minHeight: MIN_TOUCH_TARGET_PX,
-            variants: [
-              {
-                // Text in the primary colour: most light-theme swatches are too pale for it.
-                props: { variant: "text", color: "primary" },
-                style: ({ theme }) => ({ color: accentColour(theme) }),
-              },
-            ],
-          },
-        },
-      },
-    },
-  });
-}
-
 interface Page {
   readonly id: number;
-  readonly build: PageBuilder;
+  readonly request: PageRequest;
+}
+
+/** The pushed screens' components, known once their code has loaded. */
+interface Screens {
+  settings?: ComponentType<SettingsScreenProps>;
+  workout?: ComponentType<WorkoutScreenProps>;
+}
+
+async function loadScreen(kind: PageKind, screens: Screens): Promise<void> {
+  if (kind === "settings") screens.settings = (await loadSettingsScreen()).SettingsScreen;
+  else screens.workout = (await loadWorkoutScreen()).WorkoutScreen;
 }
 
 /** The application frame: theme, translations and its own stack of pages. */
-export function TimerApp({ settings, prefs }: { settings: Settings; prefs: Store }) {
+export function TimerApp() {
   useState(setUpTranslations);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const documents = useDocuments();
+  const settings = useSettings();
   const [pushed, setPushed] = useState<readonly Page[]>([]);
+  const screens = useRef<Screens>({}).current;
 
-  const navigator = useMemo<Navigator>(() => {
+  // Every change of a setting: the store saves it and every reader, this frame included, redraws.
+  const _onSettingsChanged = useCallback(
+    (patch: Partial<SettingsValues>) => documents.updateSettings(patch),
+    [documents],
+  );
+
+  /** One navigator per page depth, so only the page on top can push. */
+  const navigators = useMemo(() => {
     let nextId = 1;
-    return {
-      push(build) {
-        const page = { id: nextId++, build };
-        setPushed((pages) => [...pages, page]);
-        pushBackEntry(() => setPushed((pages) => pages.filter((p) => p.id !== page.id)));
+    let loading = false;
+    let depth = 0;
+    const forDepth = (from: number): Navigator => ({
+      push(request) {
+        if (loading || from !== depth) return;
+        loading = true;
+        loadScreen(request.kind, screens)
+          .then(() => {
+            const page = { id: nextId++, request };
+            depth++;
+            setPushed((pages) => [...pages, page]);
+            pushBackEntry(() => {
+              depth--;
+              setPushed((pages) => pages.filter((p) => p.id !== page.id));
+            });
+          })
+          // A chunk that cannot load leaves the page where it is; the next tap tries again.
+          .catch(() => undefined)
+          .finally(() => {
+            loading = false;
+          });
       },
+    });
+    const cache: Navigator[] = [];
+    return (from: number) => {
+      cache[from] ??= forDepth(from);
+      return cache[from];
     };
-  }, []);
+  }, [screens]);
 
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
 
-  // Rebuild first, then save: the write is started before the frame redraws.
-  const _onSettingsChanged = () => {
-    rebuild();
-    settings.save();
+  const renderPushed = (request: PageRequest) => {
+    if (request.kind === "settings" && screens.settings) {
+      return <screens.settings onSettingsChanged={_onSettingsChanged} />;
+    }
+    if (request.kind === "workout" && screens.workout) {
+      return <screens.workout settings={documents.liveSettings} tabata={request.tabata} />;
+    }
+    return null;
   };
 
   const theme = makeTheme(settings.nightMode, settings.primarySwatch);
-  const pages: Page[] = [
-    {
-      id: 0,
-      build: () => (
-        <TabataScreen settings={settings} prefs={prefs} onSettingsChanged={_onSettingsChanged} />
-      ),
-    },
-    ...pushed,
-  ];
+  const pageDiv = (depth: number, content: ReactNode) => {
+    const isTop = depth === pushed.length;
+    return (
+      <NavigatorContext value={navigators(depth)}>
+        <div className="page" hidden={!isTop} inert={!isTop}>
+          {content}
+        </div>
+      </NavigatorContext>
+    );
+  };
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorContext value={navigator}>
-        {pages.map((page, index) => {
-          const isTop = index === pages.length - 1;
-          return (
-            <div key={page.id} className="page" hidden={!isTop} inert={!isTop}>
-              {page.build()}
-            </div>
-          );
-        })}
-      </NavigatorContext>
+      {pageDiv(0, <TabataScreen onSettingsChanged={_onSettingsChanged} />)}
+      {pushed.map((page, index) => (
+        <Fragment key={page.id}>{pageDiv(index + 1, renderPushed(page.request))}</Fragment>
+      ))}
     </ThemeProvider>
   );
 }

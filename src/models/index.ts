@@ -1,6 +1,13 @@
-export { type Playback, player } from "../platform/sound";
+export { CUE_FILES, type Playback, player } from "../platform/sound";
 export { Duration } from "./duration";
 export { palette, type Swatch } from "./palette";
-export { SETTINGS_KEY, Settings, type SoundField } from "./settings";
-export { defaultTabata, loadTabata, saveTabata, TABATA_KEY, Tabata } from "./tabata";
+export { SETTINGS_KEY, Settings, type SettingsValues, type SoundField } from "./settings";
+export {
+  defaultTabata,
+  loadTabata,
+  saveTabata,
+  TABATA_KEY,
+  Tabata,
+  type TabataValues,
+} from "./tabata";
 export { Workout, WorkoutState } from "./workout";

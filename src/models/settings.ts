@@ -20,7 +20,15 @@ export interface SettingsJson {
 export type SoundField =
   "countdownPip" | "startRep" | "startRest" | "startBreak" | "startSet" | "endWorkout";
 
-/** The user's settings, shared by reference and changed in place. */
+/** What a user can change: the record without its store handle, as one immutable value. */
+export type SettingsValues = Readonly<
+  Pick<Settings, "nightMode" | "silentMode" | "primarySwatch" | SoundField>
+>;
+
+/**
+ * The user's settings. The app keeps one, which the document store alone
+ * changes in place, so a running workout reads every change live.
+ */
 export class Settings {
   nightMode: boolean;
   silentMode: boolean;
@@ -64,8 +72,23 @@ export class Settings {
     };
   }
 
-  /** Starts writing the document; the outcome is not waited for. */
-  save(): void {
-    void this.prefs.setString(SETTINGS_KEY, JSON.stringify(this.toJson()));
+  /** Starts writing the document; resolves false if it could not be kept. */
+  save(): Promise<boolean> {
+    return this.prefs.setString(SETTINGS_KEY, JSON.stringify(this.toJson()));
+  }
+
+  /** The current values, as a copy that no later change reaches. */
+  values(): SettingsValues {
+    return Object.freeze({
+      nightMode: this.nightMode,
+      silentMode: this.silentMode,
+      primarySwatch: this.primarySwatch,
+      countdownPip: this.countdownPip,
+      startRep: this.startRep,
+      startRest: this.startRest,
+      startBreak: this.startBreak,
+      startSet: this.startSet,
+      endWorkout: this.endWorkout,
+    });
   }
 }

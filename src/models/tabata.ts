@@ -25,7 +25,16 @@ const DEFAULTS: TabataJson = {
   startDelay: 10,
 };
 
-/** The one workout configuration, edited in place and read live by the engine. */
+/** The workout's six values, as a change to a record names them. */
+export type TabataValues = Pick<
+  Tabata,
+  "sets" | "reps" | "exerciseTime" | "restTime" | "breakTime" | "startDelay"
+>;
+
+/**
+ * The workout configuration. A shared record is never changed: a change
+ * makes a new one, so a running workout keeps the one it started with.
+ */
 export class Tabata {
   constructor(
     public sets: number,
@@ -80,6 +89,12 @@ export class Tabata {
     };
   }
 
+  /** A new record with `patch` applied. */
+  with(patch: Partial<TabataValues>): Tabata {
+    const v = { ...this, ...patch };
+    return new Tabata(v.sets, v.reps, v.exerciseTime, v.restTime, v.breakTime, v.startDelay);
+  }
+
   /** Length from the first set's start to the last repetition's end; the start delay is not counted. */
   getTotalTime(): Duration {
     return this.exerciseTime
@@ -101,7 +116,7 @@ export function loadTabata(prefs: Store): Tabata {
   return Tabata.fromJson(parseJsonObject(text) ?? {});
 }
 
-/** Starts writing the record; the outcome is not waited for. */
-export function saveTabata(prefs: Store, tabata: Tabata): void {
-  void prefs.setString(TABATA_KEY, JSON.stringify(tabata.toJson()));
+/** Starts writing the record; resolves false if it could not be kept. */
+export function saveTabata(prefs: Store, tabata: Tabata): Promise<boolean> {
+  return prefs.setString(TABATA_KEY, JSON.stringify(tabata.toJson()));
 }

@@ -11,16 +11,17 @@ import Switch from "@mui/material/Switch";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { translate } from "../app_translation";
+import { type MessageKey, translate } from "../app_translation";
 import { useShowDialog } from "../dialogs";
-import type { Settings, SoundField } from "../models";
+import { useSettings } from "../documents";
+import type { SettingsValues, SoundField } from "../models";
 import { goBack } from "../platform/history";
-import { accentColour } from "../widgets/accent_colour";
+import { accentColour } from "../theme";
 import { AudioSelectListItem } from "../widgets/audio_select_list_item";
 import { ColourPickerDialog } from "../widgets/colour_picker_dialog";
 
 /** The sound rows, top to bottom: the label's text key and the setting it shows. */
-const SOUND_ROWS: readonly (readonly [key: string, field: SoundField])[] = [
+const SOUND_ROWS: readonly (readonly [key: MessageKey, field: SoundField])[] = [
   ["countdown_pips", "countdownPip"],
   ["start_next_rep", "startRep"],
   ["rest", "startRest"],
@@ -33,24 +34,23 @@ const DIVIDER_BAND_PX = 10;
 /** The whole row is the switch's touch target. */
 const MIN_TOUCH_TARGET_PX = 48;
 
+export interface SettingsScreenProps {
+  /** The frame's one way to change a setting: it saves, and every reader redraws. */
+  onSettingsChanged: (patch: Partial<SettingsValues>) => void;
+}
+
 /**
  * Night mode, silent mode, the primary colour and the six cue sounds. The page
- * keeps nothing: it shows `settings` as they are now, changes them in place and
- * then calls `onSettingsChanged`, which redraws the app and saves.
+ * keeps nothing: it shows the settings as they are now and hands every change
+ * to `onSettingsChanged`.
  */
-export function SettingsScreen({
-  settings,
-  onSettingsChanged,
-}: {
-  settings: Settings;
-  onSettingsChanged: () => void;
-}) {
+export function SettingsScreen({ onSettingsChanged }: SettingsScreenProps) {
+  const settings = useSettings();
   const showDialog = useShowDialog();
 
   const openColourDialog = () => {
     void showDialog((close) => (
       <ColourPickerDialog
-        settings={settings}
         onSettingsChanged={onSettingsChanged}
         label={translate("light_theme")}
         onClose={() => close()}
@@ -62,6 +62,7 @@ export function SettingsScreen({
     <>
       <AppBar position="sticky">
         <Toolbar>
+          {/* "Back" is English like the toolkit's own texts, which the app leaves in English. */}
           <Tooltip title="Back">
             <IconButton
               color="inherit"
@@ -84,18 +85,12 @@ export function SettingsScreen({
           <SwitchRow
             text={translate("night_mode")}
             checked={settings.nightMode}
-            onChange={(on) => {
-              settings.nightMode = on;
-              onSettingsChanged();
-            }}
+            onChange={(nightMode) => onSettingsChanged({ nightMode })}
           />
           <SwitchRow
             text={translate("silent_mode")}
             checked={settings.silentMode}
-            onChange={(on) => {
-              settings.silentMode = on;
-              onSettingsChanged();
-            }}
+            onChange={(silentMode) => onSettingsChanged({ silentMode })}
           />
           <ListItem disablePadding>
             <ListItemButton onClick={openColourDialog}>
@@ -124,10 +119,7 @@ export function SettingsScreen({
               key={field}
               label={translate(key)}
               value={settings[field]}
-              onChanged={(fileName) => {
-                settings[field] = fileName;
-                onSettingsChanged();
-              }}
+              onChanged={(fileName) => onSettingsChanged({ [field]: fileName })}
             />
           ))}
         </List>

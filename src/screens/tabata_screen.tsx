@@ -20,16 +20,15 @@ import Snackbar from "@mui/material/Snackbar";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useReducer, useState } from "react";
-import { translate } from "../app_translation";
-import { useShowDialog } from "../dialogs";
-import { Duration, loadTabata, type Settings, saveTabata } from "../models";
+import { type ReactNode, useState } from "react";
+import { type MessageKey, translate } from "../app_translation";
+import { useShowLoadedDialog } from "../dialogs";
+import { useDocuments, useSettings, useTabata } from "../documents";
+import { Duration, type SettingsValues, type TabataValues } from "../models";
 import { useNavigator } from "../navigation";
-import type { Store } from "../platform/store";
+import { accentColour } from "../theme";
 import { formatTime } from "../utils";
-import { accentColour } from "../widgets/accent_colour";
 import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dialogs";
-import { loadSettingsScreen, loadWorkoutScreen } from "./lazy_screens";
 
 const MESSAGE_MS = 1000;
 const MIN_COUNT = 1;
@@ -44,6 +43,58 @@ const FAB_BOTTOM_ABOVE_MESSAGE_PX = 72;
 
 type CountField = "sets" | "reps";
 type DurationField = "startDelay" | "exerciseTime" | "restTime" | "breakTime";
+
+/** The two count rows: the field, its icon, its title and its dialog's title. */
+const COUNT_ROWS: readonly {
+  field: CountField;
+  icon: ReactNode;
+  title: MessageKey;
+  dialogTitle: MessageKey;
+}[] = [
+  {
+    field: "sets",
+    icon: <FitnessCenterIcon />,
+    title: "sets",
+    dialogTitle: "sets_in_the_workout",
+  },
+  {
+    field: "reps",
+    icon: <RepeatIcon />,
+    title: "reps",
+    dialogTitle: "repetitions_in_each_set",
+  },
+];
+
+/** The four duration rows, each with the timer icon; the dialog's title is made at each tap. */
+const DURATION_ROWS: readonly {
+  field: DurationField;
+  title: MessageKey;
+  dialogTitle: () => ReactNode;
+  minDuration?: Duration;
+}[] = [
+  {
+    field: "startDelay",
+    title: "starting_countdown",
+    dialogTitle: () => translate("countdown_before_starting_workout"),
+  },
+  {
+    field: "exerciseTime",
+    title: "exercise_time",
+    dialogTitle: () => translate("excercise_time_per_repetition"),
+    minDuration: MIN_EXERCISE_TIME,
+  },
+  {
+    field: "restTime",
+    title: "rest_time",
+    dialogTitle: () => translate("rest_time_between_repetitions"),
+  },
+  {
+    field: "breakTime",
+    title: "break_time",
+    // This one title is fixed English in every language; the table's own entry for it stays unused.
+    dialogTitle: () => <span lang="en">Break time between sets</span>,
+  },
+];
 
 interface Message {
   readonly id: number;
@@ -84,63 +135,64 @@ function GroupDivider() {
 
 /** The home screen: the workout's six values, its total time, and the way to start it. */
 export function TabataScreen({
-  settings,
-  prefs,
   onSettingsChanged,
 }: {
-  settings: Settings;
-  prefs: Store;
-  onSettingsChanged: () => void;
+  onSettingsChanged: (patch: Partial<SettingsValues>) => void;
 }) {
   const navigator = useNavigator();
-  const show = useShowDialog();
-  const [tabata] = useState(() => loadTabata(prefs));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const showLoaded = useShowLoadedDialog();
+  const documents = useDocuments();
+  const settings = useSettings();
+  const tabata = useTabata();
   const [message, setMessage] = useState<Message>();
 
-  const _onTabataChanged = () => {
-    rebuild();
-    saveTabata(prefs, tabata);
-  };
+  // Every accepted dialog result, changed or not: the store saves the record and this screen redraws.
+  const _onTabataChanged = (patch: Partial<TabataValues>) => documents.updateTabata(patch);
 
-  const editCount = async (field: CountField, title: string) => {
+  const editCount = async ({ field, dialogTitle }: (typeof COUNT_ROWS)[number]) => {
     const initialValue = tabata[field];
-    const { NumberPickerDialog } = await loadNumberPickerDialog();
-    const picked = await show<number>((close) => (
-      <NumberPickerDialog
-        title={title}
-        min={MIN_COUNT}
-        max={MAX_COUNT}
-        initialValue={initialValue}
-        close={close}
-      />
-    ));
-    if (picked === undefined) return;
-    tabata[field] = picked;
-    _onTabataChanged();
+    const title = translate(dialogTitle);
+    const picked = await showLoaded<number>(async () => {
+      const { NumberPickerDialog } = await loadNumberPickerDialog();
+      return (close) => (
+        <NumberPickerDialog
+          title={title}
+          min={MIN_COUNT}
+          max={MAX_COUNT}
+          initialValue={initialValue}
+          close={close}
+        />
+      );
+    });
+    if (picked !== undefined) _onTabataChanged({ [field]: picked });
   };
 
-  const editDuration = async (field: DurationField, title: ReactNode, minDuration?: Duration) => {
+  const editDuration = async ({
+    field,
+    dialogTitle,
+    minDuration,
+  }: (typeof DURATION_ROWS)[number]) => {
     const initialDuration = tabata[field];
-    const { DurationPickerDialog } = await loadDurationPicker();
-    const picked = await show<Duration>((close) => (
-      <DurationPickerDialog
-        initialDuration={initialDuration}
-        title={title}
-        minDuration={minDuration}
-        close={close}
-      />
-    ));
-    if (picked === undefined) return;
-    tabata[field] = picked;
-    _onTabataChanged();
+    const title = dialogTitle();
+    const picked = await showLoaded<Duration>(async () => {
+      const { DurationPickerDialog } = await loadDurationPicker();
+      return (close) => (
+        <DurationPickerDialog
+          initialDuration={initialDuration}
+          title={title}
+          minDuration={minDuration}
+          close={close}
+        />
+      );
+    });
+    if (picked !== undefined) _onTabataChanged({ [field]: picked });
   };
 
   const toggleSilentMode = () => {
-    settings.silentMode = !settings.silentMode;
-    onSettingsChanged();
-    const text =
-      translate("silent_mode") + translate(settings.silentMode ? "activated" : "deactivated");
+    const silentMode = !settings.silentMode;
+    onSettingsChanged({ silentMode });
+    // The two texts run together with no space ("Mode silencieuxactivé"): the message reads exactly so.
+    const text = translate("silent_mode") + translate(silentMode ? "activated" : "deactivated");
     setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, open: true }));
   };
 
@@ -163,17 +215,13 @@ export function TabataScreen({
               {settings.silentMode ? <VolumeOffIcon /> : <VolumeUpIcon />}
             </IconButton>
           </Tooltip>
+          {/* The settings button's name is fixed English, whatever the language of the page it opens. */}
           <Tooltip title="Settings">
             <IconButton
               color="inherit"
               size="large"
               edge="end"
-              onClick={async () => {
-                const { SettingsScreen } = await loadSettingsScreen();
-                navigator.push(() => (
-                  <SettingsScreen settings={settings} onSettingsChanged={onSettingsChanged} />
-                ));
-              }}
+              onClick={() => navigator.push({ kind: "settings" })}
             >
               <SettingsIcon />
             </IconButton>
@@ -181,53 +229,25 @@ export function TabataScreen({
         </Toolbar>
       </AppBar>
       <List sx={{ pb: `${LIST_BOTTOM_PADDING_PX}px` }}>
-        <ValueRow
-          icon={<FitnessCenterIcon />}
-          title={translate("sets")}
-          subtitle={String(tabata.sets)}
-          onClick={() => void editCount("sets", translate("sets_in_the_workout"))}
-        />
-        <ValueRow
-          icon={<RepeatIcon />}
-          title={translate("reps")}
-          subtitle={String(tabata.reps)}
-          onClick={() => void editCount("reps", translate("repetitions_in_each_set"))}
-        />
+        {COUNT_ROWS.map((row) => (
+          <ValueRow
+            key={row.field}
+            icon={row.icon}
+            title={translate(row.title)}
+            subtitle={String(tabata[row.field])}
+            onClick={() => void editCount(row)}
+          />
+        ))}
         <GroupDivider />
-        <ValueRow
-          icon={<TimerIcon />}
-          title={translate("starting_countdown")}
-          subtitle={formatTime(tabata.startDelay)}
-          onClick={() =>
-            void editDuration("startDelay", translate("countdown_before_starting_workout"))
-          }
-        />
-        <ValueRow
-          icon={<TimerIcon />}
-          title={translate("exercise_time")}
-          subtitle={formatTime(tabata.exerciseTime)}
-          onClick={() =>
-            void editDuration(
-              "exerciseTime",
-              translate("excercise_time_per_repetition"),
-              MIN_EXERCISE_TIME,
-            )
-          }
-        />
-        <ValueRow
-          icon={<TimerIcon />}
-          title={translate("rest_time")}
-          subtitle={formatTime(tabata.restTime)}
-          onClick={() => void editDuration("restTime", translate("rest_time_between_repetitions"))}
-        />
-        <ValueRow
-          icon={<TimerIcon />}
-          title={translate("break_time")}
-          subtitle={formatTime(tabata.breakTime)}
-          onClick={() =>
-            void editDuration("breakTime", <span lang="en">Break time between sets</span>)
-          }
-        />
+        {DURATION_ROWS.map((row) => (
+          <ValueRow
+            key={row.field}
+            icon={<TimerIcon />}
+            title={translate(row.title)}
+            subtitle={formatTime(tabata[row.field])}
+            onClick={() => void editDuration(row)}
+          />
+        ))}
         <GroupDivider />
         <ListItem>
           <ListItemIcon sx={{ color: accentColour }}>
@@ -251,10 +271,7 @@ export function TabataScreen({
               duration: theme.transitions.duration.short,
             }),
           })}
-          onClick={async () => {
-            const { WorkoutScreen } = await loadWorkoutScreen();
-            navigator.push(() => <WorkoutScreen settings={settings} tabata={tabata} />);
-          }}
+          onClick={() => navigator.push({ kind: "workout", tabata })}
         >
           <PlayArrowIcon />
         </Fab>

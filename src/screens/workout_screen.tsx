@@ -2,30 +2,22 @@ import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import IconButton from "@mui/material/IconButton";
 import { alpha, type Theme, useTheme } from "@mui/material/styles";
-import {
-  type CSSProperties,
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useState,
-} from "react";
+import { type CSSProperties, memo, useEffect } from "react";
 import { translate } from "../app_translation";
-import { player, type Settings, type Tabata, Workout, WorkoutState } from "../models";
-import { setKeepScreenOn } from "../platform/keep_screen_on";
-import { CUE_FILES } from "../platform/sound";
+import { type Settings, type Tabata, WorkoutState } from "../models";
 import { formatTime } from "../utils";
+import { useWorkout, type WorkoutView } from "./use_workout";
 import css from "./workout_screen.module.css";
 
 /** Material 500 shades: fixed, whatever the theme. */
-const EXERCISE_COLOR = "#4CAF50";
-const REST_COLOR = "#2196F3";
-const BREAK_COLOR = "#F44336";
+const EXERCISE_COLOUR = "#4CAF50";
+const REST_COLOUR = "#2196F3";
+const BREAK_COLOUR = "#F44336";
 
 const CONTROL_ICON_PX = 64;
 
-// The control's names; "Pause" alone would sound like the break phase's label.
+// The control's names: fixed French texts outside the table, which has none for them and stays
+// as it is; "Pause" alone would sound like the break phase's label.
 const PAUSE_LABEL = "Mettre en pause";
 const RESUME_LABEL = "Reprendre";
 
@@ -47,106 +39,47 @@ export function stepName(step: WorkoutState): string {
   }
 }
 
-/** The screen's state: one engine for the life of the page, and the keep-on requests around it. */
-class _WorkoutScreenState {
-  readonly workout: Workout;
-
-  constructor(
-    private readonly settings: Settings,
-    tabata: Tabata,
-    private readonly repaint: () => void,
-  ) {
-    this.workout = new Workout(settings, tabata, () => this._onWorkoutChanged());
-  }
-
-  initState(): void {
-    // Decoded ahead so the first cues are on time; not waited for.
-    const s = this.settings;
-    const sounds = [
-      s.countdownPip,
-      s.startRep,
-      s.startRest,
-      s.startBreak,
-      s.startSet,
-      s.endWorkout,
-    ];
-    void player.preload([...new Set([...CUE_FILES, ...sounds])]);
-    this._start();
-  }
-
-  dispose(): void {
-    this.workout.dispose();
-    setKeepScreenOn(false);
-  }
-
-  get hasControl(): boolean {
-    return this.workout.step !== WorkoutState.finished;
-  }
-
-  _toggle(): void {
-    if (this.workout.isActive) this._pause();
-    else this._start();
-  }
-
-  _start(): void {
-    this.workout.start();
-    setKeepScreenOn(true);
-  }
-
-  _pause(): void {
-    this.workout.pause();
-    setKeepScreenOn(false);
-  }
-
-  _onWorkoutChanged(): void {
-    if (this.workout.step === WorkoutState.finished) setKeepScreenOn(false);
-    this.repaint();
-  }
-
-  _getBackgroundColor(theme: Theme): string {
-    switch (this.workout.step) {
-      case WorkoutState.exercising:
-        return EXERCISE_COLOR;
-      case WorkoutState.starting:
-      case WorkoutState.resting:
-        return REST_COLOR;
-      case WorkoutState.breaking:
-        return BREAK_COLOR;
-      default:
-        return theme.palette.background.default;
-    }
+function backgroundColour(step: WorkoutState, theme: Theme): string {
+  switch (step) {
+    case WorkoutState.exercising:
+      return EXERCISE_COLOUR;
+    case WorkoutState.starting:
+    case WorkoutState.resting:
+      return REST_COLOUR;
+    case WorkoutState.breaking:
+      return BREAK_COLOUR;
+    default:
+      return theme.palette.background.default;
   }
 }
 
+export interface WorkoutScreenProps {
+  /** Read live by the engine, so a change takes effect at the next cue. */
+  settings: Settings;
+  /** The configuration this workout was started with. */
+  tabata: Tabata;
+}
+
 /** Runs one workout across the whole screen; leaving the page ends it. */
-export function WorkoutScreen({ settings, tabata }: { settings: Settings; tabata: Tabata }) {
+export function WorkoutScreen({ settings, tabata }: WorkoutScreenProps) {
   const theme = useTheme();
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _WorkoutScreenState(settings, tabata, repaint));
-
-  // A layout effect, so the started engine is what the first paint shows.
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-
-  const toggle = useCallback(() => state._toggle(), [state]);
+  const { view: workout, toggle } = useWorkout(settings, tabata);
+  const { hasControl } = workout;
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.code !== "Space" || event.repeat) return;
       if (event.ctrlKey || event.altKey || event.metaKey) return;
-      if (!state.hasControl) return;
+      if (!hasControl) return;
       // Also keeps a focused control button from clicking on the key's release.
       event.preventDefault();
-      state._toggle();
+      toggle();
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [state]);
+  }, [hasControl, toggle]);
 
-  const { workout } = state;
-  const background = state._getBackgroundColor(theme);
+  const background = backgroundColour(workout.step, theme);
   const style = {
     backgroundColor: background,
     // Material's own text colour for each shade: dark on green, white on blue and red.
@@ -178,7 +111,7 @@ export function WorkoutScreen({ settings, tabata }: { settings: Settings; tabata
         </tbody>
       </table>
       <div className={css.controls}>
-        {state.hasControl && <ControlButton active={workout.isActive} onToggle={toggle} />}
+        {hasControl && <ControlButton active={workout.isActive} onToggle={toggle} />}
       </div>
       <div aria-live="polite" className={css.visuallyHidden}>
         {announcement(workout)}
@@ -195,6 +128,7 @@ const Divider = memo(function Divider() {
   );
 });
 
+// "Set" and "Rep" stay English-looking in French: they are the table's own texts for these keys.
 const HeaderRow = memo(function HeaderRow() {
   return (
     <thead>
@@ -263,7 +197,7 @@ function RemainingTime({ text }: { text: string }) {
 }
 
 /** What a screen reader hears at each change of phase, never every second. */
-function announcement(workout: Workout): string {
+function announcement(workout: WorkoutView): string {
   const label = stepName(workout.step);
   switch (workout.step) {
     case WorkoutState.exercising:

@@ -3,9 +3,9 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Dialog from "@mui/material/Dialog";
 import DialogContent from "@mui/material/DialogContent";
-import { useState } from "react";
-import { palette, type Settings } from "../models";
-import { accentColour } from "./accent_colour";
+import { useSettings } from "../documents";
+import { palette, type SettingsValues } from "../models";
+import { accentColour } from "../theme";
 
 const SWATCH_PX = 56;
 const GAP_PX = 16;
@@ -16,26 +16,19 @@ const GAP_PX = 16;
  * closing it changes nothing more.
  */
 export function ColourPickerDialog({
-  settings,
   onSettingsChanged,
   label,
   onClose,
 }: {
-  settings: Settings;
-  onSettingsChanged: () => void;
+  onSettingsChanged: (patch: Partial<SettingsValues>) => void;
   /** The dialog's accessible name: it shows no title. */
   label: string;
   onClose: () => void;
 }) {
-  // The frame redraws behind the dialog, not the dialog itself: the mark lives here.
-  const [marked, setMarked] = useState(() =>
-    palette.findIndex((s) => s.value === settings.primarySwatch.value),
-  );
-  const choose = (index: number) => {
-    setMarked(index);
-    settings.primarySwatch = palette[index];
-    onSettingsChanged();
-  };
+  // The mark follows the settings; the dialog's theme stays the one it opened with.
+  const { primarySwatch } = useSettings();
+  const marked = palette.findIndex((s) => s.value === primarySwatch.value);
+  const choose = (index: number) => onSettingsChanged({ primarySwatch: palette[index] });
   return (
     <Dialog open onClose={onClose} scroll="paper" slotProps={{ paper: { "aria-label": label } }}>
       <DialogContent>

@@ -12,6 +12,9 @@ import { NumberPicker } from "./number_picker";
 const PICKER_WIDTH_PX = 65;
 const MAX_MINUTES = 10;
 const MAX_SECONDS = 59;
+// The wheels' names are fixed French texts: the table has none for them and stays as it is.
+const MINUTES_LABEL = "Minutes";
+const SECONDS_LABEL = "Secondes";
 
 /** Whole minutes (not capped to the wheel) and the seconds past them, 0 to 59. */
 export function splitDuration(duration: Duration): { minutes: number; seconds: number } {
@@ -58,7 +61,7 @@ export function DurationPickerDialog({
           max={MAX_MINUTES}
           value={minutes}
           onChange={setMinutes}
-          label="Minutes"
+          label={MINUTES_LABEL}
           zeroPad
           listWidth={PICKER_WIDTH_PX}
         />
@@ -70,7 +73,7 @@ export function DurationPickerDialog({
           max={MAX_SECONDS}
           value={seconds}
           onChange={setSeconds}
-          label="Secondes"
+          label={SECONDS_LABEL}
           zeroPad
           listWidth={PICKER_WIDTH_PX}
         />

@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { accentColour } from "./accent_colour";
+import { accentColour } from "../theme";
 
 /** Height of one value: also the touch target of a neighbour value. */
 const ITEM_HEIGHT_PX = 50;

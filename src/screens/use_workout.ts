@@ -1,0 +1,123 @@
+import { useLayoutEffect, useState } from "react";
+import {
+  CUE_FILES,
+  type Duration,
+  player,
+  type Settings,
+  type Tabata,
+  Workout,
+  WorkoutState,
+} from "../models";
+import { setKeepScreenOn } from "../platform/keep_screen_on";
+
+/** What the workout screen shows, as one immutable value per change of the engine. */
+export interface WorkoutView {
+  readonly step: WorkoutState;
+  readonly timeLeft: Duration;
+  readonly totalTime: Duration;
+  readonly set: number;
+  readonly rep: number;
+  readonly isActive: boolean;
+  /** The pause/resume control is gone once the workout has finished. */
+  readonly hasControl: boolean;
+}
+
+/** One engine for the life of a page, the keep-on requests around it, and its view. */
+class WorkoutSession {
+  private readonly workout: Workout;
+  private view: WorkoutView;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly settings: Settings,
+    tabata: Tabata,
+  ) {
+    this.workout = new Workout(settings, tabata, () => this.onWorkoutChanged());
+    this.view = this.read();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  readonly getView = (): WorkoutView => this.view;
+
+  begin(): void {
+    // Decoded ahead so the first cues are on time; not waited for.
+    const s = this.settings;
+    const sounds = [
+      s.countdownPip,
+      s.startRep,
+      s.startRest,
+      s.startBreak,
+      s.startSet,
+      s.endWorkout,
+    ];
+    void player.preload([...new Set([...CUE_FILES, ...sounds])]);
+    this.start();
+  }
+
+  dispose(): void {
+    this.workout.dispose();
+    setKeepScreenOn(false);
+  }
+
+  /** Pauses while the workout runs; starts or resumes it otherwise. */
+  readonly toggle = (): void => {
+    if (this.workout.isActive) this.pause();
+    else this.start();
+  };
+
+  private start(): void {
+    this.workout.start();
+    setKeepScreenOn(true);
+  }
+
+  private pause(): void {
+    this.workout.pause();
+    setKeepScreenOn(false);
+  }
+
+  private onWorkoutChanged(): void {
+    if (this.workout.step === WorkoutState.finished) setKeepScreenOn(false);
+    this.view = this.read();
+    for (const listener of this.listeners) listener();
+  }
+
+  private read(): WorkoutView {
+    const w = this.workout;
+    return {
+      step: w.step,
+      timeLeft: w.timeLeft,
+      totalTime: w.totalTime,
+      set: w.set,
+      rep: w.rep,
+      isActive: w.isActive,
+      hasControl: w.step !== WorkoutState.finished,
+    };
+  }
+}
+
+/**
+ * Runs one workout for as long as the calling screen is shown: started before
+ * its first paint, ended when it goes. `settings` are read live at each cue;
+ * `tabata` is the configuration the workout was started with.
+ */
+export function useWorkout(
+  settings: Settings,
+  tabata: Tabata,
+): { view: WorkoutView; toggle: () => void } {
+  const [session] = useState(() => new WorkoutSession(settings, tabata));
+  const [view, setView] = useState(session.getView);
+  // Subscribed and started in a layout effect, so the first paint already shows the started engine.
+  useLayoutEffect(() => {
+    const unsubscribe = session.subscribe(() => setView(session.getView()));
+    session.begin();
+    return () => {
+      unsubscribe();
+      session.dispose();
+    };
+  }, [session]);
+  return { view, toggle: session.toggle };
+}
