@@ -19,7 +19,7 @@ import { loadDurationPicker, loadNumberPickerDialog } from "./widgets/lazy_dialo
 const outerTheme = createTheme();
 
 /** The page the splash hands over to: the app frame, with the dialog layer above it. */
-export function AppPage({ prefs }: { prefs: Store }) {
+function AppPage({ prefs }: { prefs: Store }) {
   // One store of the two documents for the whole run; the dialogs read it too.
   const [documents] = useState(() => new Documents(prefs));
   return (

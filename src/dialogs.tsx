@@ -26,7 +26,7 @@ function setOpenDialogs(next: readonly OpenDialog[]): void {
  * `theme` until it closes. Resolves with the value given to `close`, or
  * undefined when cancelled, dismissed or closed by back navigation.
  */
-export function showDialog<T>(theme: Theme, render: DialogRenderer<T>): Promise<T | undefined> {
+function showDialog<T>(theme: Theme, render: DialogRenderer<T>): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     let done = false;
@@ -60,7 +60,7 @@ let loadingOrOpen = false;
  * dialog closes, another request resolves undefined at once and opens
  * nothing, so a double tap on a row opens one dialog.
  */
-export async function showLoadedDialog<T>(
+async function showLoadedDialog<T>(
   theme: Theme,
   load: () => Promise<DialogRenderer<T>>,
 ): Promise<T | undefined> {

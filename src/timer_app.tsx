@@ -21,7 +21,7 @@ import { TabataScreen } from "./screens/tabata_screen";
 import type { WorkoutScreenProps } from "./screens/workout_screen";
 import { makeTheme } from "./theme";
 
-export const APP_TITLE = "Kestovar";
+const APP_TITLE = "Kestovar";
 
 interface Page {
   readonly id: number;

@@ -1,4 +1,4 @@
-export { CUE_FILES, type Playback, player } from "../platform/sound";
+export { CUE_FILES, player } from "../platform/sound";
 export { Duration } from "./duration";
 export { palette, type Swatch } from "./palette";
 export { SETTINGS_KEY, Settings, type SettingsValues, type SoundField } from "./settings";

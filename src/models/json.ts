@@ -2,7 +2,7 @@
  * A JSON number written with a fraction or an exponent ("3.0", "1e1").
  * JavaScript folds these into integers; the stored documents must not.
  */
-export class JsonFloat {
+class JsonFloat {
   constructor(readonly value: number) {}
 }
 

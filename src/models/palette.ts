@@ -19,8 +19,8 @@ import {
   yellow,
 } from "@mui/material/colors";
 
-export const SHADES = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
-export type Shade = (typeof SHADES)[number];
+const SHADES = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
+type Shade = (typeof SHADES)[number];
 
 /** A Material primary colour with its ten shades; its own value is shade 500. */
 export interface Swatch {

@@ -10,7 +10,7 @@ import { translate } from "../app_translation";
 import { player } from "../models";
 
 /** The sounds a cue can play, in menu order: the text key shown and the file stored. */
-export const SOUND_CHOICES = [
+const SOUND_CHOICES = [
   { key: "low_beep", file: "pip.mp3" },
   { key: "high_beep", file: "boop.mp3" },
   { key: "ding_ding_ding", file: "dingdingding.mp3" },

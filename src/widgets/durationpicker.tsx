@@ -26,7 +26,7 @@ export function joinDuration(minutes: number, seconds: number): Duration {
   return Duration.seconds(minutes * 60 + seconds);
 }
 
-export interface DurationPickerDialogProps {
+interface DurationPickerDialogProps {
   initialDuration: Duration;
   /** Shown as given: the caller decides whether it is translated. */
   title: ReactNode;

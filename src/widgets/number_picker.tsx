@@ -76,7 +76,7 @@ export function wheelSteps(
   return { steps, carried: total - steps * WHEEL_STEP_PX };
 }
 
-export interface NumberPickerProps {
+interface NumberPickerProps {
   min: number;
   max: number;
   /** The selected value; one outside the range is shown clamped and reported only once the user moves. */

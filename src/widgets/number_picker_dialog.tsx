@@ -7,7 +7,7 @@ import { useState } from "react";
 import { translate } from "../app_translation";
 import { NumberPicker } from "./number_picker";
 
-export interface NumberPickerDialogProps {
+interface NumberPickerDialogProps {
   /** Shown as the title and read as the wheel's name. */
   title: string;
   min: number;
