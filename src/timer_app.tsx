@@ -73,7 +73,6 @@ export function TimerApp() {
             });
           })
           // A chunk that cannot load leaves the page where it is; the next tap tries again.
-          .catch(() => undefined)
           .finally(() => {
             loading = false;
           });
