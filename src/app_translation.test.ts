@@ -44,6 +44,12 @@ describe("translate", () => {
     expect(translate(key as MessageKey)).toBe(text);
   });
 
+  it("takes only keys of the table, so a mistyped key fails the type check", () => {
+    setUpTranslations();
+    // @ts-expect-error: not a key of the table; the type check fails if this line ever passes it
+    expect(translate("start_wrokout")).toBe("start_wrokout");
+  });
+
   it("finds every key of the table in French", () => {
     setUpTranslations();
     for (const [key, text] of Object.entries(new Messages().keys.fr_FR)) {
