@@ -21,7 +21,7 @@ export type WriteResultListener = (key: DocumentKey, ok: boolean) => void;
  * The app's two documents, the settings and the workout configuration. Each
  * is held as an immutable value that screens read through the hooks below;
  * `updateSettings` and `updateTabata` are the only ways to change one, and
- * each sets the new value, saves it and tells every reader, in one step.
+ * each sets the new value, tells every reader and saves it, in one step.
  */
 export class Documents {
   /**
@@ -49,25 +49,35 @@ export class Documents {
 
   readonly getTabata = (): Tabata => this.tabata;
 
-  /** Applies the change, writes the whole "settings" document and redraws its readers. */
+  /** Applies the change, redraws its readers, then writes the whole "settings" document. */
   updateSettings(patch: Partial<SettingsValues>): void {
-    Object.assign(this.liveSettings, patch);
-    this.settings = this.liveSettings.values();
+    this.setSettings(patch);
     this.reportWrite(SETTINGS_KEY, this.liveSettings.save());
-    this.notify();
   }
 
-  /** Replaces the record, writes the whole "tabata" document and redraws its readers. */
+  /** Replaces the record, redraws its readers, then writes the whole "tabata" document. */
   updateTabata(patch: Partial<TabataValues>): void {
-    this.tabata = this.tabata.with(patch);
+    this.setTabata(this.tabata.with(patch));
     this.reportWrite(TABATA_KEY, saveTabata(this.prefs, this.tabata));
-    this.notify();
   }
 
   /** Listens to the outcome of every write; nothing in the app needs to wait for one. */
   onWriteResult(listener: WriteResultListener): () => void {
     this.writeListeners.add(listener);
     return () => this.writeListeners.delete(listener);
+  }
+
+  // Setting a value and saving it are apart, so a document that is already stored
+  // (written by another window, say) can be taken in without being written back.
+  private setSettings(patch: Partial<SettingsValues>): void {
+    Object.assign(this.liveSettings, patch);
+    this.settings = this.liveSettings.values();
+    this.notify();
+  }
+
+  private setTabata(tabata: Tabata): void {
+    this.tabata = tabata;
+    this.notify();
   }
 
   private reportWrite(key: DocumentKey, written: Promise<boolean>): void {
