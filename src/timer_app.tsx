@@ -6,15 +6,13 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
-  useMemo,
-  useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import { setUpTranslations } from "./app_translation";
 import { useDocuments, useSettings } from "./documents";
 import type { SettingsValues } from "./models";
-import { type Navigator, NavigatorContext, type PageKind, type PageRequest } from "./navigation";
-import { pushBackEntry } from "./platform/history";
+import { NavigatorContext, type PageKind, type PageRequest, PageStack } from "./navigation";
 import { loadSettingsScreen, loadWorkoutScreen } from "./screens/lazy_screens";
 import type { SettingsScreenProps } from "./screens/settings_screen";
 import { TabataScreen } from "./screens/tabata_screen";
@@ -22,11 +20,6 @@ import type { WorkoutScreenProps } from "./screens/workout_screen";
 import { makeTheme } from "./theme";
 
 const APP_TITLE = "Kestovar";
-
-interface Page {
-  readonly id: number;
-  readonly request: PageRequest;
-}
 
 /** The pushed screens' components, known once their code has loaded. */
 interface Screens {
@@ -44,46 +37,15 @@ export function TimerApp() {
   useState(setUpTranslations);
   const documents = useDocuments();
   const settings = useSettings();
-  const [pushed, setPushed] = useState<readonly Page[]>([]);
-  const screens = useRef<Screens>({}).current;
+  const [screens] = useState<Screens>({});
+  const [stack] = useState(() => new PageStack((kind) => loadScreen(kind, screens)));
+  const pushed = useSyncExternalStore(stack.subscribe, stack.getPages);
 
   // Every change of a setting: the store saves it and every reader, this frame included, redraws.
   const _onSettingsChanged = useCallback(
     (patch: Partial<SettingsValues>) => documents.updateSettings(patch),
     [documents],
   );
-
-  /** One navigator per page depth, so only the page on top can push. */
-  const navigators = useMemo(() => {
-    let nextId = 1;
-    let loading = false;
-    let depth = 0;
-    const forDepth = (from: number): Navigator => ({
-      push(request) {
-        if (loading || from !== depth) return;
-        loading = true;
-        loadScreen(request.kind, screens)
-          .then(() => {
-            const page = { id: nextId++, request };
-            depth++;
-            setPushed((pages) => [...pages, page]);
-            pushBackEntry(() => {
-              depth--;
-              setPushed((pages) => pages.filter((p) => p.id !== page.id));
-            });
-          })
-          // A chunk that cannot load leaves the page where it is; the next tap tries again.
-          .finally(() => {
-            loading = false;
-          });
-      },
-    });
-    const cache: Navigator[] = [];
-    return (from: number) => {
-      cache[from] ??= forDepth(from);
-      return cache[from];
-    };
-  }, [screens]);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -103,7 +65,7 @@ export function TimerApp() {
   const pageDiv = (depth: number, content: ReactNode) => {
     const isTop = depth === pushed.length;
     return (
-      <NavigatorContext value={navigators(depth)}>
+      <NavigatorContext value={stack.navigatorAt(depth)}>
         <div className="page" hidden={!isTop} inert={!isTop}>
           {content}
         </div>
