@@ -160,10 +160,11 @@ describe("cueTimeline", () => {
       const silent = seed % 7 === 0;
       const settings = settingsWith(files, silent);
       const { workout, log } = liveEngine(settings, tabataOf(config));
+      const finished = () => workout.step === WorkoutState.finished;
       const context = `seed ${seed}, config ${config}, silent ${silent}`;
 
       let segments = 0;
-      while (workout.step !== WorkoutState.finished) {
+      while (!finished()) {
         expect(segments, context).toBeLessThan(20);
         const expected = cueTimeline(workout, settings, ALL);
         const anchor = performance.now();
@@ -172,7 +173,7 @@ describe("cueTimeline", () => {
         expect(workout.secondStartedAt).toBe(anchor);
         const pauseAfter = random(3) === 0 ? undefined : random(12);
         let second = 0;
-        while (workout.step !== WorkoutState.finished && second !== pauseAfter) {
+        while (!finished() && second !== pauseAfter) {
           // Midway, the rest as seen from the running engine is the tail of the whole.
           if (second === 3) {
             const tail = cueTimeline(workout, settings, ALL).map((c) => ({
@@ -184,7 +185,7 @@ describe("cueTimeline", () => {
           await vi.advanceTimersByTimeAsync(TICK_MS);
           second++;
         }
-        if (workout.step === WorkoutState.finished) {
+        if (finished()) {
           // Long enough for the end sound to play twice.
           await vi.advanceTimersByTimeAsync(5000);
         } else {
