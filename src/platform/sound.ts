@@ -87,7 +87,8 @@ export function trimLeadingSilence(context: BaseAudioContext, buffer: AudioBuffe
 export function readAudioClock(context: AudioContext, pageNow: number): AudioClock {
   const stamp = context.getOutputTimestamp?.();
   const currentTime = context.currentTime;
-  if (stamp?.contextTime && stamp.performanceTime) {
+  // Until the output runs, the timestamp reads 0 and 0.
+  if (stamp?.contextTime && stamp.performanceTime !== undefined) {
     const { contextTime, performanceTime } = stamp;
     return { currentTime, startTimeFor: (atMs) => contextTime + (atMs - performanceTime) / 1000 };
   }
