@@ -44,14 +44,15 @@ function fakePlayer(now: () => number) {
       const ended = new Promise<void>((resolve) => {
         end = resolve;
       });
-      const sound: FakeSound = {
+      const sound: FakeSound & { when: number } = {
         fileName,
         at,
         when: clock().startTimeFor(at),
         ended,
         cancelled: false,
         cancel() {
-          if (now() < at) sound.cancelled = true;
+          // Like the real player: stopped unless begun on the audio clock and due by the page's.
+          if (now() < at || sound.when > clock().currentTime) sound.cancelled = true;
         },
         end: () => end(),
       };
@@ -62,9 +63,12 @@ function fakePlayer(now: () => number) {
       state.resumed++;
     },
   };
-  /** Cues still set to be heard, as "second after `from`:file". */
+  /** Cues not cancelled, in the order they are heard, as "second after `from`:file". */
   const pending = (from: number) =>
-    sounds.filter((s) => !s.cancelled).map((s) => `${(s.at - from) / 1000}:${s.fileName}`);
+    sounds
+      .filter((s) => !s.cancelled)
+      .sort((a, b) => a.at - b.at)
+      .map((s) => `${(s.at - from) / 1000}:${s.fileName}`);
   return { player, state, sounds, playedNow, pending };
 }
 
@@ -202,25 +206,30 @@ describe("CueScheduler", () => {
     expect(resumed.map((s) => `${(s.at - resumedAt) / 1000}:${s.fileName}`)).toEqual(rest);
   });
 
-  it("re-anchors every cue not yet started that moved more than 2 ms against the page's clock", () => {
-    const { workout, sounds, state, pending } = setUp();
+  it.each([
+    ["1.5 ms: none", 1.5, 0],
+    ["3 ms: those of the next 2 s", 3, 2000],
+    ["25 ms: all", 25, Number.POSITIVE_INFINITY],
+  ])("re-anchors the cues not yet started when the audio clock moves by %s", (_, shift, reach) => {
+    const { workout, sounds, state, pending } = setUp([2, 2, 3, 1, 1, 0]);
     const startedAt = now();
     workout.start();
+    vi.advanceTimersByTime(TICK_MS);
     const before = pending(startedAt);
     const count = sounds.length;
-    state.audioAheadMs += 1.5;
+    state.audioAheadMs += shift;
     vi.advanceTimersByTime(TICK_MS);
-    expect(sounds).toHaveLength(count);
-
-    state.audioAheadMs += 1.5;
-    vi.advanceTimersByTime(TICK_MS);
-    // Cues of the first two seconds have started and are left alone; every later one is set again.
+    const tickAt = now();
     const moved = sounds.slice(0, count).filter((s) => s.cancelled);
-    expect(moved.map((s) => (s.at - startedAt) / 1000)).toEqual(
-      before.map((c) => Number.parseFloat(c)).filter((second) => second > 2),
-    );
-    expect(pending(startedAt)).toEqual(before);
+    const expected = sounds
+      .slice(0, count)
+      .filter((s) => s.at > tickAt && s.at <= tickAt + reach)
+      .map((s) => s.at);
+    expect(moved.map((s) => s.at)).toEqual(expected);
+    // Each is set again at once, on the new clock, and no cue is doubled.
+    expect(sounds.slice(count).map((s) => s.at)).toEqual(expected);
     for (const s of sounds.slice(count)) expect(s.when).toBe((s.at + state.audioAheadMs) / 1000);
+    expect(pending(startedAt)).toEqual(before);
   });
 
   it.each([
@@ -239,6 +248,11 @@ describe("CueScheduler", () => {
     expect(workout.secondStartedAt - startedAt).toBe(33_000);
     const after = (c: string) => Number.parseFloat(c) > 33;
     expect(pending(startedAt).filter(after)).toEqual(whole.filter(after));
+    // Cues due during the stall were heard on time, unless the audio clock stood still: then
+    // they are stopped rather than heard 30 s late.
+    const during = (c: string) => Number.parseFloat(c) > 3 && !after(c);
+    expect(pending(startedAt).filter(during)).toEqual(audioStopped ? [] : whole.filter(during));
+    expect(whole.filter(during).length).toBeGreaterThan(5);
     for (const s of sounds.filter((s) => !s.cancelled && s.at > now())) {
       expect(s.when).toBe((s.at + state.audioAheadMs) / 1000);
     }

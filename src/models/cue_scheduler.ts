@@ -15,10 +15,16 @@ import { type Workout, WorkoutState } from "./workout";
 export const WINDOW_MS = 80_000;
 /** The window is topped up when less than this is left in it. */
 export const MIN_WINDOW_MS = 70_000;
-/** A scheduled cue that has moved more than this against the page's clock is set again. */
+/** Cues this close are the precise horizon, kept within `DRIFT_LIMIT_MS` at every tick. */
+export const NEAR_HORIZON_MS = 2000;
+/** A cue of the precise horizon that has moved more than this against the page's clock is set again. */
 export const DRIFT_LIMIT_MS = 2;
-/** A jump this large between the two clocks means the audio clock stood still: plan again. */
-export const CLOCK_JUMP_MS = 50;
+/**
+ * The same for the rest of the window, the safety net: looser, since each cue
+ * is set precisely once it is near, and a clock that slips a little every
+ * second would otherwise set every cue of the window again at every tick.
+ */
+export const FAR_DRIFT_LIMIT_MS = 20;
 /** An engine's cue may come this early to its tick and still be the scheduled one. */
 const EARLY_TICK_MS = 50;
 /** Cues this far behind are forgotten: their sound has long been heard or dropped. */
@@ -56,7 +62,6 @@ export class CueScheduler {
   private anchor: number | undefined;
   /** How far ahead the plan reaches, in seconds after `anchor`. */
   private horizonSecond = 0;
-  private lastClockOffset: number | undefined;
   private wasCatchingUp = false;
   private disposed = false;
   private readonly player: CuePlayer;
@@ -102,9 +107,10 @@ export class CueScheduler {
       this.cancelAll();
       return;
     }
-    const clock = this.player.readClock();
-    const stalled = this.wasCatchingUp || this.clockJumped(clock);
+    // After a stall, the audio clock may have stood still with the page: plan afresh.
+    const stalled = this.wasCatchingUp;
     this.wasCatchingUp = false;
+    const clock = this.player.readClock();
     if (stalled || !this.onGrid(workout.secondStartedAt)) this.plan(workout);
     else {
       if (clock) this.reanchor(clock);
@@ -117,7 +123,6 @@ export class CueScheduler {
   wake(): void {
     this.player.resumeIfSuspended();
     const workout = this.workout;
-    this.lastClockOffset = undefined;
     if (workout?.isActive && !workout.catchingUp) this.plan(workout);
   }
 
@@ -194,11 +199,12 @@ export class CueScheduler {
 
   /** Sets again every cue not yet started whose start has moved against the page's clock. */
   private reanchor(clock: AudioClock): void {
+    const near = this.now() + NEAR_HORIZON_MS;
     for (const planned of this.planned) {
       const when = planned.sound?.when;
       if (when === undefined || when <= clock.currentTime) continue;
       const drift = Math.abs(clock.startTimeFor(planned.at) - when) * 1000;
-      if (drift > DRIFT_LIMIT_MS) {
+      if (drift > (planned.at <= near ? DRIFT_LIMIT_MS : FAR_DRIFT_LIMIT_MS)) {
         planned.sound?.cancel();
         this.start(planned);
       }
@@ -221,15 +227,5 @@ export class CueScheduler {
     if (this.anchor === undefined) return false;
     const seconds = (secondStartedAt - this.anchor) / TICK_MS;
     return Math.abs(seconds - Math.round(seconds)) * TICK_MS < 0.5;
-  }
-
-  /** True when the audio clock has jumped against the page's since the last look. */
-  private clockJumped(clock: AudioClock | undefined): boolean {
-    if (!clock) return false;
-    const now = this.now();
-    const offset = clock.startTimeFor(now) * 1000 - now;
-    const last = this.lastClockOffset;
-    this.lastClockOffset = offset;
-    return last !== undefined && Math.abs(offset - last) > CLOCK_JUMP_MS;
   }
 }

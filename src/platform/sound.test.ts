@@ -159,8 +159,10 @@ describe("WebAudioPlayer", () => {
     const first = player.schedule("pip.mp3", performance.now() + 1000);
     const second = player.schedule("pip.mp3", performance.now() + 2000);
     await flush();
-    const [early, late] = FakeContext.last.sources;
+    const context = FakeContext.last;
+    const [early, late] = context.sources;
     vi.advanceTimersByTime(1200);
+    context.currentTime += 1.2;
     // The first has been heard: it plays on. The second is stopped before it starts.
     first.cancel();
     second.cancel();
@@ -171,6 +173,15 @@ describe("WebAudioPlayer", () => {
       "cue:pip.mp3",
       "cue-cancelled:pip.mp3",
     ]);
+  });
+
+  it("stops a sound due while the page was frozen, since the audio clock stood still too", async () => {
+    const player = new WebAudioPlayer();
+    const sound = player.schedule("pip.mp3", performance.now() + 1000);
+    await flush();
+    vi.advanceTimersByTime(30_000);
+    sound.cancel();
+    expect(FakeContext.last.sources[0].stopped).toBe(true);
   });
 
   it("does not start a sound whose moment has passed while its file was decoding", async () => {

@@ -36,7 +36,7 @@ export interface ScheduledSound extends Playback {
   readonly at: number;
   /** The context time its start is set to; undefined until its file is decoded, or when dropped. */
   readonly when: number | undefined;
-  /** Stops it if it is not heard yet; one already heard plays on. */
+  /** Stops it if it is not heard yet; one already being heard plays on. */
   cancel(): void;
 }
 
@@ -137,7 +137,10 @@ export class WebAudioPlayer implements CuePlayer {
       cancel: () => {
         if (cancelled) return;
         cancelled = true;
-        if (!source || performance.now() >= atMs) return;
+        // Heard already, by both clocks: it plays on. The audio clock stands still in a
+        // frozen page, so a sound due meanwhile has not begun, however late the page's clock is.
+        const begun = sound.when !== undefined && sound.when <= context.currentTime;
+        if (!source || (begun && performance.now() >= atMs)) return;
         source.onended = null;
         source.stop();
         source.disconnect();
