@@ -1,6 +1,8 @@
 export { type Playback, player } from "../platform/sound";
+export { CueScheduler } from "./cue_scheduler";
+export { type CueKind, cueTimeline, type TimedCue } from "./cue_timeline";
 export { Duration } from "./duration";
 export { palette, type Swatch } from "./palette";
 export { SETTINGS_KEY, Settings, type SoundField } from "./settings";
 export { defaultTabata, loadTabata, saveTabata, TABATA_KEY, Tabata } from "./tabata";
-export { Workout, WorkoutState } from "./workout";
+export { Workout, type WorkoutDeps, WorkoutState } from "./workout";
