@@ -397,6 +397,31 @@ describe("Workout", () => {
     expect(played).toEqual([]);
   });
 
+  it("keeps its seconds when the system clock is set forward or back", () => {
+    const { workout, tabata } = run({
+      sets: 1,
+      reps: 2,
+      exerciseTime: 4,
+      restTime: 2,
+      startDelay: 3,
+    });
+    workout.start();
+    tick(2);
+    vi.setSystemTime(Date.now() + 3_600_000);
+    tick(3);
+    vi.setSystemTime(Date.now() - 7_200_000);
+    expect(workout.step).toBe(WorkoutState.exercising);
+    expect(workout.timeLeft.inSeconds).toBe(2);
+    const ticks = runToEnd(workout);
+    expect(5 + ticks).toBe(tabata.startDelay.inSeconds + tabata.getTotalTime().inSeconds);
+    expect(played.filter((f) => f !== "countdownPip")).toEqual([
+      "startSet",
+      "startRest",
+      "startRep",
+      "endWorkout",
+    ]);
+  });
+
   it("reads silent mode and the sound fields at each cue", () => {
     const { workout, settings } = run({ startDelay: 5 });
     workout.start();
