@@ -23,7 +23,7 @@ interface FakeSound extends ScheduledSound {
  */
 function fakePlayer(now: () => number) {
   const RENDER_AHEAD_MS = 10;
-  const state = { audioAheadMs: 5000, resumed: 0 };
+  const state = { audioAheadMs: 5000, resumed: 0, failing: "" };
   const sounds: FakeSound[] = [];
   const playedNow: string[] = [];
   const clock = (): AudioClock => ({
@@ -48,6 +48,7 @@ function fakePlayer(now: () => number) {
         fileName,
         at,
         when: clock().startTimeFor(at),
+        failed: fileName === state.failing,
         ended,
         cancelled: false,
         cancel() {
@@ -155,6 +156,17 @@ describe("CueScheduler", () => {
     expect(playedNow).toEqual(["boop.mp3"]);
     expect(whole[0]).toBe("0:boop.mp3");
     expect(pending(startedAt)).toEqual(whole.slice(1));
+  });
+
+  it("has the engine play a cue at once when its file failed to load for the schedule", () => {
+    const { workout, state, playedNow } = setUp([1, 2, 2, 1, 0, 3]);
+    state.failing = "boop.mp3";
+    workout.start();
+    vi.advanceTimersByTime(4 * TICK_MS);
+    // Set 1 begins on the third tick, the repetition after the rest on the sixth.
+    expect(playedNow).toEqual(["boop.mp3"]);
+    vi.advanceTimersByTime(2 * TICK_MS);
+    expect(playedNow).toEqual(["boop.mp3", "boop.mp3"]);
   });
 
   it("schedules nothing in silent mode", () => {

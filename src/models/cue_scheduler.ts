@@ -144,7 +144,8 @@ export class CueScheduler {
         (p.cue.kind === "endWorkoutAgain" || p.at <= now + EARLY_TICK_MS) &&
         p.at > now - TICK_MS,
     );
-    if (!match) return this.player.play(fileName);
+    // Not scheduled, or its file failed (it may load now): played at once, as it is due now.
+    if (!match || match.sound?.failed) return this.player.play(fileName);
     match.claimed = true;
     return Promise.resolve({ ended: match.ended });
   }

@@ -184,6 +184,21 @@ describe("WebAudioPlayer", () => {
     expect(FakeContext.last.sources[0].stopped).toBe(true);
   });
 
+  it.each([
+    ["a file the server does not give", true],
+    ["no Web Audio at all", false],
+  ])("gives a failed, silent handle for %s", async (_, audio) => {
+    vi.stubGlobal("fetch", async () => ({ ok: false, status: 404 }));
+    if (!audio) vi.stubGlobal("AudioContext", undefined);
+    const player = new WebAudioPlayer();
+    const sound = player.schedule("pip.mp3", performance.now() + 500);
+    await flush();
+    expect(sound.failed).toBe(true);
+    expect(sound.when).toBeUndefined();
+    expect(() => sound.cancel()).not.toThrow();
+    expect(marks).toEqual([]);
+  });
+
   it("does not start a sound whose moment has passed while its file was decoding", async () => {
     const player = new WebAudioPlayer();
     const atMs = performance.now() + 10;

@@ -36,6 +36,8 @@ export interface ScheduledSound extends Playback {
   readonly at: number;
   /** The context time its start is set to; undefined until its file is decoded, or when dropped. */
   readonly when: number | undefined;
+  /** Its file could not be fetched or decoded, or there is no Web Audio: it will never play. */
+  readonly failed: boolean;
   /** Stops it if it is not heard yet; one already being heard plays on. */
   cancel(): void;
 }
@@ -122,6 +124,9 @@ export class WebAudioPlayer implements CuePlayer {
   }
 
   schedule(fileName: string, atMs: number): ScheduledSound {
+    if (!supportsAudio()) {
+      return { at: atMs, when: undefined, failed: true, ended: new Promise(() => {}), cancel() {} };
+    }
     const context = this.getContext();
     const id = nextScheduleId++;
     let source: AudioBufferSourceNode | undefined;
@@ -133,6 +138,7 @@ export class WebAudioPlayer implements CuePlayer {
     const sound = {
       at: atMs,
       when: undefined as number | undefined,
+      failed: false,
       ended,
       cancel: () => {
         if (cancelled) return;
@@ -159,7 +165,9 @@ export class WebAudioPlayer implements CuePlayer {
         // What is due when, for the benchmarks and the browser tests.
         performance.mark(`cue:${fileName}`, { detail: { id, at: atMs, when } });
       })
-      .catch(() => undefined);
+      .catch(() => {
+        sound.failed = true;
+      });
     return sound;
   }
 
