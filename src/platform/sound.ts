@@ -119,7 +119,7 @@ export class WebAudioPlayer implements CuePlayer {
     const ended = endOf(source);
     source.start();
     // A timeline mark per cue, for the benchmarks and the browser tests.
-    performance.mark(`sound:${fileName}`);
+    performance.mark(`sound:${fileName}`, { detail: { at: performance.now() } });
     return { ended };
   }
 
