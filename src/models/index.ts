@@ -1,4 +1,6 @@
 export { CUE_FILES, player } from "../platform/sound";
+export { CueScheduler } from "./cue_scheduler";
+export { type CueKind, cueTimeline, type TimedCue } from "./cue_timeline";
 export { Duration } from "./duration";
 export { palette, type Swatch } from "./palette";
 export { SETTINGS_KEY, Settings, type SettingsValues, type SoundField } from "./settings";
@@ -10,4 +12,4 @@ export {
   Tabata,
   type TabataValues,
 } from "./tabata";
-export { Workout, WorkoutState } from "./workout";
+export { Workout, type WorkoutDeps, WorkoutState } from "./workout";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Playback, player } from "../platform/sound";
 import { memoryBackend, Store } from "../platform/store";
-import { TICK_MS } from "../platform/ticker";
+import { startPeriodicTimer, TICK_MS } from "../platform/ticker";
 import { Duration } from "./duration";
 import { Settings, type SoundField } from "./settings";
 import { Tabata, type TabataJson } from "./tabata";
@@ -397,6 +397,31 @@ describe("Workout", () => {
     expect(played).toEqual([]);
   });
 
+  it("keeps its seconds when the system clock is set forward or back", () => {
+    const { workout, tabata } = run({
+      sets: 1,
+      reps: 2,
+      exerciseTime: 4,
+      restTime: 2,
+      startDelay: 3,
+    });
+    workout.start();
+    tick(2);
+    vi.setSystemTime(Date.now() + 3_600_000);
+    tick(3);
+    vi.setSystemTime(Date.now() - 7_200_000);
+    expect(workout.step).toBe(WorkoutState.exercising);
+    expect(workout.timeLeft.inSeconds).toBe(2);
+    const ticks = runToEnd(workout);
+    expect(5 + ticks).toBe(tabata.startDelay.inSeconds + tabata.getTotalTime().inSeconds);
+    expect(played.filter((f) => f !== "countdownPip")).toEqual([
+      "startSet",
+      "startRest",
+      "startRep",
+      "endWorkout",
+    ]);
+  });
+
   it("reads silent mode and the sound fields at each cue", () => {
     const { workout, settings } = run({ startDelay: 5 });
     workout.start();
@@ -456,5 +481,114 @@ describe("Workout", () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(unhandled).toEqual([]);
     });
+  });
+});
+
+describe("Workout with its own player and timer", () => {
+  /** Time the thread lost without any timer firing: a long task, a frozen or throttled page. */
+  let lost: number;
+  const now = () => performance.now() + lost;
+
+  function stallable(config: Partial<TabataJson> = {}) {
+    const r = run(config);
+    const heard: string[] = [];
+    const reports: string[] = [];
+    const workout = new Workout(r.settings, r.tabata, () => reports.push(state()), {
+      player: {
+        play: (fileName) => {
+          heard.push(fileName);
+          return recordingPlay(fileName);
+        },
+      },
+      startTimer: (periodMs, onTick) => startPeriodicTimer(periodMs, onTick, now),
+    });
+    const state = () =>
+      `${workout.step}${workout.timeLeft.inSeconds}${workout.catchingUp ? "+" : ""}`;
+    return { ...r, workout, heard, reports };
+  }
+
+  beforeEach(() => {
+    lost = 0;
+  });
+
+  it("plays through the given player, never the shared one", () => {
+    const { workout, heard } = stallable({ startDelay: 0 });
+    workout.start();
+    tick(20);
+    expect(heard).toEqual([
+      "startSet",
+      "countdownPip",
+      "countdownPip",
+      "countdownPip",
+      "startRest",
+    ]);
+    expect(played).toEqual(heard);
+    player.play = () => {
+      throw new Error("the shared player was used");
+    };
+    tick(10);
+    expect(heard.at(-1)).toBe("startRep");
+  });
+
+  it("after a stall, runs every missed second in order without playing their passed cues", () => {
+    const { workout, tabata, heard, reports } = stallable({
+      sets: 1,
+      reps: 2,
+      exerciseTime: 4,
+      restTime: 3,
+      startDelay: 2,
+    });
+    const startedAt = now();
+    workout.start();
+    tick();
+    vi.advanceTimersByTime(200);
+    // Frozen for 7 s: the next timer fires 7.8 s late.
+    lost += 7000;
+    heard.length = 0;
+    reports.length = 0;
+    vi.advanceTimersByTime(800);
+    expect(reports).toEqual([
+      "exercising4+",
+      "exercising3+",
+      "exercising2+",
+      "exercising1+",
+      "resting3+",
+      "resting2+",
+      "resting1+",
+      "exercising4",
+    ]);
+    // Only the cue of the second the page came back in is heard, on time.
+    expect(heard).toEqual(["startRep"]);
+    expect(workout.secondStartedAt - startedAt).toBe(9000);
+    expect(workout.catchingUp).toBe(false);
+
+    // And the workout ends on time: 2 + 11 s after the start.
+    heard.length = 0;
+    tick(3);
+    expect(heard).toEqual(["countdownPip", "countdownPip", "countdownPip"]);
+    expect(workout.step).toBe(WorkoutState.exercising);
+    tick();
+    expect(workout.step).toBe(WorkoutState.finished);
+    expect(now() - startedAt).toBe(
+      (tabata.startDelay.inSeconds + tabata.getTotalTime().inSeconds) * TICK_MS,
+    );
+    expect(heard.at(-1)).toBe("endWorkout");
+  });
+
+  it("finishes within a catch-up without playing the passed end sound", async () => {
+    const { workout, heard, reports } = stallable({
+      sets: 1,
+      reps: 1,
+      exerciseTime: 3,
+      startDelay: 0,
+    });
+    workout.start();
+    lost += 10_000;
+    tick();
+    expect(reports.slice(1)).toEqual(["exercising2+", "exercising1+", "finished0+"]);
+    expect(workout.isActive).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    await flush();
+    expect(heard).toEqual(["startSet"]);
   });
 });

@@ -1,5 +1,11 @@
-import { type Playback, player } from "../platform/sound";
-import { type PeriodicTimer, startPeriodicTimer, TICK_MS } from "../platform/ticker";
+import { type Playback, type SoundPlayer, player as sharedPlayer } from "../platform/sound";
+import {
+  type PeriodicTimer,
+  type StartPeriodicTimer,
+  startPeriodicTimer,
+  TICK_MS,
+  type TickDue,
+} from "../platform/ticker";
 import { Duration, ONE_SECOND } from "./duration";
 import type { Settings, SoundField } from "./settings";
 import type { Tabata } from "./tabata";
@@ -11,6 +17,13 @@ export enum WorkoutState {
   resting = "resting",
   breaking = "breaking",
   finished = "finished",
+}
+
+/** What the engine plays through and ticks by; the shared ones unless given. */
+export interface WorkoutDeps {
+  /** Called as `player.play` at each cue, so a replaced `play` takes effect at once. */
+  readonly player?: Pick<SoundPlayer, "play">;
+  readonly startTimer?: StartPeriodicTimer;
 }
 
 /**
@@ -25,12 +38,34 @@ export class Workout {
   private _totalTime = Duration.zero;
   private _set = 0;
   private _rep = 0;
+  private _secondStartedAt = 0;
+  private _catchingUp = false;
+  private readonly player: Pick<SoundPlayer, "play">;
+  private readonly startTimer: StartPeriodicTimer;
 
   constructor(
     private readonly settings: Settings,
     private readonly tabata: Tabata,
     private readonly onStateChange: () => void,
-  ) {}
+    deps: WorkoutDeps = {},
+  ) {
+    this.player = deps.player ?? sharedPlayer;
+    this.startTimer = deps.startTimer ?? startPeriodicTimer;
+  }
+
+  /**
+   * An engine at this same point of the workout, not started, that plays
+   * through `deps` and reads `settings`: for running ahead of this one.
+   */
+  fork(settings: Settings, onStateChange: () => void, deps: WorkoutDeps): Workout {
+    const copy = new Workout(settings, this.tabata, onStateChange, deps);
+    copy._step = this._step;
+    copy._timeLeft = this._timeLeft;
+    copy._totalTime = this._totalTime;
+    copy._set = this._set;
+    copy._rep = this._rep;
+    return copy;
+  }
 
   get step(): WorkoutState {
     return this._step;
@@ -57,6 +92,22 @@ export class Workout {
     return this._timer !== undefined;
   }
 
+  /**
+   * When the current second began (the last tick, start or resume), in
+   * milliseconds on the tick timer's clock; the next tick is due one period later.
+   */
+  get secondStartedAt(): number {
+    return this._secondStartedAt;
+  }
+
+  /**
+   * True within a tick that more due ticks follow at once, after a stall:
+   * its cues are not played, since their moment has passed.
+   */
+  get catchingUp(): boolean {
+    return this._catchingUp;
+  }
+
   /** Starts the workout from `initial`; in any other state, resumes it. */
   start(): void {
     if (this._step === WorkoutState.initial) {
@@ -67,7 +118,9 @@ export class Workout {
         this._nextStep();
       }
     }
-    this._timer = startPeriodicTimer(TICK_MS, () => this._tick());
+    this._timer = this.startTimer(TICK_MS, (due) => this._tick(due));
+    this._secondStartedAt = this._timer.startedAt;
+    this._catchingUp = false;
     this.onStateChange();
   }
 
@@ -85,7 +138,9 @@ export class Workout {
     this._timer = undefined;
   }
 
-  private _tick(): void {
+  private _tick(due: TickDue): void {
+    this._secondStartedAt = due.at;
+    this._catchingUp = due.pending > 0;
     if (this._step !== WorkoutState.starting) {
       this._totalTime = this._totalTime.plus(ONE_SECOND);
     }
@@ -170,9 +225,9 @@ export class Workout {
 
   /** Never rejects: a sound that cannot play gives no handle and the workout goes on. */
   private _playSound(fileName: string): Promise<Playback | undefined> {
-    if (this.settings.silentMode) return Promise.resolve(undefined);
+    if (this.settings.silentMode || this._catchingUp) return Promise.resolve(undefined);
     try {
-      return player.play(fileName).catch(() => undefined);
+      return this.player.play(fileName).catch(() => undefined);
     } catch {
       return Promise.resolve(undefined);
     }

@@ -7,6 +7,9 @@ export const CUE_FILES = ["pip.mp3", "boop.mp3", "dingdingding.mp3"] as const;
 /** Samples quieter than this at the start of a file are decoder padding. */
 const SILENCE_THRESHOLD = 1 / 1024;
 
+/** A scheduled sound may still start this late rather than not at all (a file still decoding). */
+export const LATE_START_LIMIT_MS = 50;
+
 export interface Playback {
   /** Resolves when this playback has played to its end. */
   readonly ended: Promise<void>;
@@ -17,6 +20,40 @@ export interface SoundPlayer {
   play(fileName: string): Promise<Playback>;
   /** Fetches and decodes files ahead of their first play; never rejects. */
   preload(fileNames: readonly string[]): Promise<void>;
+}
+
+/** The page's monotonic clock as the audio output hears it, read at one moment. */
+export interface AudioClock {
+  /** The context time at which a sound must start to be heard at `atMs` on the page's clock. */
+  startTimeFor(atMs: number): number;
+  /** The context time being rendered now: a start before it has already begun. */
+  readonly currentTime: number;
+}
+
+/** A sound set to start on the audio clock. */
+export interface ScheduledSound extends Playback {
+  /** When it is meant to be heard, in ms on the page's monotonic clock. */
+  readonly at: number;
+  /** The context time its start is set to; undefined until its file is decoded, or when dropped. */
+  readonly when: number | undefined;
+  /** Its file could not be fetched or decoded, or there is no Web Audio: it will never play. */
+  readonly failed: boolean;
+  /** Stops it if it is not heard yet; one already being heard plays on. */
+  cancel(): void;
+}
+
+/** A player that can also schedule its sounds ahead on the audio clock. */
+export interface CuePlayer extends SoundPlayer {
+  /** A decoded file's length in seconds; undefined until it is decoded. */
+  durationOf(fileName: string): number | undefined;
+  /** The loudness of every sound, from 0 (heard by nobody, still scheduled) to 1. */
+  setVolume(volume: number): void;
+  /** The present mapping to the audio clock; undefined before the context exists. */
+  readClock(): AudioClock | undefined;
+  /** Plays `fileName` so that it is heard at `atMs` on the page's monotonic clock. */
+  schedule(fileName: string, atMs: number): ScheduledSound;
+  /** Resumes an audio context the browser has suspended (a hidden page, an interruption). */
+  resumeIfSuspended(): void;
 }
 
 export function supportsAudio(): boolean {
@@ -43,9 +80,32 @@ export function trimLeadingSilence(context: BaseAudioContext, buffer: AudioBuffe
   return trimmed;
 }
 
-class WebAudioPlayer implements SoundPlayer {
+/**
+ * Maps the page's clock to the context's. The output timestamp pairs the
+ * sample being heard with the page time it is heard at, so the output path's
+ * delay is inside it; without one (or before the output runs) the current
+ * render time is taken, less the latency the context reports.
+ */
+export function readAudioClock(context: AudioContext, pageNow: number): AudioClock {
+  const stamp = context.getOutputTimestamp?.();
+  const currentTime = context.currentTime;
+  // Until the output runs, the timestamp reads 0 and 0.
+  if (stamp?.contextTime && stamp.performanceTime !== undefined) {
+    const { contextTime, performanceTime } = stamp;
+    return { currentTime, startTimeFor: (atMs) => contextTime + (atMs - performanceTime) / 1000 };
+  }
+  const latency = context.outputLatency || context.baseLatency || 0;
+  return { currentTime, startTimeFor: (atMs) => currentTime + (atMs - pageNow) / 1000 - latency };
+}
+
+let nextScheduleId = 1;
+
+export class WebAudioPlayer implements CuePlayer {
   private context: AudioContext | undefined;
+  private master: GainNode | undefined;
+  private volume = 1;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
+  private readonly decoded = new Map<string, AudioBuffer>();
   private lastStart: Promise<unknown> = Promise.resolve();
 
   async play(fileName: string): Promise<Playback> {
@@ -55,25 +115,97 @@ class WebAudioPlayer implements SoundPlayer {
     const turn = this.lastStart.then(() => decoding);
     this.lastStart = turn.catch(() => undefined);
     const buffer = await turn;
-    const source = context.createBufferSource();
-    source.buffer = buffer;
-    source.connect(context.destination);
-    const ended = new Promise<void>((resolve) => {
-      source.onended = () => {
-        source.disconnect();
-        resolve();
-      };
-    });
+    const source = this.createSource(context, buffer);
+    const ended = endOf(source);
     source.start();
     // A timeline mark per cue, for the benchmarks and the browser tests.
-    performance.mark(`sound:${fileName}`);
+    performance.mark(`sound:${fileName}`, { detail: { at: performance.now() } });
     return { ended };
+  }
+
+  schedule(fileName: string, atMs: number): ScheduledSound {
+    if (!supportsAudio()) {
+      return { at: atMs, when: undefined, failed: true, ended: new Promise(() => {}), cancel() {} };
+    }
+    const context = this.getContext();
+    const id = nextScheduleId++;
+    let source: AudioBufferSourceNode | undefined;
+    let cancelled = false;
+    let resolveEnded: () => void = () => {};
+    const ended = new Promise<void>((resolve) => {
+      resolveEnded = resolve;
+    });
+    const sound = {
+      at: atMs,
+      when: undefined as number | undefined,
+      failed: false,
+      ended,
+      cancel: () => {
+        if (cancelled) return;
+        cancelled = true;
+        // Heard already, by both clocks: it plays on. The audio clock stands still in a
+        // frozen page, so a sound due meanwhile has not begun, however late the page's clock is.
+        const begun = sound.when !== undefined && sound.when <= context.currentTime;
+        if (!source || (begun && performance.now() >= atMs)) return;
+        source.onended = null;
+        source.stop();
+        source.disconnect();
+        performance.mark(`cue-cancelled:${fileName}`, { detail: { id } });
+      },
+    };
+    this.decode(context, fileName)
+      .then((buffer) => {
+        const now = performance.now();
+        if (cancelled || now > atMs + LATE_START_LIMIT_MS) return;
+        const when = readAudioClock(context, now).startTimeFor(atMs);
+        source = this.createSource(context, buffer);
+        void endOf(source).then(resolveEnded);
+        source.start(Math.max(0, when));
+        sound.when = when;
+        // What is due when, for the benchmarks and the browser tests.
+        performance.mark(`cue:${fileName}`, { detail: { id, at: atMs, when } });
+      })
+      .catch(() => {
+        sound.failed = true;
+      });
+    return sound;
   }
 
   async preload(fileNames: readonly string[]): Promise<void> {
     if (!supportsAudio()) return;
     const context = this.getContext();
     await Promise.all(fileNames.map((f) => this.decode(context, f).catch(() => undefined)));
+  }
+
+  durationOf(fileName: string): number | undefined {
+    return this.decoded.get(fileName)?.duration;
+  }
+
+  setVolume(volume: number): void {
+    this.volume = Math.min(1, Math.max(0, volume));
+    if (this.master) this.master.gain.value = this.volume;
+  }
+
+  readClock(): AudioClock | undefined {
+    return this.context && readAudioClock(this.context, performance.now());
+  }
+
+  resumeIfSuspended(): void {
+    // Safari reports "interrupted" after a call or another app took the output.
+    const state: string | undefined = this.context?.state;
+    if (state === "suspended" || state === "interrupted") void this.context?.resume();
+  }
+
+  private createSource(context: AudioContext, buffer: AudioBuffer): AudioBufferSourceNode {
+    if (!this.master) {
+      this.master = context.createGain();
+      this.master.gain.value = this.volume;
+      this.master.connect(context.destination);
+    }
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(this.master);
+    return source;
   }
 
   private getContext(): AudioContext {
@@ -94,13 +226,27 @@ class WebAudioPlayer implements SoundPlayer {
           return response.arrayBuffer();
         })
         .then((bytes) => context.decodeAudioData(bytes))
-        .then((decoded) => trimLeadingSilence(context, decoded));
+        .then((decoded) => {
+          const trimmed = trimLeadingSilence(context, decoded);
+          this.decoded.set(fileName, trimmed);
+          return trimmed;
+        });
       // A failed file may be fixed (or come back online) by the next play.
       buffer.catch(() => this.buffers.delete(fileName));
       this.buffers.set(fileName, buffer);
     }
     return buffer;
   }
+}
+
+/** Resolves when the source has played to its end, and lets it go. */
+function endOf(source: AudioBufferSourceNode): Promise<void> {
+  return new Promise<void>((resolve) => {
+    source.onended = () => {
+      source.disconnect();
+      resolve();
+    };
+  });
 }
 
 /** Phones start audio suspended until the user touches the page. */
@@ -115,19 +261,22 @@ function resumeOnFirstGesture(context: AudioContext): void {
   for (const e of events) window.addEventListener(e, resume, true);
 }
 
-let shared: SoundPlayer | undefined;
+let shared: WebAudioPlayer | undefined;
+const sharedPlayer = () => {
+  shared ??= new WebAudioPlayer();
+  return shared;
+};
 
 /**
  * The one process-wide player, created on first use. Tests replace
  * `player.play` by assignment.
  */
-export const player: SoundPlayer = {
-  play: (fileName) => {
-    shared ??= new WebAudioPlayer();
-    return shared.play(fileName);
-  },
-  preload: (fileNames) => {
-    shared ??= new WebAudioPlayer();
-    return shared.preload(fileNames);
-  },
+export const player: CuePlayer = {
+  play: (fileName) => sharedPlayer().play(fileName),
+  preload: (fileNames) => sharedPlayer().preload(fileNames),
+  durationOf: (fileName) => shared?.durationOf(fileName),
+  setVolume: (volume) => sharedPlayer().setVolume(volume),
+  readClock: () => shared?.readClock(),
+  schedule: (fileName, atMs) => sharedPlayer().schedule(fileName, atMs),
+  resumeIfSuspended: () => shared?.resumeIfSuspended(),
 };

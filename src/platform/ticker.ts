@@ -1,41 +1,65 @@
 /** The engine's tick period. */
 export const TICK_MS = 1000;
 
+/** Milliseconds on the page's monotonic clock, which a change of the system clock leaves alone. */
+export function monotonicNow(): number {
+  return performance.now();
+}
+
 export interface PeriodicTimer {
+  /** When the timer was started, on the clock it runs on. */
+  readonly startedAt: number;
   cancel(): void;
 }
+
+/** One due period, as handed to the tick callback. */
+export interface TickDue {
+  /** When this period was due, on the timer's clock; later than that after a stall. */
+  readonly at: number;
+  /** How many further periods are due at once after this one: 0 for a tick on time. */
+  readonly pending: number;
+}
+
+export type StartPeriodicTimer = (
+  periodMs: number,
+  onTick: (due: TickDue) => void,
+) => PeriodicTimer;
 
 /**
  * Calls `onTick` every `periodMs`, each call aimed at the start time plus a
  * whole number of periods, so one late tick never delays the next. After a
- * stall (a frozen tab) it fires once and realigns rather than bursting.
+ * stall (a long task, a throttled or frozen page) it calls `onTick` once for
+ * every period that has passed, in order, within one timer callback, telling
+ * each call how many more follow.
  */
-export function startPeriodicTimer(periodMs: number, onTick: () => void): PeriodicTimer {
-  let origin = Date.now();
+export function startPeriodicTimer(
+  periodMs: number,
+  onTick: (due: TickDue) => void,
+  now: () => number = monotonicNow,
+): PeriodicTimer {
+  const origin = now();
   let count = 0;
   let handle: ReturnType<typeof setTimeout> | undefined;
   let cancelled = false;
 
   const schedule = () => {
-    const now = Date.now();
-    let delay = origin + (count + 1) * periodMs - now;
-    if (delay > periodMs) {
-      // The clock went back: count from now.
-      origin = now - count * periodMs;
-      delay = periodMs;
-    }
-    handle = setTimeout(fire, Math.max(0, delay));
+    handle = setTimeout(fire, Math.max(0, origin + (count + 1) * periodMs - now()));
   };
 
   const fire = () => {
     handle = undefined;
-    count = Math.max(count + 1, Math.floor((Date.now() - origin) / periodMs));
-    onTick();
+    // A timer may fire a fraction early on a coarse clock: it still stands for its period.
+    const due = Math.max(count + 1, Math.floor((now() - origin) / periodMs));
+    while (count < due && !cancelled) {
+      count++;
+      onTick({ at: origin + count * periodMs, pending: due - count });
+    }
     if (!cancelled) schedule();
   };
 
   schedule();
   return {
+    startedAt: origin,
     cancel() {
       cancelled = true;
       if (handle !== undefined) clearTimeout(handle);

@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AudioClock, CuePlayer, Playback, ScheduledSound } from "../platform/sound";
+import { memoryBackend, Store } from "../platform/store";
+import { startPeriodicTimer, TICK_MS } from "../platform/ticker";
+import { CueScheduler, MIN_WINDOW_MS, WINDOW_MS } from "./cue_scheduler";
+import { cueTimeline } from "./cue_timeline";
+import { Duration } from "./duration";
+import { Settings } from "./settings";
+import { Tabata } from "./tabata";
+import { Workout, WorkoutState } from "./workout";
+
+const END_SECONDS = 1.5;
+
+interface FakeSound extends ScheduledSound {
+  readonly fileName: string;
+  cancelled: boolean;
+  end(): void;
+}
+
+/**
+ * A player on a fake audio clock: context time is the page's time plus
+ * `audioAheadMs`, and rendering runs `RENDER_AHEAD_MS` ahead of what is heard.
+ */
+function fakePlayer(now: () => number) {
+  const RENDER_AHEAD_MS = 10;
+  const state = { audioAheadMs: 5000, resumed: 0, failing: "" };
+  const sounds: FakeSound[] = [];
+  const playedNow: string[] = [];
+  const clock = (): AudioClock => ({
+    currentTime: (now() + state.audioAheadMs + RENDER_AHEAD_MS) / 1000,
+    startTimeFor: (atMs) => (atMs + state.audioAheadMs) / 1000,
+  });
+  const player: CuePlayer = {
+    play(fileName): Promise<Playback> {
+      playedNow.push(fileName);
+      return Promise.resolve({ ended: new Promise<void>(() => {}) });
+    },
+    preload: () => Promise.resolve(),
+    durationOf: (fileName) => (fileName === "end.mp3" ? END_SECONDS : 0.3),
+    setVolume() {},
+    readClock: clock,
+    schedule(fileName, at) {
+      let end: () => void = () => {};
+      const ended = new Promise<void>((resolve) => {
+        end = resolve;
+      });
+      const sound: FakeSound & { when: number } = {
+        fileName,
+        at,
+        when: clock().startTimeFor(at),
+        failed: fileName === state.failing,
+        ended,
+        cancelled: false,
+        cancel() {
+          // Like the real player: stopped unless begun on the audio clock and due by the page's.
+          if (now() < at || sound.when > clock().currentTime) sound.cancelled = true;
+        },
+        end: () => end(),
+      };
+      sounds.push(sound);
+      return sound;
+    },
+    resumeIfSuspended() {
+      state.resumed++;
+    },
+  };
+  /** Cues not cancelled, in the order they are heard, as "second after `from`:file". */
+  const pending = (from: number) =>
+    sounds
+      .filter((s) => !s.cancelled)
+      .sort((a, b) => a.at - b.at)
+      .map((s) => `${(s.at - from) / 1000}:${s.fileName}`);
+  return { player, state, sounds, playedNow, pending };
+}
+
+describe("CueScheduler", () => {
+  /** Time the page lost without timers firing: a frozen or throttled page. */
+  let lost: number;
+  const now = () => performance.now() + lost;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    lost = 0;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function setUp(config: number[] = [2, 2, 3, 2, 2, 2], silent = false) {
+    const [sets, reps, exercise, rest, pause, delay] = config;
+    const s = Duration.seconds;
+    const tabata = new Tabata(sets, reps, s(exercise), s(rest), s(pause), s(delay));
+    const settings = new Settings(new Store(new Map(), memoryBackend()));
+    settings.endWorkout = "end.mp3";
+    settings.silentMode = silent;
+    const fake = fakePlayer(now);
+    let onWake: () => void = () => {};
+    let watching = false;
+    const cues = new CueScheduler(settings, {
+      player: fake.player,
+      now,
+      watchWake: (callback) => {
+        onWake = callback;
+        watching = true;
+        return () => {
+          watching = false;
+        };
+      },
+    });
+    const workout = new Workout(settings, tabata, () => cues.update(), {
+      player: cues.enginePlayer,
+      startTimer: (periodMs, onTick) => startPeriodicTimer(periodMs, onTick, now),
+    });
+    cues.follow(workout);
+    const expected = (from: Workout) =>
+      cueTimeline(from, settings, { durationOf: fake.player.durationOf, untilSecond: 1e5 }).map(
+        (c) => `${c.second}:${c.fileName}`,
+      );
+    return {
+      ...fake,
+      cues,
+      workout,
+      settings,
+      expected,
+      wake: () => onWake(),
+      watching: () => watching,
+    };
+  }
+
+  it("schedules the whole timeline ahead at start, the end sound twice, and never plays a cue twice", async () => {
+    const fake = setUp();
+    const { workout, expected, pending, playedNow, sounds } = fake;
+    const whole = expected(workout);
+    const startedAt = now();
+    workout.start();
+    expect(pending(startedAt)).toEqual(whole);
+    expect(playedNow).toEqual([]);
+    // The audio output ends each sound a little before it is heard to its end.
+    const length = (s: FakeSound) => fake.player.durationOf(s.fileName) ?? 0;
+    for (let step = 0; step < 300; step++) {
+      for (const s of sounds) if (!s.cancelled && s.at + length(s) * 1000 - 40 <= now()) s.end();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    // The engine's own plays, the end sound's second one included, all landed on scheduled cues.
+    expect(playedNow).toEqual([]);
+    expect(pending(startedAt)).toEqual(whole);
+    expect(whole.slice(-2)).toEqual(["20:end.mp3", "21.5:end.mp3"]);
+  });
+
+  it("plays the cue of a start without countdown at once, and schedules the rest from there", () => {
+    const { workout, expected, pending, playedNow } = setUp([1, 2, 2, 0, 0, 0]);
+    const whole = expected(workout);
+    const startedAt = now();
+    workout.start();
+    expect(playedNow).toEqual(["boop.mp3"]);
+    expect(whole[0]).toBe("0:boop.mp3");
+    expect(pending(startedAt)).toEqual(whole.slice(1));
+  });
+
+  it("has the engine play a cue at once when its file failed to load for the schedule", () => {
+    const { workout, state, playedNow } = setUp([1, 2, 2, 1, 0, 3]);
+    state.failing = "boop.mp3";
+    workout.start();
+    vi.advanceTimersByTime(4 * TICK_MS);
+    // Set 1 begins on the third tick, the repetition after the rest on the sixth.
+    expect(playedNow).toEqual(["boop.mp3"]);
+    vi.advanceTimersByTime(2 * TICK_MS);
+    expect(playedNow).toEqual(["boop.mp3", "boop.mp3"]);
+  });
+
+  it("schedules nothing in silent mode", () => {
+    const { workout, pending, playedNow } = setUp([2, 2, 3, 2, 2, 0], true);
+    workout.start();
+    vi.advanceTimersByTime(30 * TICK_MS);
+    expect(workout.step).toBe(WorkoutState.finished);
+    expect(pending(0)).toEqual([]);
+    expect(playedNow).toEqual([]);
+  });
+
+  it("keeps a window of at least 70 s scheduled through a long workout, each cue once", () => {
+    // 10 sets of 10 reps of 20 s: far longer than the window.
+    const { workout, expected, pending } = setUp([10, 10, 20, 10, 60, 10]);
+    const whole = expected(workout);
+    const startedAt = now();
+    workout.start();
+    const within = (seconds: number) => whole.filter((c) => Number.parseFloat(c) <= seconds);
+    expect(pending(startedAt)).toEqual(within(WINDOW_MS / 1000));
+    for (let second = 1; second <= 400; second++) {
+      vi.advanceTimersByTime(TICK_MS);
+      // What is scheduled is the timeline's start, in order, none twice, at least 70 s ahead.
+      const scheduled = pending(startedAt);
+      expect(scheduled).toEqual(whole.slice(0, scheduled.length));
+      expect(scheduled.length).toBeGreaterThanOrEqual(within(second + MIN_WINDOW_MS / 1000).length);
+    }
+    expect(within(400 + MIN_WINDOW_MS / 1000).length).toBeGreaterThan(
+      within(WINDOW_MS / 1000).length,
+    );
+  });
+
+  it("cancels every cue not yet heard on pause, and schedules again from the resumed moment", () => {
+    const { workout, expected, pending, sounds } = setUp();
+    const startedAt = now();
+    workout.start();
+    vi.advanceTimersByTime(4 * TICK_MS + 300);
+    const all = pending(startedAt);
+    workout.pause();
+    const kept = pending(startedAt);
+    expect(kept).toEqual(all.filter((c) => Number.parseFloat(c) <= 4.3));
+    expect(kept.length).toBeLessThan(all.length);
+
+    vi.advanceTimersByTime(10_000);
+    const rest = expected(workout);
+    const resumedAt = now();
+    workout.start();
+    expect(pending(startedAt)).toHaveLength(kept.length + rest.length);
+    const resumed = sounds.filter((s) => !s.cancelled && s.at > resumedAt);
+    expect(resumed.map((s) => `${(s.at - resumedAt) / 1000}:${s.fileName}`)).toEqual(rest);
+  });
+
+  it.each([
+    ["1.5 ms: none", 1.5, 0],
+    ["3 ms: those of the next 2 s", 3, 2000],
+    ["25 ms: all", 25, Number.POSITIVE_INFINITY],
+  ])("re-anchors the cues not yet started when the audio clock moves by %s", (_, shift, reach) => {
+    const { workout, sounds, state, pending } = setUp([2, 2, 3, 1, 1, 0]);
+    const startedAt = now();
+    workout.start();
+    vi.advanceTimersByTime(TICK_MS);
+    const before = pending(startedAt);
+    const count = sounds.length;
+    state.audioAheadMs += shift;
+    vi.advanceTimersByTime(TICK_MS);
+    const tickAt = now();
+    const moved = sounds.slice(0, count).filter((s) => s.cancelled);
+    const expected = sounds
+      .slice(0, count)
+      .filter((s) => s.at > tickAt && s.at <= tickAt + reach)
+      .map((s) => s.at);
+    expect(moved.map((s) => s.at)).toEqual(expected);
+    // Each is set again at once, on the new clock, and no cue is doubled.
+    expect(sounds.slice(count).map((s) => s.at)).toEqual(expected);
+    for (const s of sounds.slice(count)) expect(s.when).toBe((s.at + state.audioAheadMs) / 1000);
+    expect(pending(startedAt)).toEqual(before);
+  });
+
+  it.each([
+    ["a frozen page, whose audio clock stood still", true],
+    ["a page whose timers were held back", false],
+  ])("after %s, plays no passed cue late and keeps the rest once each", (_, audioStopped) => {
+    const { workout, expected, pending, playedNow, sounds, state } = setUp([3, 3, 5, 3, 4, 3]);
+    const whole = expected(workout);
+    const startedAt = now();
+    workout.start();
+    vi.advanceTimersByTime(2 * TICK_MS + 500);
+    lost += 30_000;
+    // While the page is frozen, the audio clock stands still: it falls behind the page's.
+    if (audioStopped) state.audioAheadMs -= 30_000;
+    vi.advanceTimersByTime(500);
+    expect(workout.secondStartedAt - startedAt).toBe(33_000);
+    const after = (c: string) => Number.parseFloat(c) > 33;
+    expect(pending(startedAt).filter(after)).toEqual(whole.filter(after));
+    // Cues due during the stall were heard on time, unless the audio clock stood still: then
+    // they are stopped rather than heard 30 s late.
+    const during = (c: string) => Number.parseFloat(c) > 3 && !after(c);
+    expect(pending(startedAt).filter(during)).toEqual(audioStopped ? [] : whole.filter(during));
+    expect(whole.filter(during).length).toBeGreaterThan(5);
+    for (const s of sounds.filter((s) => !s.cancelled && s.at > now())) {
+      expect(s.when).toBe((s.at + state.audioAheadMs) / 1000);
+    }
+    expect(playedNow).toEqual([]);
+  });
+
+  it("cancels and schedules all again when the page wakes, and resumes the audio", () => {
+    const { workout, sounds, state, wake } = setUp();
+    workout.start();
+    vi.advanceTimersByTime(TICK_MS + 200);
+    const count = sounds.length;
+    wake();
+    expect(state.resumed).toBe(1);
+    const old = sounds.slice(0, count).filter((s) => s.at > now());
+    expect(old.every((s) => s.cancelled)).toBe(true);
+    expect(sounds.slice(count).map((s) => s.at)).toEqual(old.map((s) => s.at));
+  });
+
+  it.each([
+    ["running", false],
+    ["paused", true],
+  ])("leaves nothing scheduled when disposed while %s", (_, paused) => {
+    const { workout, cues, pending, watching } = setUp();
+    workout.start();
+    vi.advanceTimersByTime(3 * TICK_MS);
+    if (paused) workout.pause();
+    workout.dispose();
+    cues.dispose();
+    expect(pending(now()).filter((c) => Number.parseFloat(c) > 0)).toEqual([]);
+    expect(watching()).toBe(false);
+  });
+
+  it("keeps the end sound's second playing when disposed after the end", () => {
+    const { workout, cues, pending } = setUp([1, 1, 2, 0, 0, 0]);
+    workout.start();
+    vi.advanceTimersByTime(2 * TICK_MS);
+    expect(workout.step).toBe(WorkoutState.finished);
+    cues.dispose();
+    const fromEnd = pending(now()).filter((c) => Number.parseFloat(c) >= 0);
+    expect(fromEnd).toEqual(["0:end.mp3", `${END_SECONDS}:end.mp3`]);
+  });
+});

@@ -1,0 +1,89 @@
+import { TICK_MS, type TickDue } from "../platform/ticker";
+import type { Settings, SoundField } from "./settings";
+import { type Workout, WorkoutState } from "./workout";
+
+/** What a cue stands for: its settings field, or the end sound's second playing. */
+export type CueKind = SoundField | "endWorkoutAgain";
+
+export interface TimedCue {
+  /**
+   * Seconds after the engine's current second began (its `secondStartedAt`):
+   * 0 is within `start` itself, n is the n-th tick from there. The end sound's
+   * second playing falls between ticks, at the end of the first.
+   */
+  readonly second: number;
+  readonly fileName: string;
+  readonly kind: CueKind;
+}
+
+export interface TimelineOptions {
+  /** A sound's decoded length in seconds, or undefined while it is not known. */
+  durationOf(fileName: string): number | undefined;
+  /** Looks no further ahead than this many seconds. */
+  untilSecond: number;
+}
+
+const SOUND_FIELDS = new Set<string | symbol>([
+  "countdownPip",
+  "startRep",
+  "startRest",
+  "startBreak",
+  "startSet",
+  "endWorkout",
+]);
+
+/**
+ * Every cue the rest of the workout plays, found by running a copy of the
+ * engine ahead of it, so the timeline can never follow other rules than the
+ * engine. For an engine in `initial`, the copy is started as `start` would;
+ * for any other, the timeline is what the engine plays once (re)started now.
+ */
+export function cueTimeline(
+  workout: Workout,
+  settings: Settings,
+  { durationOf, untilSecond }: TimelineOptions,
+): TimedCue[] {
+  if (workout.step === WorkoutState.finished) return [];
+  // The copy reads every sound field as its own name, so each cue tells its kind.
+  const naming = new Proxy(settings, {
+    get: (target, key) => (SOUND_FIELDS.has(key) ? key : Reflect.get(target, key)),
+  });
+  const cues: TimedCue[] = [];
+  let second = 0;
+  let onTick: ((due: TickDue) => void) | undefined;
+  const copy = workout.fork(naming, () => {}, {
+    player: {
+      play(kind) {
+        cues.push({ second, kind: kind as SoundField, fileName: settings[kind as SoundField] });
+        // The copy's end sound never ends: its second playing is added below, from the decoded length.
+        return new Promise(() => {});
+      },
+    },
+    startTimer(_periodMs, tick) {
+      onTick = tick;
+      return {
+        startedAt: 0,
+        cancel: () => {
+          onTick = undefined;
+        },
+      };
+    },
+  });
+  copy.start();
+  while (onTick && second < untilSecond) {
+    second++;
+    onTick({ at: second * TICK_MS, pending: 0 });
+  }
+  const end = cues.at(-1);
+  if (end?.kind === "endWorkout") {
+    const length = durationOf(end.fileName);
+    if (length !== undefined && end.second + length <= untilSecond) {
+      cues.push({
+        second: end.second + length,
+        fileName: settings.endWorkout,
+        kind: "endWorkoutAgain",
+      });
+    }
+  }
+  return cues;
+}

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LATE_START_LIMIT_MS, readAudioClock, WebAudioPlayer } from "./sound";
+
+class FakeSource {
+  buffer: unknown;
+  onended: (() => void) | null = null;
+  startedAt: number | undefined;
+  stopped = false;
+  connectedTo: unknown;
+  connect(node: unknown) {
+    this.connectedTo = node;
+  }
+  disconnect() {}
+  start(when = 0) {
+    this.startedAt = when;
+  }
+  stop() {
+    this.stopped = true;
+  }
+}
+
+const DECODED_SECONDS = 0.75;
+
+/** Enough of an AudioContext for the player: a clock, sources, one gain, decoding. */
+class FakeContext {
+  static last: FakeContext;
+  state = "running";
+  currentTime = 20;
+  baseLatency = 0.01;
+  outputLatency = 0.04;
+  /** The sample heard at `performanceTime` is `contextTime` (0, 0 before output runs). */
+  stamp = { contextTime: 0, performanceTime: 0 };
+  readonly destination = {};
+  readonly sources: FakeSource[] = [];
+  readonly gains: { gain: { value: number }; connect(node: unknown): void }[] = [];
+  readonly resume = vi.fn(async () => {
+    this.state = "running";
+  });
+  constructor() {
+    FakeContext.last = this;
+  }
+  getOutputTimestamp() {
+    return this.stamp;
+  }
+  createGain() {
+    const gain = { gain: { value: 1 }, connect() {} };
+    this.gains.push(gain);
+    return gain;
+  }
+  createBufferSource() {
+    const source = new FakeSource();
+    this.sources.push(source);
+    return source;
+  }
+  decodeAudioData() {
+    const data = new Float32Array(8).fill(0.5);
+    return Promise.resolve({
+      duration: DECODED_SECONDS,
+      length: data.length,
+      numberOfChannels: 1,
+      sampleRate: 48_000,
+      getChannelData: () => data,
+    });
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+describe("readAudioClock", () => {
+  const at = (context: Partial<FakeContext>, pageNow: number, atMs: number) =>
+    readAudioClock(context as unknown as AudioContext, pageNow).startTimeFor(atMs);
+
+  it.each<[string, Partial<FakeContext>, number]>([
+    // Heard at page time 1000 is context time 5; 250 ms later is 5.25, delay included.
+    [
+      "from the output timestamp",
+      { stamp: { contextTime: 5, performanceTime: 1000 }, currentTime: 5.05 },
+      5.25,
+    ],
+    [
+      "from the render time less the output latency",
+      { currentTime: 5, outputLatency: 0.04, baseLatency: 0.01 },
+      5.21,
+    ],
+    [
+      "from the render time less the base latency, lacking the other",
+      { currentTime: 5, outputLatency: 0, baseLatency: 0.01 },
+      5.24,
+    ],
+  ])("maps the page's clock to the audio clock %s", (_, context, expected) => {
+    const stamp = context.stamp ?? { contextTime: 0, performanceTime: 0 };
+    expect(at({ ...context, stamp, getOutputTimestamp: () => stamp }, 1000, 1250)).toBeCloseTo(
+      expected,
+      9,
+    );
+  });
+});
+
+describe("WebAudioPlayer", () => {
+  let marks: { name: string; detail: unknown }[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal("AudioContext", FakeContext);
+    vi.stubGlobal("fetch", async () => ({ ok: true, arrayBuffer: async () => new ArrayBuffer(8) }));
+    marks = [];
+    vi.spyOn(performance, "mark").mockImplementation((name, options) => {
+      marks.push({ name, detail: options?.detail });
+      return undefined as unknown as PerformanceMark;
+    });
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it("starts a scheduled sound where the audio clock hears it at the asked time, and marks it", async () => {
+    const player = new WebAudioPlayer();
+    const atMs = performance.now() + 1500;
+    const sound = player.schedule("pip.mp3", atMs);
+    const context = FakeContext.last;
+    context.stamp = { contextTime: 19.9, performanceTime: performance.now() };
+    expect(sound.when).toBeUndefined();
+    expect(player.durationOf("pip.mp3")).toBeUndefined();
+    await flush();
+    expect(context.sources).toHaveLength(1);
+    expect(context.sources[0].startedAt).toBeCloseTo(21.4, 9);
+    expect(sound.when).toBe(context.sources[0].startedAt);
+    expect(player.durationOf("pip.mp3")).toBe(DECODED_SECONDS);
+    expect(marks).toEqual([
+      { name: "cue:pip.mp3", detail: { id: expect.any(Number), at: atMs, when: sound.when } },
+    ]);
+  });
+
+  it("plays every sound through one gain that sets the volume, 0 to 1", async () => {
+    const player = new WebAudioPlayer();
+    player.setVolume(0.25);
+    await player.play("pip.mp3");
+    player.schedule("boop.mp3", performance.now() + 500);
+    await flush();
+    const context = FakeContext.last;
+    expect(context.gains).toHaveLength(1);
+    expect(context.sources.map((s) => s.connectedTo)).toEqual([context.gains[0], context.gains[0]]);
+    expect(context.gains[0].gain.value).toBe(0.25);
+    player.setVolume(0);
+    expect(context.gains[0].gain.value).toBe(0);
+    player.setVolume(3);
+    expect(context.gains[0].gain.value).toBe(1);
+    player.setVolume(-1);
+    expect(context.gains[0].gain.value).toBe(0);
+  });
+
+  it("stops a scheduled sound that is cancelled before it is heard, and only then", async () => {
+    const player = new WebAudioPlayer();
+    const first = player.schedule("pip.mp3", performance.now() + 1000);
+    const second = player.schedule("pip.mp3", performance.now() + 2000);
+    await flush();
+    const context = FakeContext.last;
+    const [early, late] = context.sources;
+    vi.advanceTimersByTime(1200);
+    context.currentTime += 1.2;
+    // The first has been heard: it plays on. The second is stopped before it starts.
+    first.cancel();
+    second.cancel();
+    expect(early.stopped).toBe(false);
+    expect(late.stopped).toBe(true);
+    expect(marks.map((m) => m.name)).toEqual([
+      "cue:pip.mp3",
+      "cue:pip.mp3",
+      "cue-cancelled:pip.mp3",
+    ]);
+  });
+
+  it("stops a sound due while the page was frozen, since the audio clock stood still too", async () => {
+    const player = new WebAudioPlayer();
+    const sound = player.schedule("pip.mp3", performance.now() + 1000);
+    await flush();
+    vi.advanceTimersByTime(30_000);
+    sound.cancel();
+    expect(FakeContext.last.sources[0].stopped).toBe(true);
+  });
+
+  it.each([
+    ["a file the server does not give", true],
+    ["no Web Audio at all", false],
+  ])("gives a failed, silent handle for %s", async (_, audio) => {
+    vi.stubGlobal("fetch", async () => ({ ok: false, status: 404 }));
+    if (!audio) vi.stubGlobal("AudioContext", undefined);
+    const player = new WebAudioPlayer();
+    const sound = player.schedule("pip.mp3", performance.now() + 500);
+    await flush();
+    expect(sound.failed).toBe(true);
+    expect(sound.when).toBeUndefined();
+    expect(() => sound.cancel()).not.toThrow();
+    expect(marks).toEqual([]);
+  });
+
+  it("does not start a sound whose moment has passed while its file was decoding", async () => {
+    const player = new WebAudioPlayer();
+    const atMs = performance.now() + 10;
+    const onTime = player.schedule("pip.mp3", atMs);
+    vi.advanceTimersByTime(10 + LATE_START_LIMIT_MS + 1);
+    await flush();
+    expect(FakeContext.last.sources).toEqual([]);
+    expect(onTime.when).toBeUndefined();
+    expect(marks).toEqual([]);
+  });
+
+  it("ends a scheduled sound's playback when its source ends, and never a cancelled one's", async () => {
+    const player = new WebAudioPlayer();
+    const kept = player.schedule("pip.mp3", performance.now() + 100);
+    const dropped = player.schedule("pip.mp3", performance.now() + 200);
+    await flush();
+    dropped.cancel();
+    let keptEnded = false;
+    let droppedEnded = false;
+    void kept.ended.then(() => {
+      keptEnded = true;
+    });
+    void dropped.ended.then(() => {
+      droppedEnded = true;
+    });
+    for (const s of FakeContext.last.sources) s.onended?.();
+    await flush();
+    expect([keptEnded, droppedEnded]).toEqual([true, false]);
+  });
+
+  it.each([
+    ["suspended", 1],
+    ["interrupted", 1],
+    ["running", 0],
+  ])("resumes an audio context that is %s", async (state, resumes) => {
+    const player = new WebAudioPlayer();
+    player.resumeIfSuspended();
+    await player.preload(["pip.mp3"]);
+    FakeContext.last.state = state;
+    player.resumeIfSuspended();
+    expect(FakeContext.last.resume).toHaveBeenCalledTimes(resumes);
+  });
+});
