@@ -44,8 +44,7 @@ export const workoutsText = {
   importFile: "Importer",
   importRefusedTitle: "Import impossible",
   notOurs: "Ce fichier n'est pas une sauvegarde de Kestovar. Rien n'a été changé.",
-  newerVersion:
-    "Ce fichier vient d'une version plus récente de Kestovar. Rien n'a été changé.",
+  newerVersion: "Ce fichier vient d'une version plus récente de Kestovar. Rien n'a été changé.",
   conflictTitle: "Entraînements déjà présents",
 } as const;
 

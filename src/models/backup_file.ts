@@ -1,5 +1,5 @@
-import { jsonInt, jsonString, parseJsonObject } from "./json";
 import { localDay } from "./day_totals";
+import { jsonInt, jsonString, parseJsonObject } from "./json";
 import {
   findWorkout,
   firstOfEachName,

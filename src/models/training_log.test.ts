@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type StoreBackend, Store } from "../platform/store";
+import { Store, type StoreBackend } from "../platform/store";
 import type { TabataJson } from "./tabata";
 import {
   addHistoryEntry,
