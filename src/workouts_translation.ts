@@ -25,7 +25,6 @@ export const workoutsText = {
   nameReadyMade: "Ce nom est celui d'un entraînement prêt à l'emploi.",
   nameExists: "Un autre entraînement porte déjà ce nom.",
   full: "Vous avez déjà 100 entraînements enregistrés. Supprimez-en un pour en enregistrer un nouveau.",
-  fullTitle: "Liste pleine",
   breakWord: "pause",
   chartTitle: "Minutes d'entraînement par jour, 28 derniers jours",
   day: "Jour",

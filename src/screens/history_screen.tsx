@@ -246,9 +246,16 @@ export function HistoryScreen({
               </ListItemIcon>
               <ListItemText
                 primary={when.format(new Date(entry.start))}
-                secondary={`${workoutSummary(entry.tabata)} — ${formatSpan(entry.seconds)}, ${
-                  entry.finished ? workoutsText.finished : workoutsText.notFinished
-                }`}
+                secondary={
+                  <>
+                    <Box component="span" sx={{ display: "block" }}>
+                      {workoutSummary(entry.tabata)}
+                    </Box>
+                    {`${formatSpan(entry.seconds)} · ${
+                      entry.finished ? workoutsText.finished : workoutsText.notFinished
+                    }`}
+                  </>
+                }
               />
             </ListItem>
           ))}

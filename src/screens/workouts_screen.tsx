@@ -81,38 +81,20 @@ export function WorkoutsScreen({
   const [menu, setMenu] = useState<{ anchor: HTMLElement; name: string }>();
 
   const saveCurrent = async () => {
-    if (isFull(workouts, "")) {
-      await show<boolean>((close) => (
-        <ConfirmDialog
-          title={workoutsText.fullTitle}
-          text={workoutsText.full}
-          confirmLabel={workoutsText.ok}
-          close={close}
-        />
-      ));
-      return;
-    }
     const name = await show<string>((close) => (
       <NameDialog
         title={workoutsText.saveTitle}
         confirmLabel={workoutsText.save}
-        problemOf={nameProblem}
+        // Replacing one of a full list is still allowed: only a new name is refused.
+        problemOf={(name) =>
+          nameProblem(name) ?? (isFull(workouts, name) ? workoutsText.full : undefined)
+        }
+        questionOf={(name) => (findWorkout(workouts, name) ? replaceQuestion(name) : undefined)}
+        answerLabel={workoutsText.replaceButton}
         close={close}
       />
     ));
-    if (name === undefined) return;
-    if (findWorkout(workouts, name)) {
-      const replace = await show<boolean>((close) => (
-        <ConfirmDialog
-          text={replaceQuestion(name)}
-          cancelLabel={workoutsText.cancel}
-          confirmLabel={workoutsText.replaceButton}
-          close={close}
-        />
-      ));
-      if (!replace) return;
-    }
-    onSaveCurrent(name);
+    if (name !== undefined) onSaveCurrent(name);
   };
 
   const rename = async (from: string) => {
@@ -186,7 +168,7 @@ export function WorkoutsScreen({
       <Box component="main">
         <Box sx={{ px: 2, pt: 2 }}>
           <Button
-            variant="outlined"
+            variant="contained"
             fullWidth
             startIcon={<BookmarkAddIcon />}
             onClick={() => void saveCurrent()}

@@ -9,12 +9,12 @@ import { barLayout, chartTopMinutes } from "./chart_scale";
 
 const SECONDS_PER_MINUTE = 60;
 // Drawing units of the viewBox; the chart scales to the page width.
-const PLOT_WIDTH = 336;
+const PLOT_WIDTH = 272;
 const PLOT_HEIGHT = 120;
-const LEFT_AXIS_WIDTH = 44;
+const LEFT_AXIS_WIDTH = 48;
 const BOTTOM_AXIS_HEIGHT = 22;
 const TOP_MARGIN = 8;
-const FONT_SIZE = 11;
+const FONT_SIZE = 12;
 const BAR_GAP_RATIO = 0.25;
 /** A day label under every seventh bar, counted back from today's. */
 const LABEL_EVERY_DAYS = 7;
@@ -22,8 +22,8 @@ const MAX_CHART_WIDTH_PX = 640;
 
 const visuallyHidden = {
   position: "absolute",
-  width: 1,
-  height: 1,
+  width: "1px",
+  height: "1px",
   overflow: "hidden",
   clip: "rect(0 0 0 0)",
   clipPath: "inset(50%)",
@@ -82,7 +82,7 @@ export function HistoryChart({ days }: { days: readonly DayTotal[] }) {
               <g key={value}>
                 <line x1={0} x2={PLOT_WIDTH} y1={y} y2={y} stroke={theme.palette.divider} />
                 <text
-                  x={-6}
+                  x={-4}
                   y={y}
                   textAnchor="end"
                   dominantBaseline="middle"
@@ -123,25 +123,28 @@ export function HistoryChart({ days }: { days: readonly DayTotal[] }) {
           )}
         </g>
       </Box>
-      <Box component="table" sx={visuallyHidden}>
-        <caption>{workoutsText.chartTitle}</caption>
-        <thead>
-          <tr>
-            <th scope="col">{workoutsText.day}</th>
-            <th scope="col">{workoutsText.minutes}</th>
-          </tr>
-        </thead>
-        <tbody>
-          {days.map((d, i) => (
-            <tr key={d.day}>
-              <th scope="row">
-                {longDay.format(dayDate(d.day))}
-                {i === days.length - 1 && ` (${workoutsText.today})`}
-              </th>
-              <td>{minutesText.format(minutes[i])}</td>
+      {/* A table itself does not clip its content, so a block around it hides it. */}
+      <Box sx={visuallyHidden}>
+        <table>
+          <caption>{workoutsText.chartTitle}</caption>
+          <thead>
+            <tr>
+              <th scope="col">{workoutsText.day}</th>
+              <th scope="col">{workoutsText.minutes}</th>
             </tr>
-          ))}
-        </tbody>
+          </thead>
+          <tbody>
+            {days.map((d, i) => (
+              <tr key={d.day}>
+                <th scope="row">
+                  {longDay.format(dayDate(d.day))}
+                  {i === days.length - 1 && ` (${workoutsText.today})`}
+                </th>
+                <td>{minutesText.format(minutes[i])}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
       </Box>
     </Box>
   );
