@@ -56,6 +56,9 @@ export interface WorkoutsScreenProps {
   onOpenHistory: () => void;
 }
 
+/** Menu items keep this height on every screen width, not only on phones. */
+const MIN_TOUCH_TARGET_PX = 48;
+
 const NAME_PROBLEMS: Record<NameProblem, string> = {
   empty: workoutsText.nameEmpty,
   too_long: nameTooLong(MAX_NAME_LENGTH),
@@ -211,7 +214,7 @@ export function WorkoutsScreen({
         transformOrigin={{ vertical: "top", horizontal: "right" }}
       >
         <MenuItem
-          sx={{ minHeight: 48 }}
+          sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
           onClick={() => {
             setMenu(undefined);
             if (menu) void rename(menu.name);
@@ -220,7 +223,7 @@ export function WorkoutsScreen({
           {workoutsText.rename}
         </MenuItem>
         <MenuItem
-          sx={{ minHeight: 48 }}
+          sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
           onClick={() => {
             setMenu(undefined);
             if (menu) void remove(menu.name);
