@@ -172,6 +172,7 @@ describe("the stored list", () => {
       { name: "Zero exercise", tabata: { ...T, exerciseTime: 0 } },
       { name: "Fraction", tabata: { ...T, restTime: 1.5 } },
       { name: "Text value", tabata: { ...T, reps: "3" } },
+      { name: "Too long to count", tabata: { ...T, exerciseTime: 9_000_000_000 } },
       good(" B "),
       { ...good("A"), tabata: { ...T, reps: 9 } },
       { name: "Extra members", tabata: { ...T, colour: "red" }, note: 1 },
