@@ -1,8 +1,46 @@
 export { CUE_FILES, player } from "../platform/sound";
+export {
+  BACKUP_MIME_TYPE,
+  type BackupContent,
+  type BackupReadResult,
+  backupFileName,
+  backupText,
+  type ImportResult,
+  importConflicts,
+  mergeBackup,
+  readBackup,
+} from "./backup_file";
 export { CueScheduler } from "./cue_scheduler";
 export { type CueKind, cueTimeline, type TimedCue } from "./cue_timeline";
+export {
+  CHART_DAYS,
+  type DayKey,
+  type DayTotal,
+  deviceTimeZone,
+  localDay,
+  type TrainingTotals,
+  trainingTotals,
+} from "./day_totals";
 export { Duration } from "./duration";
 export { palette, type Swatch } from "./palette";
+export {
+  checkName,
+  deleteWorkout,
+  findWorkout,
+  isFull,
+  loadWorkouts,
+  MAX_NAME_LENGTH,
+  MAX_SAVED_WORKOUTS,
+  type NameProblem,
+  READY_MADE_WORKOUTS,
+  type RenameResult,
+  renameWorkout,
+  type SavedWorkout,
+  type SaveResult,
+  saveWorkout,
+  saveWorkouts,
+  WORKOUTS_KEY,
+} from "./saved_workouts";
 export { SETTINGS_KEY, Settings, type SettingsValues, type SoundField } from "./settings";
 export {
   defaultTabata,
@@ -12,4 +50,15 @@ export {
   Tabata,
   type TabataValues,
 } from "./tabata";
+export {
+  addHistoryEntry,
+  HISTORY_KEY,
+  type HistoryEntry,
+  loadHistory,
+  MAX_HISTORY_ENTRIES,
+  MIN_UNFINISHED_SECONDS,
+  saveHistory,
+  sessionEntry,
+} from "./training_log";
 export { Workout, type WorkoutDeps, WorkoutState } from "./workout";
+export { formatSpan, workoutSummary } from "./workout_summary";

@@ -1,0 +1,143 @@
+import { describe, expect, it } from "vitest";
+import {
+  type BackupContent,
+  backupFileName,
+  backupText,
+  importConflicts,
+  mergeBackup,
+  readBackup,
+} from "./backup_file";
+import { MAX_SAVED_WORKOUTS, type SavedWorkout } from "./saved_workouts";
+import type { TabataJson } from "./tabata";
+import { type HistoryEntry, MAX_HISTORY_ENTRIES } from "./training_log";
+
+const T: TabataJson = {
+  sets: 2,
+  reps: 3,
+  exerciseTime: 30,
+  restTime: 15,
+  breakTime: 45,
+  startDelay: 5,
+};
+
+function workout(name: string, reps = 3): SavedWorkout {
+  return { name, tabata: { ...T, reps } };
+}
+
+function session(start: string, seconds = 300): HistoryEntry {
+  return { start, tabata: T, seconds, finished: true };
+}
+
+const CONTENT: BackupContent = {
+  workouts: [workout("Matin"), workout("Soir", 5)],
+  history: [session("2026-12-01T07:00:00.000Z"), session("2026-12-02T07:00:00.000Z", 61)],
+};
+
+describe("the backup file", () => {
+  it.each([
+    ["2026-12-20T12:00:00Z", "Europe/Paris", "kestovar-2026-12-20.json"],
+    ["2026-12-31T23:30:00Z", "Europe/Paris", "kestovar-2027-01-01.json"],
+    ["2026-12-31T23:30:00Z", "UTC", "kestovar-2026-12-31.json"],
+  ])("made at %s in %s is named %s", (now, zone, name) => {
+    expect(backupFileName(new Date(now), zone)).toBe(name);
+  });
+
+  it("holds our marker, the version and both lists, and reads back the same", () => {
+    const text = backupText(CONTENT);
+    expect(JSON.parse(text)).toMatchObject({ app: "kestovar", version: 1 });
+    expect(readBackup(text)).toEqual({ ok: true, content: CONTENT });
+  });
+
+  it.each([
+    ["empty text", ""],
+    ["broken JSON", '{"app":"kestovar"'],
+    ["an array", "[]"],
+    ["another app's file", '{"app":"other","version":1,"workouts":[],"history":[]}'],
+    ["no marker", '{"version":1,"workouts":[],"history":[]}'],
+    ["a version in text", '{"app":"kestovar","version":"1","workouts":[],"history":[]}'],
+    ["a version with a fraction", '{"app":"kestovar","version":1.0,"workouts":[],"history":[]}'],
+    ["version 0", '{"app":"kestovar","version":0,"workouts":[],"history":[]}'],
+    ["no log", '{"app":"kestovar","version":1,"workouts":[]}'],
+    ["workouts that are no list", '{"app":"kestovar","version":1,"workouts":{},"history":[]}'],
+  ])("refuses %s as not ours", (_, text) => {
+    expect(readBackup(text)).toEqual({ ok: false, problem: "not_ours" });
+  });
+
+  it("refuses a file from a later version", () => {
+    const text = '{"app":"kestovar","version":2,"workouts":[],"history":[]}';
+    expect(readBackup(text)).toEqual({ ok: false, problem: "newer_version" });
+  });
+
+  it("skips entries of our own file that are not valid", () => {
+    const text = JSON.stringify({
+      app: "kestovar",
+      version: 1,
+      workouts: [workout("A"), { name: "Tabata", tabata: T }, { name: "B" }, workout("A", 9)],
+      history: [session("2026-12-01T07:00:00.000Z"), { start: "hier" }],
+    });
+    expect(readBackup(text)).toEqual({
+      ok: true,
+      content: { workouts: [workout("A")], history: [session("2026-12-01T07:00:00.000Z")] },
+    });
+  });
+});
+
+describe("importing", () => {
+  const mine: BackupContent = {
+    workouts: [workout("Matin"), workout("Soir", 5), workout("Midi")],
+    history: [session("2026-12-01T07:00:00.000Z", 111)],
+  };
+  const file: BackupContent = {
+    workouts: [workout("Soir", 8), workout("Midi"), workout("Nouveau")],
+    history: [session("2026-12-01T07:00:00.000Z", 999), session("2026-11-30T07:00:00.000Z")],
+  };
+
+  it("asks only about names whose workout differs", () => {
+    expect(importConflicts(mine.workouts, file)).toEqual(["Soir"]);
+  });
+
+  it.each([
+    [false, [workout("Matin"), workout("Soir", 5), workout("Midi"), workout("Nouveau")], 1],
+    [true, [workout("Matin"), workout("Soir", 8), workout("Midi"), workout("Nouveau")], 2],
+  ])("with replace %s merges the workouts in place and new ones last", (replace, list, count) => {
+    const merged = mergeBackup(mine, file, replace);
+    expect(merged.workouts).toEqual(list);
+    expect(merged.workoutsImported).toBe(count);
+  });
+
+  it("adds sessions by start time, keeping the one already logged", () => {
+    const merged = mergeBackup(mine, file, true);
+    expect(merged.history).toEqual([
+      session("2026-11-30T07:00:00.000Z"),
+      session("2026-12-01T07:00:00.000Z", 111),
+    ]);
+    expect(merged.sessionsImported).toBe(1);
+  });
+
+  it("gives the same lists when a file is imported into the profile it came from", () => {
+    const again = readBackup(backupText(mine));
+    expect(again.ok && mergeBackup(mine, again.content, true)).toMatchObject({
+      ...mine,
+      workoutsImported: 0,
+      sessionsImported: 0,
+    });
+  });
+
+  it("stops adding workouts at the limit and keeps the log's newest 1,000", () => {
+    const names = Array.from({ length: MAX_SAVED_WORKOUTS - 1 }, (_, i) => workout(`W${i}`));
+    const log = Array.from({ length: MAX_HISTORY_ENTRIES }, (_, i) =>
+      session(new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString()),
+    );
+    const incoming: BackupContent = {
+      workouts: [workout("X"), workout("Y"), workout("W0", 9), workout("Z")],
+      history: [session("2027-01-01T00:00:00.000Z")],
+    };
+    const merged = mergeBackup({ workouts: names, history: log }, incoming, true);
+    expect(merged.workouts.map((w) => w.name).slice(-2)).toEqual(["W98", "X"]);
+    expect(merged.workouts[0]).toEqual(workout("W0", 9));
+    expect(merged).toMatchObject({ workoutsImported: 2, workoutsRefused: 2 });
+    expect(merged.history).toHaveLength(MAX_HISTORY_ENTRIES);
+    expect(merged.history[0]).toEqual(log[1]);
+    expect(merged.history.at(-1)?.start).toBe("2027-01-01T00:00:00.000Z");
+  });
+});

@@ -1,0 +1,126 @@
+import { localDay } from "./day_totals";
+import { jsonInt, jsonString, parseJsonObject } from "./json";
+import {
+  findWorkout,
+  firstOfEachName,
+  MAX_SAVED_WORKOUTS,
+  readSavedWorkout,
+  type SavedWorkout,
+  workoutToJson,
+} from "./saved_workouts";
+import {
+  type HistoryEntry,
+  historyEntryToJson,
+  normaliseHistory,
+  readHistoryEntry,
+} from "./training_log";
+
+export const BACKUP_APP = "kestovar";
+export const BACKUP_VERSION = 1;
+export const BACKUP_MIME_TYPE = "application/json";
+
+export interface BackupContent {
+  readonly workouts: readonly SavedWorkout[];
+  readonly history: readonly HistoryEntry[];
+}
+
+/** The download's name, "kestovar-YYYY-MM-DD.json", on the local day of `now`. */
+export function backupFileName(now: Date, timeZone: string): string {
+  return `${BACKUP_APP}-${localDay(now, timeZone)}.json`;
+}
+
+export function backupText(content: BackupContent): string {
+  return JSON.stringify({
+    app: BACKUP_APP,
+    version: BACKUP_VERSION,
+    workouts: content.workouts.map(workoutToJson),
+    history: content.history.map(historyEntryToJson),
+  });
+}
+
+export type BackupReadResult =
+  | { readonly ok: true; readonly content: BackupContent }
+  | { readonly ok: false; readonly problem: "not_ours" | "newer_version" };
+
+/**
+ * The content of a file written by `backupText`. A file that is not one is refused whole;
+ * within one of ours, entries that are not valid are skipped as when loading.
+ */
+export function readBackup(text: string): BackupReadResult {
+  const map = parseJsonObject(text);
+  if (!map || jsonString(map, "app") !== BACKUP_APP) return { ok: false, problem: "not_ours" };
+  const version = jsonInt(map, "version");
+  if (version === undefined || version < 1) return { ok: false, problem: "not_ours" };
+  if (version > BACKUP_VERSION) return { ok: false, problem: "newer_version" };
+  const { workouts, history } = map;
+  if (!Array.isArray(workouts) || !Array.isArray(history)) {
+    return { ok: false, problem: "not_ours" };
+  }
+  const readWorkouts = firstOfEachName(
+    workouts.map(readSavedWorkout).filter((w): w is SavedWorkout => w !== undefined),
+  );
+  const readEntries = history
+    .map(readHistoryEntry)
+    .filter((e): e is HistoryEntry => e !== undefined);
+  return { ok: true, content: { workouts: readWorkouts, history: normaliseHistory(readEntries) } };
+}
+
+function sameWorkout(a: SavedWorkout, b: SavedWorkout): boolean {
+  return JSON.stringify(workoutToJson(a)) === JSON.stringify(workoutToJson(b));
+}
+
+/** Names in the file that the user already has with other values: ask before replacing them. */
+export function importConflicts(
+  current: readonly SavedWorkout[],
+  imported: BackupContent,
+): string[] {
+  return imported.workouts
+    .filter((w) => {
+      const mine = findWorkout(current, w.name);
+      return mine !== undefined && !sameWorkout(mine, w);
+    })
+    .map((w) => w.name);
+}
+
+export interface ImportResult extends BackupContent {
+  readonly workouts: SavedWorkout[];
+  readonly history: HistoryEntry[];
+  /** Workouts added or replaced. */
+  readonly workoutsImported: number;
+  /** New workouts left out because the list was full. */
+  readonly workoutsRefused: number;
+  /** Sessions whose start time the log did not have. */
+  readonly sessionsImported: number;
+}
+
+/**
+ * Merges a file into the current lists: new names go last (up to the limit), names in conflict
+ * are replaced in place only when `replaceConflicts`, and sessions already in the log by start
+ * time are kept as they are.
+ */
+export function mergeBackup(
+  current: BackupContent,
+  imported: BackupContent,
+  replaceConflicts: boolean,
+): ImportResult {
+  const workouts = [...current.workouts];
+  let workoutsImported = 0;
+  let workoutsRefused = 0;
+  for (const entry of imported.workouts) {
+    const at = workouts.findIndex((w) => w.name === entry.name);
+    if (at >= 0) {
+      if (!replaceConflicts || sameWorkout(workouts[at], entry)) continue;
+      workouts[at] = entry;
+    } else if (workouts.length >= MAX_SAVED_WORKOUTS) {
+      workoutsRefused++;
+      continue;
+    } else {
+      workouts.push(entry);
+    }
+    workoutsImported++;
+  }
+  const before = new Set(current.history.map((e) => Date.parse(e.start)));
+  const history = normaliseHistory([...current.history, ...imported.history]);
+  const sessionsImported = history.filter((e) => !before.has(Date.parse(e.start))).length;
+  return { workouts, history, workoutsImported, workoutsRefused, sessionsImported };
+}

@@ -1,0 +1,174 @@
+import type { Store } from "../platform/store";
+import { jsonString } from "./json";
+import { asObject, readList, readTabataJson, writeList } from "./list_document";
+import type { TabataJson } from "./tabata";
+
+export const WORKOUTS_KEY = "workouts";
+export const MAX_NAME_LENGTH = 40;
+export const MAX_SAVED_WORKOUTS = 100;
+
+/** One saved workout: its name and the workout document as `Tabata.toJson` gives it. */
+export interface SavedWorkout {
+  readonly name: string;
+  readonly tabata: TabataJson;
+}
+
+const READY_COUNTDOWN_S = 10;
+// One-set workouts keep the home screen's default break, so raising the sets there later gives
+// the usual break instead of none; with one set it counts for nothing in the total.
+const DEFAULT_BREAK_S = 60;
+
+/** Offered before the user's own; never stored, renamed or deleted. */
+export const READY_MADE_WORKOUTS: readonly SavedWorkout[] = [
+  {
+    name: "Tabata",
+    tabata: {
+      sets: 1,
+      reps: 8,
+      exerciseTime: 20,
+      restTime: 10,
+      breakTime: DEFAULT_BREAK_S,
+      startDelay: READY_COUNTDOWN_S,
+    },
+  },
+  {
+    name: "HIIT 40/20",
+    tabata: {
+      sets: 1,
+      reps: 10,
+      exerciseTime: 40,
+      restTime: 20,
+      breakTime: DEFAULT_BREAK_S,
+      startDelay: READY_COUNTDOWN_S,
+    },
+  },
+  {
+    name: "Gainage",
+    tabata: {
+      sets: 3,
+      reps: 4,
+      exerciseTime: 30,
+      restTime: 15,
+      breakTime: 60,
+      startDelay: READY_COUNTDOWN_S,
+    },
+  },
+];
+
+export type NameProblem = "empty" | "too_long" | "ready_made";
+
+/** The name as it is kept (trimmed), or why it cannot be a user's workout name. */
+export function checkName(name: string): { name: string } | { problem: NameProblem } {
+  const trimmed = name.trim();
+  if (trimmed.length === 0) return { problem: "empty" };
+  // Counted in characters, so an emoji is one.
+  if ([...trimmed].length > MAX_NAME_LENGTH) return { problem: "too_long" };
+  if (READY_MADE_WORKOUTS.some((w) => w.name === trimmed)) return { problem: "ready_made" };
+  return { name: trimmed };
+}
+
+export function findWorkout(
+  workouts: readonly SavedWorkout[],
+  name: string,
+): SavedWorkout | undefined {
+  return workouts.find((w) => w.name === name.trim());
+}
+
+/** Whether saving under `name` would add an entry beyond the limit (replacing one never does). */
+export function isFull(workouts: readonly SavedWorkout[], name: string): boolean {
+  return !findWorkout(workouts, name) && workouts.length >= MAX_SAVED_WORKOUTS;
+}
+
+export type SaveResult =
+  | { readonly ok: true; readonly workouts: SavedWorkout[] }
+  | { readonly ok: false; readonly problem: NameProblem | "full" };
+
+/**
+ * Saves `tabata` under `name`: an entry of the same name is replaced in its place (the caller
+ * asks first), a new one goes last.
+ */
+export function saveWorkout(
+  workouts: readonly SavedWorkout[],
+  name: string,
+  tabata: TabataJson,
+): SaveResult {
+  const checked = checkName(name);
+  if ("problem" in checked) return { ok: false, problem: checked.problem };
+  if (isFull(workouts, checked.name)) return { ok: false, problem: "full" };
+  const entry: SavedWorkout = { name: checked.name, tabata: { ...tabata } };
+  const at = workouts.findIndex((w) => w.name === checked.name);
+  if (at < 0) return { ok: true, workouts: [...workouts, entry] };
+  return { ok: true, workouts: workouts.map((w, i) => (i === at ? entry : w)) };
+}
+
+export type RenameResult =
+  | { readonly ok: true; readonly workouts: SavedWorkout[] }
+  | { readonly ok: false; readonly problem: NameProblem | "exists" };
+
+/** Renames in place; a name taken by another entry is refused rather than replaced. */
+export function renameWorkout(
+  workouts: readonly SavedWorkout[],
+  from: string,
+  to: string,
+): RenameResult {
+  const checked = checkName(to);
+  if ("problem" in checked) return { ok: false, problem: checked.problem };
+  if (checked.name !== from && findWorkout(workouts, checked.name)) {
+    return { ok: false, problem: "exists" };
+  }
+  return {
+    ok: true,
+    workouts: workouts.map((w) => (w.name === from ? { ...w, name: checked.name } : w)),
+  };
+}
+
+export function deleteWorkout(workouts: readonly SavedWorkout[], name: string): SavedWorkout[] {
+  return workouts.filter((w) => w.name !== name);
+}
+
+/** One stored entry, or undefined when it is not a valid one. */
+export function readSavedWorkout(value: unknown): SavedWorkout | undefined {
+  const map = asObject(value);
+  if (!map) return undefined;
+  const rawName = jsonString(map, "name");
+  const tabata = readTabataJson(map.tabata);
+  if (rawName === undefined || !tabata) return undefined;
+  const checked = checkName(rawName);
+  return "name" in checked ? { name: checked.name, tabata } : undefined;
+}
+
+/**
+ * The user's valid entries from stored text, in save order; invalid entries and repeats of a
+ * name are skipped (they stay in the text until the list is next written).
+ */
+export function parseWorkouts(text: string | undefined): SavedWorkout[] {
+  return firstOfEachName(readList(text, readSavedWorkout) ?? []);
+}
+
+/** The list without later entries of a name already seen. */
+export function firstOfEachName(workouts: readonly SavedWorkout[]): SavedWorkout[] {
+  const seen = new Set<string>();
+  return workouts.filter((w) => {
+    if (seen.has(w.name)) return false;
+    seen.add(w.name);
+    return true;
+  });
+}
+
+export function loadWorkouts(prefs: Store): SavedWorkout[] {
+  return parseWorkouts(prefs.getString(WORKOUTS_KEY));
+}
+
+/** Members in fixed order, as everything the app writes. */
+export function workoutToJson(workout: SavedWorkout): SavedWorkout {
+  const { sets, reps, exerciseTime, restTime, breakTime, startDelay } = workout.tabata;
+  return {
+    name: workout.name,
+    tabata: { sets, reps, exerciseTime, restTime, breakTime, startDelay },
+  };
+}
+
+/** Starts writing the user's list; unreadable stored text is first kept under "workouts.bad". */
+export function saveWorkouts(prefs: Store, workouts: readonly SavedWorkout[]): void {
+  writeList(prefs, WORKOUTS_KEY, workouts.map(workoutToJson));
+}

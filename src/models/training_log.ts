@@ -1,0 +1,96 @@
+import type { Store } from "../platform/store";
+import { jsonBool, jsonInt, jsonString } from "./json";
+import { asObject, readList, readTabataJson, writeList } from "./list_document";
+import type { TabataJson } from "./tabata";
+
+export const HISTORY_KEY = "history";
+export const MAX_HISTORY_ENTRIES = 1000;
+/** A workout left before its end is kept only if it ran at least this long. */
+export const MIN_UNFINISHED_SECONDS = 60;
+
+/** One session: when it started, what it was, how long it ran and whether it reached the end. */
+export interface HistoryEntry {
+  /** UTC time exactly as `Date.toISOString` writes it, so equal instants have equal texts. */
+  readonly start: string;
+  readonly tabata: TabataJson;
+  readonly seconds: number;
+  readonly finished: boolean;
+}
+
+/** The entry to keep for a session that has ended, or undefined when it is too short to count. */
+export function sessionEntry(
+  start: Date,
+  tabata: TabataJson,
+  seconds: number,
+  finished: boolean,
+): HistoryEntry | undefined {
+  const whole = Math.max(0, Math.trunc(seconds));
+  if (!finished && whole < MIN_UNFINISHED_SECONDS) return undefined;
+  return { start: start.toISOString(), tabata: { ...tabata }, seconds: whole, finished };
+}
+
+export function startTime(entry: HistoryEntry): number {
+  return Date.parse(entry.start);
+}
+
+/** Only the form the app writes: Date.parse alone takes "12/20/2026" or "2026-02-30" too. */
+function isIsoTime(text: string): boolean {
+  const ms = Date.parse(text);
+  return !Number.isNaN(ms) && new Date(ms).toISOString() === text;
+}
+
+export function readHistoryEntry(value: unknown): HistoryEntry | undefined {
+  const map = asObject(value);
+  if (!map) return undefined;
+  const start = jsonString(map, "start");
+  const tabata = readTabataJson(map.tabata);
+  const seconds = jsonInt(map, "seconds");
+  const finished = jsonBool(map, "finished");
+  if (start === undefined || !isIsoTime(start)) return undefined;
+  if (!tabata || seconds === undefined || seconds < 0 || finished === undefined) return undefined;
+  return { start, tabata, seconds, finished };
+}
+
+/** Oldest first by start time, one entry per start time (the first kept), the newest 1,000. */
+export function normaliseHistory(entries: readonly HistoryEntry[]): HistoryEntry[] {
+  const seen = new Set<number>();
+  const unique = entries.filter((e) => {
+    const at = startTime(e);
+    if (seen.has(at)) return false;
+    seen.add(at);
+    return true;
+  });
+  unique.sort((a, b) => startTime(a) - startTime(b));
+  return unique.slice(-MAX_HISTORY_ENTRIES);
+}
+
+export function addHistoryEntry(
+  history: readonly HistoryEntry[],
+  entry: HistoryEntry,
+): HistoryEntry[] {
+  return normaliseHistory([...history, entry]);
+}
+
+/** Valid entries of stored text; the rest are skipped but stay in the text until the next write. */
+export function parseHistory(text: string | undefined): HistoryEntry[] {
+  return normaliseHistory(readList(text, readHistoryEntry) ?? []);
+}
+
+export function loadHistory(prefs: Store): HistoryEntry[] {
+  return parseHistory(prefs.getString(HISTORY_KEY));
+}
+
+export function historyEntryToJson(entry: HistoryEntry): HistoryEntry {
+  const { sets, reps, exerciseTime, restTime, breakTime, startDelay } = entry.tabata;
+  return {
+    start: entry.start,
+    tabata: { sets, reps, exerciseTime, restTime, breakTime, startDelay },
+    seconds: entry.seconds,
+    finished: entry.finished,
+  };
+}
+
+/** Starts writing the log; unreadable stored text is first kept under "history.bad". */
+export function saveHistory(prefs: Store, history: readonly HistoryEntry[]): void {
+  writeList(prefs, HISTORY_KEY, history.map(historyEntryToJson));
+}

@@ -1,0 +1,285 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import FileDownloadIcon from "@mui/icons-material/FileDownload";
+import FileUploadIcon from "@mui/icons-material/FileUpload";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import StopCircleIcon from "@mui/icons-material/StopCircle";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Snackbar from "@mui/material/Snackbar";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useId, useState } from "react";
+import { useShowDialog } from "../dialogs";
+import {
+  backupFileName,
+  backupText,
+  formatSpan,
+  type HistoryEntry,
+  importConflicts,
+  mergeBackup,
+  readBackup,
+  type SavedWorkout,
+  trainingTotals,
+  workoutSummary,
+} from "../models";
+import { accentColour } from "../theme";
+import { ConfirmDialog } from "../widgets/confirm_dialog";
+import { HistoryChart } from "../widgets/history_chart";
+import {
+  conflictQuestion,
+  importDone,
+  LOCALE,
+  streakDays,
+  workoutsText,
+} from "../workouts_translation";
+
+export interface HistoryScreenProps {
+  /** The user's saved workouts, for the backup file and the merge of an import. */
+  workouts: readonly SavedWorkout[];
+  /** The log, in any order; shown newest first. */
+  history: readonly HistoryEntry[];
+  /** The moment the page is drawn for: today is its local day. */
+  now: Date;
+  /** The zone whose days the chart and the list use, such as "Europe/Paris". */
+  timeZone: string;
+  onBack: () => void;
+  /** Offers the backup text as a download under `fileName`. */
+  saveFile: (text: string, fileName: string) => void;
+  /** Lets the user choose a file; resolves with its text, or undefined when none was read. */
+  pickFile: () => Promise<string | undefined>;
+  /** Stores both lists as merged from an imported file. */
+  onImported: (content: { workouts: SavedWorkout[]; history: HistoryEntry[] }) => void;
+}
+
+const SESSIONS_PER_PAGE = 50;
+const MESSAGE_MS = 4000;
+const MIN_TOUCH_TARGET_PX = 48;
+const SECONDS_PER_MINUTE = 60;
+
+const minutesUnit = new Intl.NumberFormat(LOCALE, {
+  style: "unit",
+  unit: "minute",
+  maximumFractionDigits: 0,
+});
+
+/** The training log: minutes per day, totals, streak, the sessions, and backup to a file. */
+export function HistoryScreen({
+  workouts,
+  history,
+  now,
+  timeZone,
+  onBack,
+  saveFile,
+  pickFile,
+  onImported,
+}: HistoryScreenProps) {
+  const show = useShowDialog();
+  const sessionsId = useId();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement>();
+  const [shown, setShown] = useState(SESSIONS_PER_PAGE);
+  const [message, setMessage] = useState<{ id: number; text: string }>();
+
+  const totals = trainingTotals(history, now, timeZone);
+  const sessions = [...history].sort((a, b) => Date.parse(b.start) - Date.parse(a.start));
+  const when = new Intl.DateTimeFormat(LOCALE, {
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+    timeZone,
+  });
+
+  const notify = (text: string) => setMessage((m) => ({ id: (m?.id ?? 0) + 1, text }));
+
+  const exportFile = () => {
+    saveFile(backupText({ workouts, history }), backupFileName(now, timeZone));
+  };
+
+  const importFile = async () => {
+    const text = await pickFile();
+    if (text === undefined) return;
+    const read = readBackup(text);
+    if (!read.ok) {
+      await show<boolean>((close) => (
+        <ConfirmDialog
+          title={workoutsText.importRefusedTitle}
+          text={read.problem === "newer_version" ? workoutsText.newerVersion : workoutsText.notOurs}
+          confirmLabel={workoutsText.ok}
+          close={close}
+        />
+      ));
+      return;
+    }
+    const conflicts = importConflicts(workouts, read.content);
+    let replace = false;
+    if (conflicts.length > 0) {
+      replace =
+        (await show<boolean>((close) => (
+          <ConfirmDialog
+            title={workoutsText.conflictTitle}
+            text={conflictQuestion(conflicts)}
+            cancelLabel={workoutsText.keepButton}
+            confirmLabel={workoutsText.replaceButton}
+            close={close}
+          />
+        ))) ?? false;
+    }
+    const merged = mergeBackup({ workouts, history }, read.content, replace);
+    onImported({ workouts: merged.workouts, history: merged.history });
+    notify(importDone(merged.workoutsImported, merged.sessionsImported, merged.workoutsRefused));
+  };
+
+  const figures: [string, string][] = [
+    [workoutsText.thisWeek, minutesUnit.format(totals.thisWeekSeconds / SECONDS_PER_MINUTE)],
+    [
+      workoutsText.lastFourWeeks,
+      minutesUnit.format(totals.lastFourWeeksSeconds / SECONDS_PER_MINUTE),
+    ],
+    [workoutsText.streak, streakDays(totals.streakDays)],
+  ];
+
+  return (
+    <>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Tooltip title={workoutsText.back}>
+            <IconButton color="inherit" size="large" edge="start" onClick={onBack}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" component="h1" sx={{ ml: 2, flexGrow: 1 }} noWrap>
+            {workoutsText.history}
+          </Typography>
+          <Tooltip title={workoutsText.backupMenu}>
+            <IconButton
+              color="inherit"
+              size="large"
+              edge="end"
+              aria-haspopup="menu"
+              aria-expanded={menuAnchor !== undefined}
+              onClick={(event) => setMenuAnchor(event.currentTarget)}
+            >
+              <MoreVertIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Menu
+        open={menuAnchor !== undefined}
+        anchorEl={menuAnchor}
+        onClose={() => setMenuAnchor(undefined)}
+        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
+        transformOrigin={{ vertical: "top", horizontal: "right" }}
+      >
+        <MenuItem
+          sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+          onClick={() => {
+            setMenuAnchor(undefined);
+            exportFile();
+          }}
+        >
+          <ListItemIcon>
+            <FileDownloadIcon />
+          </ListItemIcon>
+          {workoutsText.exportFile}
+        </MenuItem>
+        <MenuItem
+          sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+          onClick={() => {
+            setMenuAnchor(undefined);
+            void importFile();
+          }}
+        >
+          <ListItemIcon>
+            <FileUploadIcon />
+          </ListItemIcon>
+          {workoutsText.importFile}
+        </MenuItem>
+      </Menu>
+      <Box component="main" sx={{ pt: 2 }}>
+        <HistoryChart days={totals.days} />
+        <Box
+          component="dl"
+          sx={{ display: "flex", gap: 2, px: 2, my: 2, "& dd": { m: 0, fontWeight: 500 } }}
+        >
+          {figures.map(([label, value]) => (
+            <Box key={label} sx={{ flex: 1 }}>
+              <Typography component="dt" variant="body2" sx={{ color: "text.secondary" }}>
+                {label}
+              </Typography>
+              <Typography component="dd" variant="h6">
+                {value}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+        <Typography
+          id={sessionsId}
+          variant="subtitle2"
+          component="h2"
+          sx={{ px: 2, color: accentColour }}
+        >
+          {workoutsText.sessions}
+        </Typography>
+        <List aria-labelledby={sessionsId}>
+          {sessions.length === 0 && (
+            <ListItem>
+              <ListItemText secondary={workoutsText.noSessions} />
+            </ListItem>
+          )}
+          {sessions.slice(0, shown).map((entry) => (
+            <ListItem key={entry.start}>
+              <ListItemIcon sx={{ color: entry.finished ? accentColour : "text.secondary" }}>
+                {entry.finished ? <CheckCircleIcon /> : <StopCircleIcon />}
+              </ListItemIcon>
+              <ListItemText
+                primary={when.format(new Date(entry.start))}
+                secondary={
+                  <>
+                    <Box component="span" sx={{ display: "block" }}>
+                      {workoutSummary(entry.tabata)}
+                    </Box>
+                    {`${formatSpan(entry.seconds)} · ${
+                      entry.finished ? workoutsText.finished : workoutsText.notFinished
+                    }`}
+                  </>
+                }
+              />
+            </ListItem>
+          ))}
+        </List>
+        {shown < sessions.length && (
+          <Box sx={{ px: 2, pb: 2 }}>
+            <Button fullWidth onClick={() => setShown((n) => n + SESSIONS_PER_PAGE)}>
+              {workoutsText.showMore}
+            </Button>
+          </Box>
+        )}
+      </Box>
+      {message && (
+        <Snackbar
+          key={message.id}
+          open
+          message={message.text}
+          autoHideDuration={MESSAGE_MS}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          onClose={(_event, reason) => {
+            if (reason !== "clickaway") setMessage(undefined);
+          }}
+        />
+      )}
+    </>
+  );
+}

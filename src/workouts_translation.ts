@@ -1,0 +1,89 @@
+/** The French texts of saved workouts and the training log, apart from the app's own table. */
+export const LOCALE = "fr-FR";
+
+export const workoutsText = {
+  myWorkouts: "Mes entraînements",
+  history: "Historique",
+  back: "Retour",
+  saveCurrent: "Enregistrer l'entraînement actuel",
+  name: "Nom",
+  saveTitle: "Enregistrer l'entraînement",
+  renameTitle: "Renommer l'entraînement",
+  cancel: "ANNULER",
+  save: "ENREGISTRER",
+  rename: "Renommer",
+  renameButton: "RENOMMER",
+  delete: "Supprimer",
+  deleteButton: "SUPPRIMER",
+  replaceButton: "REMPLACER",
+  keepButton: "GARDER LES MIENS",
+  ok: "OK",
+  readyMade: "Prêts à l'emploi",
+  mine: "Les miens",
+  noneOfMine: "Aucun entraînement enregistré pour l'instant.",
+  nameEmpty: "Donnez un nom à l'entraînement.",
+  nameReadyMade: "Ce nom est celui d'un entraînement prêt à l'emploi.",
+  nameExists: "Un autre entraînement porte déjà ce nom.",
+  full: "Vous avez déjà 100 entraînements enregistrés. Supprimez-en un pour en enregistrer un nouveau.",
+  breakWord: "pause",
+  chartTitle: "Minutes d'entraînement par jour, 28 derniers jours",
+  day: "Jour",
+  minutes: "Minutes",
+  today: "aujourd'hui",
+  thisWeek: "Cette semaine",
+  lastFourWeeks: "4 dernières semaines",
+  streak: "Série en cours",
+  sessions: "Séances",
+  noSessions: "Aucune séance enregistrée pour l'instant.",
+  finished: "Terminé",
+  notFinished: "Interrompu",
+  showMore: "Afficher plus",
+  backupMenu: "Exporter ou importer",
+  exportFile: "Exporter",
+  importFile: "Importer",
+  importRefusedTitle: "Import impossible",
+  notOurs: "Ce fichier n'est pas une sauvegarde de Kestovar. Rien n'a été changé.",
+  newerVersion: "Ce fichier vient d'une version plus récente de Kestovar. Rien n'a été changé.",
+  conflictTitle: "Entraînements déjà présents",
+} as const;
+
+const plural = new Intl.PluralRules(LOCALE);
+
+function count(n: number, one: string, other: string): string {
+  return `${new Intl.NumberFormat(LOCALE).format(n)} ${plural.select(n) === "one" ? one : other}`;
+}
+
+export function moreActionsFor(name: string): string {
+  return `Plus d'actions pour « ${name} »`;
+}
+
+export function replaceQuestion(name: string): string {
+  return `Un entraînement « ${name} » existe déjà. Le remplacer ?`;
+}
+
+export function deleteQuestion(name: string): string {
+  return `Supprimer l'entraînement « ${name} » ?`;
+}
+
+export function nameTooLong(max: number): string {
+  return `${max} caractères au plus.`;
+}
+
+export function streakDays(days: number): string {
+  return count(days, "jour", "jours");
+}
+
+export function conflictQuestion(names: readonly string[]): string {
+  const list = names.map((n) => `« ${n} »`).join(", ");
+  return `Le fichier contient des entraînements du même nom que les vôtres : ${list}. Les remplacer par ceux du fichier ?`;
+}
+
+export function importDone(workouts: number, sessions: number, refused: number): string {
+  const parts = [
+    `${count(workouts, "entraînement", "entraînements")} et ${count(sessions, "séance", "séances")} importés.`,
+  ];
+  if (refused > 0) {
+    parts.push(`${count(refused, "entraînement", "entraînements")} non importés : liste pleine.`);
+  }
+  return parts.join(" ");
+}
