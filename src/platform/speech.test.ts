@@ -23,7 +23,10 @@ class FakeSynthesis extends EventTarget {
   readonly calls: string[] = [];
   readonly spoken: FakeUtterance[] = [];
 
+  asked = 0;
+
   getVoices(): FakeVoice[] {
+    this.asked++;
     return this.voices;
   }
   speak(utterance: FakeUtterance): void {
@@ -73,7 +76,11 @@ afterEach(() => {
 describe("frenchVoice", () => {
   it.each<[string, FakeVoice[], string | undefined]>([
     ["no voices", [], undefined],
-    ["no French voice", [voice("en", "en-US", true), voice("de", "de-DE", true)], undefined],
+    [
+      "no French voice",
+      [voice("en", "en-US", true), voice("de", "de-DE", true), voice("old", "fro", true)],
+      undefined,
+    ],
     [
       "a local voice before a network one",
       [voice("net", "fr-FR", false), voice("local", "fr-FR", true)],
@@ -101,6 +108,8 @@ describe("frenchVoice", () => {
   it("is found once the voices have loaded, and listeners hear of it", () => {
     const heard: boolean[] = [];
     const unsubscribe = speech.onVoicesChanged(() => heard.push(speech.supportsFrenchVoice()));
+    // Asking is what makes some browsers start loading them.
+    expect(synthesis.asked).toBe(1);
     expect(speech.supportsFrenchVoice()).toBe(false);
 
     synthesis.loadVoices([voice("en", "en-GB", true)]);

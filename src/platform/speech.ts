@@ -1,12 +1,14 @@
 /**
  * Speaks short French phrases through the Web Speech API. Voices load asynchronously in most
  * browsers: the list is empty until the browser fires "voiceschanged", so the French voice is
- * looked up anew each time and listeners hear when the answer may have changed.
+ * looked for again after each such event, and listeners hear when the answer may have changed.
  */
 
 export const SPEECH_LANG = "fr-FR";
 
 let listening = false;
+// Kept once found, so a phrase due now does not wait for a search of every voice.
+let chosen: SpeechSynthesisVoice | undefined;
 const voiceListeners = new Set<() => void>();
 
 export function supportsSpeech(): boolean {
@@ -25,6 +27,11 @@ export function supportsFrenchVoice(): boolean {
 export function frenchVoice(): SpeechSynthesisVoice | undefined {
   if (!supportsSpeech()) return undefined;
   listenForVoices();
+  chosen ??= findFrenchVoice();
+  return chosen;
+}
+
+function findFrenchVoice(): SpeechSynthesisVoice | undefined {
   let voices: SpeechSynthesisVoice[];
   try {
     voices = speechSynthesis.getVoices();
@@ -33,7 +40,7 @@ export function frenchVoice(): SpeechSynthesisVoice | undefined {
   }
   const rank = (voice: SpeechSynthesisVoice) =>
     (voice.localService ? 0 : 2) + (normalisedLang(voice.lang) === SPEECH_LANG ? 0 : 1);
-  const french = voices.filter((v) => normalisedLang(v.lang).startsWith("fr"));
+  const french = voices.filter((v) => normalisedLang(v.lang).split("-")[0] === "fr");
   french.sort((a, b) => rank(a) - rank(b));
   return french[0];
 }
@@ -41,7 +48,8 @@ export function frenchVoice(): SpeechSynthesisVoice | undefined {
 /** Calls `listener` whenever the browser's list of voices changes; gives the unsubscribe call. */
 export function onVoicesChanged(listener: () => void): () => void {
   voiceListeners.add(listener);
-  if (supportsSpeech()) listenForVoices();
+  // Some browsers load their voices only once asked for them.
+  if (supportsSpeech()) frenchVoice();
   return () => {
     voiceListeners.delete(listener);
   };
@@ -102,6 +110,7 @@ function listenForVoices(): void {
   if (listening) return;
   listening = true;
   speechSynthesis.addEventListener("voiceschanged", () => {
+    chosen = undefined;
     for (const listener of [...voiceListeners]) listener();
   });
 }
