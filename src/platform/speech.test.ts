@@ -154,8 +154,10 @@ describe("speak", () => {
     expect(synthesis.calls).toEqual([
       "speak Exercice",
       "cancel",
+      "speak ",
       "speak trois",
       "cancel",
+      "speak ",
       "speak deux",
       "speak un",
     ]);

@@ -64,7 +64,11 @@ export function speak(text: string, volume = 1): void {
   const voice = frenchVoice();
   if (!voice) return;
   try {
-    if (speechSynthesis.speaking || speechSynthesis.pending) speechSynthesis.cancel();
+    if (speechSynthesis.speaking || speechSynthesis.pending) {
+      speechSynthesis.cancel();
+      // Chromium on Linux drops the phrase spoken right after a cancel: give it an empty one.
+      speechSynthesis.speak(new SpeechSynthesisUtterance(""));
+    }
     const utterance = new SpeechSynthesisUtterance(text);
     utterance.lang = SPEECH_LANG;
     utterance.voice = voice;
