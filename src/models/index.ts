@@ -10,6 +10,15 @@ export {
   mergeBackup,
   readBackup,
 } from "./backup_file";
+export {
+  CUES_KEY,
+  type CuePreferences,
+  clampVolume,
+  DEFAULT_CUE_PREFERENCES,
+  loadCuePreferences,
+  saveCuePreferences,
+  volumeGain,
+} from "./cue_preferences";
 export { CueScheduler } from "./cue_scheduler";
 export { type CueKind, cueTimeline, type TimedCue } from "./cue_timeline";
 export {
@@ -50,6 +59,16 @@ export {
   Tabata,
   type TabataValues,
 } from "./tabata";
+export {
+  beganPhase,
+  LONG_PULSE,
+  type PhaseSnapshot,
+  SHORT_PULSE,
+  type TickCues,
+  type TickOutcome,
+  tickCues,
+  type VibrationPattern,
+} from "./tick_cues";
 export {
   addHistoryEntry,
   HISTORY_KEY,

@@ -1,0 +1,125 @@
+import { speak, stopSpeaking } from "./speech";
+import { stopVibration, vibrate } from "./vibration";
+
+/**
+ * A cue found this late is dropped rather than given: after a stall, a phrase or pulse of a second
+ * already gone would only mislead. Wide enough for an ordinary late timer.
+ */
+export const STALE_CUE_MS = 250;
+
+/** A monotonic clock in milliseconds and a one-shot timer on it. */
+export interface CueClock {
+  now(): number;
+  /** Calls `callback` once after `delayMs`; gives the call that cancels it. */
+  setTimer(callback: () => void, delayMs: number): () => void;
+}
+
+/** The page's monotonic clock: a change of the system time neither shortens nor stretches a wait. */
+export const monotonicClock: CueClock = {
+  now: () => performance.now(),
+  setTimer(callback, delayMs) {
+    const handle = setTimeout(callback, delayMs);
+    return () => clearTimeout(handle);
+  },
+};
+
+/** A phrase to say and a pattern to feel, either or both, at a moment on the cue clock. */
+export interface TimedCue {
+  readonly at: number;
+  readonly phrase?: string;
+  readonly vibration?: readonly number[];
+}
+
+/** Where cues go: the device's speech and vibration, or a recorder in tests. */
+export interface CueSinks {
+  speak(text: string): void;
+  stopSpeaking(): void;
+  vibrate(pattern: readonly number[]): void;
+  stopVibration(): void;
+}
+
+/** The device's voice and vibrator; `gain` (0 to 1) is read at each phrase, so a change applies next. */
+export function deviceCueSinks(gain: () => number): CueSinks {
+  return {
+    speak: (text) => speak(text, gain()),
+    stopSpeaking,
+    vibrate,
+    stopVibration,
+  };
+}
+
+/**
+ * Gives timed phrases and vibrations at their moments. One timer waits for the earliest pending
+ * cue; when it fires late, every cue already due is settled at once: those older than
+ * `STALE_CUE_MS` are dropped, and of the rest only the latest phrase and the latest pattern are
+ * given, since each would cut the one before anyway.
+ */
+export class CueOutput {
+  private queue: TimedCue[] = [];
+  private cancelTimer: (() => void) | undefined;
+  private spoke = false;
+  private vibrated = false;
+
+  constructor(
+    private readonly sinks: CueSinks,
+    private readonly clock: CueClock = monotonicClock,
+  ) {}
+
+  /** Adds cues to those pending, in any order. */
+  schedule(cues: readonly TimedCue[]): void {
+    if (cues.length === 0) return;
+    this.queue = [...this.queue, ...cues].sort((a, b) => a.at - b.at);
+    this.arm();
+  }
+
+  /** Drops every cue not yet given; a phrase or pattern under way goes on (for rescheduling). */
+  clearPending(): void {
+    this.queue = [];
+    this.disarm();
+  }
+
+  /** Drops every pending cue and silences what is under way: pause, leaving, the end. */
+  stopAll(): void {
+    this.clearPending();
+    // Only what this output started: an untouched vibrator or voice sees no call at all.
+    if (this.spoke) this.sinks.stopSpeaking();
+    if (this.vibrated) this.sinks.stopVibration();
+    this.spoke = false;
+    this.vibrated = false;
+  }
+
+  private arm(): void {
+    this.disarm();
+    const next = this.queue[0];
+    if (!next) return;
+    const delay = Math.max(0, next.at - this.clock.now());
+    this.cancelTimer = this.clock.setTimer(() => this.fire(), delay);
+  }
+
+  private disarm(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
+  }
+
+  private fire(): void {
+    this.cancelTimer = undefined;
+    const now = this.clock.now();
+    let phrase: string | undefined;
+    let vibration: readonly number[] | undefined;
+    while (this.queue.length > 0 && this.queue[0].at <= now) {
+      const cue = this.queue.shift() as TimedCue;
+      if (now - cue.at > STALE_CUE_MS) continue;
+      phrase = cue.phrase ?? phrase;
+      vibration = cue.vibration ?? vibration;
+    }
+    if (phrase !== undefined) {
+      this.spoke = true;
+      this.sinks.speak(phrase);
+    }
+    if (vibration !== undefined) {
+      this.vibrated = true;
+      this.sinks.vibrate(vibration);
+    }
+    this.arm();
+  }
+}
