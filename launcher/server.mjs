@@ -8,6 +8,8 @@ import { StoreWatchers } from "./store_watchers.mjs";
 export const SECRET_HEADER = "x-kestovar-secret";
 /** A window names itself on its writes, so it can tell its own changes from another's. */
 export const WRITER_HEADER = "x-kestovar-writer";
+/** The answer to a write gives the number of its change, as on the change stream. */
+export const CHANGE_HEADER = "x-kestovar-change";
 const WRITER_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export const MAX_BODY_BYTES = 64 * 1024;
 const KEY_PATTERN = /^[A-Za-z0-9_.-]{1,100}$/;
@@ -116,13 +118,13 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
     if (value === undefined) return sendText(response, 400, 'Expected {"value": "<string>"}');
     const written = store.set(key, value);
     // Told at once, in the order the entries change, whether the file takes it or not.
-    watchers.tell(key, value, writer);
+    const change = { [CHANGE_HEADER]: String(watchers.tell(key, value, writer)) };
     try {
       await written;
     } catch {
-      return sendText(response, 500, "The store file could not be written");
+      return sendText(response, 500, "The store file could not be written", change);
     }
-    response.writeHead(204).end();
+    response.writeHead(204, change).end();
   }
 
   /**

@@ -7,12 +7,14 @@ const MAX_UNREAD_BYTES = 1024 * 1024;
  * The open change streams of the store API, in the form of server-sent events. A stream begins
  * with an "entries" event holding every entry, then has one "change" event per entry written:
  *
- *     event: change
- *     id: 7
- *     data: {"key":"settings","value":"{…}","writer":"k3Yq…"}
+ *     event: entries
+ *     data: {"change":6,"entries":{"settings":"{…}","tabata":"{…}"}}
  *
- * `id` counts the changes since the launcher started (the "entries" event carries the count it
- * is current to), and `writer` is the name the writing window gave, or null.
+ *     event: change
+ *     data: {"change":7,"key":"settings","value":"{…}","writer":"3f9c…"}
+ *
+ * `change` numbers the changes since the launcher started (the entries are as of the change
+ * numbered so), and `writer` is the name the writing window gave, or null.
  */
 export class StoreWatchers {
   /** @type {Set<import("node:http").ServerResponse>} */
@@ -29,32 +31,33 @@ export class StoreWatchers {
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-store",
     });
-    response.write(serverEvent("entries", this.#changes, { entries }));
+    response.write(serverEvent("entries", { change: this.#changes, entries }));
     this.#streams.add(response);
     response.once("close", () => this.#streams.delete(response));
   }
 
   /**
-   * Tells every stream that `key` now holds `value`.
+   * Tells every stream that `key` now holds `value`, and gives the change its number.
    * @param {string} key
    * @param {string} value
    * @param {string | undefined} writer
    */
   tell(key, value, writer) {
-    const text = serverEvent("change", ++this.#changes, { key, value, writer: writer ?? null });
+    const change = ++this.#changes;
+    const text = serverEvent("change", { change, key, value, writer: writer ?? null });
     for (const response of this.#streams) {
       if (response.writableLength > MAX_UNREAD_BYTES) response.destroy();
       else response.write(text);
     }
+    return change;
   }
 }
 
 /**
  * @param {string} name
- * @param {number} id
  * @param {unknown} data
  */
-function serverEvent(name, id, data) {
+function serverEvent(name, data) {
   // JSON text has no line breaks, so the data is one line.
-  return `event: ${name}\nid: ${id}\ndata: ${JSON.stringify(data)}\n\n`;
+  return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 }
