@@ -125,6 +125,8 @@ export function isPlainKey(key) {
  */
 async function readOrCreate(file) {
   try {
+    // Reading a named pipe would wait for a writer forever.
+    if (!(await stat(file)).isFile()) throw new StoreFileRefused(file, "it is not a regular file");
     return await readFile(file, "utf8");
   } catch (error) {
     if (/** @type {NodeJS.ErrnoException} */ (error).code !== "ENOENT") throw error;

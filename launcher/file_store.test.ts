@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import {
   chmodSync,
   existsSync,
@@ -169,6 +170,19 @@ describe("FileStore", () => {
     expect(refusal).toMatchObject({ file, reason: expect.stringContaining(reason) });
     expect(readFileSync(file, "utf8")).toBe(text);
     expect(readdirSync(dir)).toEqual(["store.json"]);
+  });
+
+  it.each([
+    ["a folder", (file: string) => mkdirSync(file)],
+    ["a named pipe", (file: string) => spawnSync("mkfifo", [file])],
+  ])("refuses %s in the store file's place, without waiting on it", async (_name, plant) => {
+    const dir = tempDir();
+    const file = path.join(dir, "store.json");
+    plant(file);
+    await expect(FileStore.open(dir)).rejects.toMatchObject({
+      file,
+      reason: "it is not a regular file",
+    });
   });
 
   it("ends a burst of writes with the last value of each key", async () => {

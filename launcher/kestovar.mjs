@@ -69,11 +69,11 @@ async function openFileStore(dataDir) {
     } catch (error) {
       refused =
         error instanceof StoreFileRefused
-          ? `cannot use ${error.file}: ${error.reason}; it is left as it is`
+          ? `cannot use ${error.file}: ${error.reason}, so it is left as it is`
           : `cannot open ${path.join(dataDir, STORE_FILE_NAME)} (${error instanceof Error ? error.message : error})`;
     }
   }
-  warn(`${refused}: ${inMemory}.`);
+  warn(`${refused}; ${inMemory}.`);
   return { store: FileStore.inMemory(), refused };
 }
 

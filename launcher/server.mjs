@@ -14,9 +14,9 @@ const WRITER_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export const MAX_BODY_BYTES = 64 * 1024;
 const KEY_PATTERN = /^[A-Za-z0-9_.-]{1,100}$/;
 /** Well under the usual limit of 1024 open files, which the served files also use. */
-export const MAX_CONNECTIONS = 256;
+const MAX_CONNECTIONS = 256;
 /** A connection with nothing under way for this long is closed. */
-export const IDLE_TIMEOUT_MS = 4000;
+const IDLE_TIMEOUT_MS = 4000;
 /** Time a client has to send its request headers, and its whole request. */
 const HEADERS_TIMEOUT_MS = 4000;
 const REQUEST_TIMEOUT_MS = 8000;
