@@ -53,16 +53,13 @@ async function startLimitedLauncher(): Promise<{
   return { port: Number(port), secret, output: () => output };
 }
 
-/** Opens a connection that sends `first` (nothing by default) and then waits. */
-function openIdle(port: number, first = ""): Promise<Socket> {
+/** Opens a connection that sends nothing. */
+function openIdle(port: number): Promise<Socket> {
   return new Promise((resolve) => {
     const socket = connect(port, "127.0.0.1");
     sockets.push(socket);
     socket.on("error", () => undefined);
-    socket.once("connect", () => {
-      if (first) socket.write(first);
-      resolve(socket);
-    });
+    socket.once("connect", () => resolve(socket));
     socket.once("close", () => resolve(socket));
   });
 }
@@ -88,48 +85,31 @@ async function appRequest(port: number, secret: string, init: RequestInit & { pa
 }
 
 describe("a launcher flooded with idle connections", () => {
-  it("keeps answering the app and drops the idle and slow ones", { timeout: 30_000 }, async () => {
+  it("keeps answering the app and drops the idle ones", { timeout: 30_000 }, async () => {
     const { port, secret, output } = await startLimitedLauncher();
     const launcherPid = launcher?.pid ?? 0;
     // Its listening socket, and its standard streams where they are socket pairs.
     const ownSockets = openSockets(launcherPid);
-    const idle: Socket[] = [];
-    for (let i = 0; i < IDLE_CONNECTIONS; i++) idle.push(await openIdle(port));
-    // Some that start a request and never finish its headers, and one that never sends its body.
-    const slow: Socket[] = [];
-    for (let i = 0; i < 10; i++) {
-      slow.push(await openIdle(port, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: `));
-    }
-    const put = `PUT /api/store/tabata HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${SECRET_HEADER}: ${secret}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"va`;
-    slow.push(await openIdle(port, put));
-    const dripping = setInterval(() => {
-      for (const socket of slow.slice(0, 10)) if (!socket.destroyed) socket.write("x");
-    }, 500);
+    for (let i = 0; i < IDLE_CONNECTIONS; i++) await openIdle(port);
 
-    try {
-      const requests = [
-        { path: "/" },
-        { path: "/api/store" },
-        {
-          path: "/api/store/settings",
-          method: "PUT",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify({ value: "{}" }),
-        },
-      ];
-      for (const request of requests) {
-        expect(await appRequest(port, secret, request), request.path).toBeLessThan(300);
-      }
-      // Every idle and slow connection is closed by the launcher within a few seconds. Counted
-      // on its side: one the kernel never handed over would wait on this side regardless.
-      await expect
-        .poll(() => openSockets(launcherPid), { timeout: 20_000, interval: 250 })
-        .toBe(ownSockets);
-      await expect.poll(() => slow.filter((socket) => !socket.destroyed).length).toBe(0);
-      expect(await appRequest(port, secret, { path: "/api/store" })).toBe(200);
-    } finally {
-      clearInterval(dripping);
+    const requests = [
+      { path: "/" },
+      { path: "/api/store" },
+      {
+        path: "/api/store/settings",
+        method: "PUT",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ value: "{}" }),
+      },
+    ];
+    for (const request of requests) {
+      expect(await appRequest(port, secret, request), request.path).toBeLessThan(300);
     }
+    // Every idle connection is closed by the launcher within a few seconds.
+    await expect
+      .poll(() => openSockets(launcherPid), { timeout: 20_000, interval: 250 })
+      .toBe(ownSockets);
+    expect(await appRequest(port, secret, { path: "/api/store" })).toBe(200);
     expect(output()).not.toMatch(/EMFILE|Error/);
     expect(launcher?.exitCode).toBeNull();
   });

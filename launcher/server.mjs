@@ -91,7 +91,6 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
         return sendText(response, 405, "Method not allowed", { Allow: "GET" });
       }
       if (/^text\/event-stream\s*(;|$)/i.test(request.headers.accept ?? "")) {
-        request.socket.setTimeout(0);
         return watchers.add(response, store.entries());
       }
       return sendJson(response, 200, { entries: store.entries(), ...(refused && { refused }) });
@@ -155,8 +154,7 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
       });
     },
   );
-  server.timeout = IDLE_TIMEOUT_MS;
-  limitConnections(server, MAX_CONNECTIONS);
+  limitConnections(server, MAX_CONNECTIONS, IDLE_TIMEOUT_MS);
   await new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () => resolve(undefined));
@@ -181,11 +179,14 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
  * Keeps at most `limit` connections open. When one more comes, the connection that has been
  * idle longest (none of its requests under way) makes room for it, so a flood of idle
  * connections can never lock the app's own requests out; only when every connection is busy is
- * the new one closed.
+ * the new one closed. A new connection that sends nothing for `idleMs` is closed; once it has
+ * sent a request, the server's own timeouts apply, and a request waiting for its answer (a slow
+ * write, a change stream) is never cut.
  * @param {import("node:http").Server} server
  * @param {number} limit
+ * @param {number} idleMs
  */
-function limitConnections(server, limit) {
+function limitConnections(server, limit, idleMs) {
   /** @type {Set<import("node:net").Socket>} */
   const open = new Set();
   /** Open connections with no request under way, longest idle first. */
@@ -205,10 +206,13 @@ function limitConnections(server, limit) {
     }
     open.add(socket);
     idle.add(socket);
+    // The server closes a connection whose time is up.
+    socket.setTimeout(idleMs);
     socket.once("close", () => forget(socket));
   });
   server.on("request", (request, response) => {
     const socket = request.socket;
+    socket.setTimeout(0);
     idle.delete(socket);
     response.once("close", () => {
       if (open.has(socket)) idle.add(socket);

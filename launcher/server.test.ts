@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -183,6 +184,34 @@ describe("the store API", () => {
     const backend = serverBackend(secret, pageFetch);
     await backend.load();
     expect(backend.startupProblem).toBeUndefined();
+  });
+
+  it("closes connections that send nothing, dribble their headers or never end their body", {
+    timeout: 20_000,
+  }, async () => {
+    const { server, secret } = await serve();
+    const { port } = server;
+    const openWith = (first: string) =>
+      new Promise<Socket>((resolve) => {
+        const socket = connect(port, "127.0.0.1", () => resolve(socket));
+        socket.on("error", () => undefined);
+        // Reading, so the socket learns when the server closes it.
+        socket.resume();
+        socket.write(first);
+      });
+    const silent = await openWith("");
+    const dribbling = await openWith(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: `);
+    const bodyless = await openWith(
+      `PUT /api/store/tabata HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${SECRET_HEADER}: ${secret}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"va',
+    );
+    const drip = setInterval(() => dribbling.write("x"), 300);
+    try {
+      const open = () => [silent, dribbling, bodyless].filter((socket) => !socket.destroyed);
+      await expect.poll(() => open().length, { timeout: 15_000, interval: 200 }).toBe(0);
+    } finally {
+      clearInterval(drip);
+    }
   });
 
   it("reports a write that the stopped launcher never received", async () => {
