@@ -128,7 +128,9 @@ async function lockDataDirectory(dataDir, secret) {
     if ("replaced" in taken && taken.replaced) warn(`replaced ${file}, ${taken.replaced}.`);
     return taken;
   } catch (error) {
-    warn(`cannot lock ${file} (${error instanceof Error ? error.message : error}).`);
+    warn(
+      `cannot lock ${file} (${error instanceof Error ? error.message : error}); running on its own.`,
+    );
     return undefined;
   }
 }
