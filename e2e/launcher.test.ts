@@ -408,42 +408,79 @@ test.describe("the desktop launcher", () => {
     }
   });
 
-  test("without a usable store the app still works, in memory, and no file is touched", async ({
+  test("without a usable store the app still works, in memory, and the refused file stays untouched", async ({
     browser,
   }) => {
-    const unreadable = tempDir("data");
-    seedStoreFile(unreadable, "this is not JSON");
-    const cases: { name: string; env: Record<string, string> }[] = [
-      { name: "HOME and XDG_DATA_HOME unset", env: {} },
-      { name: "both empty", env: { HOME: "", XDG_DATA_HOME: "" } },
-      { name: "a store file that is not JSON", env: { XDG_DATA_HOME: unreadable } },
+    const cases: {
+      name: string;
+      text?: string;
+      env: (dataHome: string) => Record<string, string>;
+      said: string;
+    }[] = [
+      {
+        name: "HOME and XDG_DATA_HOME unset",
+        env: () => ({}),
+        said: "neither XDG_DATA_HOME nor HOME is set",
+      },
+      {
+        name: "both empty",
+        env: () => ({ HOME: "", XDG_DATA_HOME: "" }),
+        said: "neither XDG_DATA_HOME nor HOME is set",
+      },
+      {
+        name: "a store file that is not JSON",
+        text: "this is not JSON",
+        env: (dataHome) => ({ XDG_DATA_HOME: dataHome }),
+        said: "it is not JSON",
+      },
+      {
+        name: "a store file cut short",
+        text: '{"kestovar.settings":"{\\"nightMode\\":tr',
+        env: (dataHome) => ({ XDG_DATA_HOME: dataHome }),
+        said: "breaks off",
+      },
+      {
+        name: "a store file with a byte-order mark",
+        text: '\uFEFF{"kestovar.settings":"{}"}',
+        env: (dataHome) => ({ XDG_DATA_HOME: dataHome }),
+        said: "byte-order mark",
+      },
     ];
-    for (const { name, env } of cases) {
-      const launcher = await startLauncher(env);
-      expect(launcher.output(), name).toContain("settings are kept only until the app is closed");
+    for (const { name, text, env, said } of cases) {
+      const dataHome = tempDir("data");
+      if (text !== undefined) seedStoreFile(dataHome, text);
+      const launcher = await startLauncher(env(dataHome));
+      // One line that names the file and says why.
+      const line = launcher
+        .output()
+        .split("\n")
+        .find((l) => l.includes("settings are kept only until the app is closed"));
+      expect(line, name).toContain(said);
+      if (text !== undefined) expect(line, name).toContain(storeFile(dataHome));
+
       const page = await browser.newPage();
-      const warnings: string[] = [];
-      page.on("console", (m) => {
-        if (m.type() === "warning") warnings.push(m.text());
-      });
       await openLauncherApp(page, launcher.url);
       await silentToggle(page).click();
       await expect(silentToggle(page), name).toHaveAttribute("aria-pressed", "true");
-      expect(
-        warnings.some((w) => w.includes("storage is unavailable")),
-        name,
-      ).toBe(true);
       expect(await storedEntries(page), name).toEqual({});
 
+      // Every window learns why when it loads, and the change is kept for the run.
       const reply = await send(launcher.port, {
         path: "/api/store",
         headers: { [SECRET_HEADER]: launcher.secret },
       });
-      expect(reply.status, name).toBe(503);
+      expect(reply.status, name).toBe(200);
+      expect(JSON.parse(reply.body.toString()), name).toEqual({
+        entries: { settings: DEFAULT_SETTINGS_SILENT },
+        refused: expect.stringContaining(said),
+      });
       await page.close();
       expect(await launcher.stop(), name).toBe(0);
+      if (text !== undefined) {
+        expect(readFileSync(storeFile(dataHome), "utf8"), name).toBe(text);
+        expect(readdirSync(path.join(dataHome, "kestovar")).sort(), name).toEqual(["store.json"]);
+      }
     }
-    expect(readFileSync(storeFile(unreadable), "utf8")).toBe("this is not JSON");
   });
 
   test("requests without the secret, from elsewhere, malformed or leaving dist/ are refused and change nothing", async () => {
@@ -827,7 +864,7 @@ test.describe("the desktop launcher", () => {
     const dataHome = tempDir("data");
     const first = await startLauncher({ XDG_DATA_HOME: dataHome });
     const lock = readLock(dataHome);
-    expect(lock).toEqual({ pid: first.child.pid, port: first.port, secret: first.secret });
+    expect(lock).toMatchObject({ pid: first.child.pid, port: first.port, secret: first.secret });
     expect(mode(lockFile(dataHome))).toBe(0o600);
 
     // Without a window, it prints the running launcher's address.
@@ -866,7 +903,7 @@ test.describe("the desktop launcher", () => {
     // Once it has stopped, the next start serves on its own.
     const next = await startLauncher({ XDG_DATA_HOME: dataHome });
     expect(next.secret).not.toBe(first.secret);
-    expect(readLock(dataHome)).toEqual({
+    expect(readLock(dataHome)).toMatchObject({
       pid: next.child.pid,
       port: next.port,
       secret: next.secret,
@@ -906,7 +943,7 @@ test.describe("the desktop launcher", () => {
     for (const { name, lock } of cases) {
       writeFileSync(lockFile(dataHome), lock, { mode: 0o600 });
       const launcher = await startLauncher({ XDG_DATA_HOME: dataHome });
-      expect(readLock(dataHome), name).toEqual({
+      expect(readLock(dataHome), name).toMatchObject({
         pid: launcher.child.pid,
         port: launcher.port,
         secret: launcher.secret,
@@ -914,5 +951,42 @@ test.describe("the desktop launcher", () => {
       expect(await launcher.stop(), name).toBe(0);
     }
     expect(await other.stop()).toBe(0);
+  });
+
+  test("whatever is at the lock's place, a launcher starts at once and says what it replaced", async () => {
+    const other = spawn("sleep", ["60"]);
+    running.add(other);
+    const cases: { name: string; plant: (file: string) => void; said: string }[] = [
+      {
+        name: "a link to nothing",
+        plant: (file) => symlinkSync(path.join(path.dirname(file), "gone.json"), file),
+        said: "a symbolic link",
+      },
+      {
+        name: "a live process that is not a launcher",
+        plant: (file) => writeFileSync(file, JSON.stringify({ pid: other.pid, secret: "x" })),
+        said: `process ${other.pid}`,
+      },
+      {
+        name: "a folder",
+        plant: (file) => mkdirSync(file),
+        said: "not a file",
+      },
+    ];
+    for (const { name, plant, said } of cases) {
+      const dataHome = tempDir("data");
+      mkdirSync(path.join(dataHome, "kestovar"));
+      plant(lockFile(dataHome));
+      const launcher = await startLauncher({ XDG_DATA_HOME: dataHome });
+      const line = () =>
+        launcher
+          .output()
+          .split("\n")
+          .find((l) => l.includes(lockFile(dataHome)));
+      await expect.poll(line, name).toContain(`replaced ${lockFile(dataHome)}`);
+      expect(line(), name).toContain(said);
+      expect(readLock(dataHome), name).toMatchObject({ pid: launcher.child.pid });
+      expect(await launcher.stop(), name).toBe(0);
+    }
   });
 });

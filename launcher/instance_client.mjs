@@ -20,15 +20,14 @@ function ask(instance, apiPath, method = "GET") {
 }
 
 /**
- * True when a Kestovar server answers on the instance's port and takes its secret (a store it
- * cannot open still counts).
+ * True when a Kestovar server answers on the instance's port and takes its secret.
  * @param {Instance} instance
  */
 export async function instanceAnswers(instance) {
   try {
     const response = await ask(instance, STORE_PATH);
     await response.body?.cancel();
-    return response.status === 200 || response.status === 503;
+    return response.status === 200;
   } catch {
     return false;
   }

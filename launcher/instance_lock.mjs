@@ -1,8 +1,9 @@
 // @ts-check
 import { readFileSync, unlinkSync } from "node:fs";
-import { chmod, mkdir, readFile, unlink, writeFile } from "node:fs/promises";
+import { chmod, lstat, readFile, rmdir, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import { makeDataDirectory } from "./data_dir.mjs";
 
 /** Names the one launcher serving a data directory, and how to reach it. */
 export const LOCK_FILE_NAME = "instance.json";
@@ -13,7 +14,9 @@ const STARTING_TIMEOUT_MS = 120_000;
 const UNREADABLE_READS = 5;
 
 /**
- * @typedef {{ pid: number, secret: string, port?: number }} LockContent
+ * `started` is when the process started, as the system counts it, so that a process given the
+ * same pid later is not taken for the launcher.
+ * @typedef {{ pid: number, secret: string, started?: string, port?: number }} LockContent
  * @typedef {{ pid: number, secret: string, port: number }} Instance a launcher with its server up
  */
 
@@ -25,10 +28,12 @@ export class InstanceLock {
   /**
    * @param {string} file
    * @param {LockContent} own
+   * @param {string} [replaced] what was at the lock's place before, when it had to be replaced
    */
-  constructor(file, own) {
+  constructor(file, own, replaced) {
     this.#file = file;
     this.#own = own;
+    this.replaced = replaced;
   }
 
   /**
@@ -54,8 +59,9 @@ export class InstanceLock {
 /**
  * Makes this process the one launcher of `dataDir` (its pid and `secret` in the lock file, only
  * readable by this user), or finds the live launcher that is: the one whose process runs and whose
- * server answers to its secret. A lock whose launcher is gone or does not answer is replaced; one
- * whose launcher is still starting is waited for.
+ * server answers to its secret. A lock whose launcher is gone or does not answer, one naming a
+ * process that is not the launcher that wrote it, and anything at the lock's place that is not a
+ * readable file are replaced; a lock whose launcher is still starting is waited for.
  * @param {string} dataDir
  * @param {string} secret
  * @param {{ answers: (instance: Instance) => Promise<boolean>, pollMs?: number, startingTimeoutMs?: number }} options
@@ -66,30 +72,115 @@ export async function takeInstanceLock(
   secret,
   { answers, pollMs = POLL_MS, startingTimeoutMs = STARTING_TIMEOUT_MS },
 ) {
-  await mkdir(dataDir, { recursive: true });
+  await makeDataDirectory(dataDir);
   const file = path.join(dataDir, LOCK_FILE_NAME);
-  const own = { pid: process.pid, secret };
+  const started = await startTime(process.pid);
+  const own = { pid: process.pid, secret, ...(started !== undefined && { started }) };
   const deadline = Date.now() + startingTimeoutMs;
   let unreadableReads = 0;
+  /** @type {string | undefined} */
+  let replaced;
   for (;;) {
-    if (await createLock(file, own)) return new InstanceLock(file, own);
-    const text = await readIfPresent(file);
-    if (text === undefined) continue;
+    if (await createLock(file, own)) return new InstanceLock(file, own, replaced);
+    const found = await readLock(file);
+    if (found === undefined) continue;
+    if ("unusable" in found) {
+      await removeEntry(file);
+      replaced = found.unusable;
+      continue;
+    }
+    const { text } = found;
     const holder = parseLock(text);
+    /** @type {string | undefined} */
     let stale;
     if (holder === undefined) {
-      stale = ++unreadableReads > UNREADABLE_READS;
+      if (++unreadableReads > UNREADABLE_READS) stale = "a file that is not a lock";
     } else if (!isRunning(holder.pid)) {
-      stale = true;
+      stale = "the lock of a launcher that has ended";
+    } else if (await namesAnotherProcess(holder)) {
+      stale = `a lock naming process ${holder.pid}, which is not the launcher that wrote it`;
     } else if (holder.port === undefined) {
-      stale = Date.now() > deadline;
+      if (Date.now() > deadline) stale = "the lock of a launcher that never finished starting";
     } else {
       const instance = { pid: holder.pid, secret: holder.secret, port: holder.port };
       if (await answers(instance)) return { holder: instance };
-      stale = true;
+      stale = "the lock of a launcher that does not answer";
     }
-    if (stale) await removeIfUnchanged(file, text);
-    else await sleep(pollMs);
+    if (stale === undefined) {
+      await sleep(pollMs);
+    } else {
+      await removeIfUnchanged(file, text);
+      replaced = stale;
+    }
+  }
+}
+
+/**
+ * The text of the lock file, undefined when there is none, or why what is there cannot be a lock
+ * (a launcher only ever writes a regular file it can read).
+ * @param {string} file
+ * @returns {Promise<{ text: string } | { unusable: string } | undefined>}
+ */
+async function readLock(file) {
+  let stats;
+  try {
+    stats = await lstat(file);
+  } catch (error) {
+    if (/** @type {NodeJS.ErrnoException} */ (error).code === "ENOENT") return undefined;
+    throw error;
+  }
+  if (stats.isSymbolicLink()) return { unusable: "a symbolic link" };
+  if (!stats.isFile()) return { unusable: "something that is not a file" };
+  try {
+    return { text: await readFile(file, "utf8") };
+  } catch (error) {
+    const { code } = /** @type {NodeJS.ErrnoException} */ (error);
+    if (code === "ENOENT") return undefined;
+    return { unusable: `a file that cannot be read (${code})` };
+  }
+}
+
+/**
+ * Removes what is at the lock's place: a link itself, never its target; a folder only when
+ * empty, since it is none of this launcher's making.
+ * @param {string} file
+ */
+async function removeEntry(file) {
+  try {
+    await unlink(file);
+  } catch (error) {
+    const { code } = /** @type {NodeJS.ErrnoException} */ (error);
+    if (code === "EISDIR" || code === "EPERM") await rmdir(file);
+    else if (code !== "ENOENT") throw error;
+  }
+}
+
+/**
+ * True when the holder's pid now belongs to another process than the one that wrote the lock:
+ * one started at another time, or, for a lock without a start time, any process while the lock
+ * has no port whose answer could show it is a launcher. Unknown (false) where the system does
+ * not tell start times.
+ * @param {LockContent} holder
+ */
+async function namesAnotherProcess(holder) {
+  const started = await startTime(holder.pid);
+  if (started === undefined) return false;
+  return holder.started === undefined ? holder.port === undefined : started !== holder.started;
+}
+
+/**
+ * When process `pid` started, in clock ticks since the computer booted, or undefined where
+ * /proc does not tell.
+ * @param {number} pid
+ */
+async function startTime(pid) {
+  try {
+    const stat = await readFile(`/proc/${pid}/stat`, "utf8");
+    // The fields after the command name, which is in parentheses and may hold spaces; the
+    // start time is the 22nd field of the line.
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19];
+  } catch {
+    return undefined;
   }
 }
 
@@ -153,8 +244,10 @@ function parseLock(text) {
   } catch {
     return undefined;
   }
-  const { pid, secret, port } = content ?? {};
+  const { pid, secret, started, port } = content ?? {};
   if (!Number.isSafeInteger(pid) || pid <= 0 || typeof secret !== "string") return undefined;
-  if (port === undefined) return { pid, secret };
-  return Number.isInteger(port) && port > 0 && port < 65536 ? { pid, secret, port } : undefined;
+  if (started !== undefined && typeof started !== "string") return undefined;
+  const own = { pid, secret, ...(started !== undefined && { started }) };
+  if (port === undefined) return own;
+  return Number.isInteger(port) && port > 0 && port < 65536 ? { ...own, port } : undefined;
 }

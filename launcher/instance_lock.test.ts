@@ -1,5 +1,13 @@
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { spawn, spawnSync } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -27,6 +35,17 @@ function deadPid(): number {
 
 const answering = () => vi.fn(async (_instance: Instance) => true);
 
+/** What a lock taken by this process holds, besides its secret and port. */
+async function ownLockContent(): Promise<{ pid: number; started: string }> {
+  const dir = tempDir();
+  const lock = (await takeInstanceLock(dir, "probe", { answers: answering() })) as InstanceLock;
+  const { pid, started } = readLock(dir) as { pid: number; started: string };
+  lock.release();
+  return { pid, started };
+}
+
+const OWN = { pid: process.pid, started: expect.stringMatching(/^\d+$/) };
+
 describe("takeInstanceLock", () => {
   it("takes a free lock, readable by this user only, publishes the port and releases it", async () => {
     const dir = path.join(tempDir(), "kestovar");
@@ -35,9 +54,10 @@ describe("takeInstanceLock", () => {
 
     expect(lock).toBeInstanceOf(InstanceLock);
     expect(statSync(lockFile(dir)).mode & 0o777).toBe(0o600);
-    expect(readLock(dir)).toEqual({ pid: process.pid, secret: "s1" });
+    expect(readLock(dir)).toEqual({ ...OWN, secret: "s1" });
+    expect((lock as InstanceLock).replaced).toBeUndefined();
     await (lock as InstanceLock).publish(4321);
-    expect(readLock(dir)).toEqual({ pid: process.pid, secret: "s1", port: 4321 });
+    expect(readLock(dir)).toEqual({ ...OWN, secret: "s1", port: 4321 });
     expect(answers).not.toHaveBeenCalled();
 
     (lock as InstanceLock).release();
@@ -46,7 +66,7 @@ describe("takeInstanceLock", () => {
 
   it("gives the live launcher holding the lock and leaves its lock alone", async () => {
     const dir = tempDir();
-    const held = JSON.stringify({ pid: process.pid, secret: "theirs", port: 4321 });
+    const held = JSON.stringify({ ...(await ownLockContent()), secret: "theirs", port: 4321 });
     writeFileSync(lockFile(dir), held);
     const answers = answering();
 
@@ -64,6 +84,10 @@ describe("takeInstanceLock", () => {
       lock: () => ({ pid: process.pid, secret: "x", port: 4321 }),
       answers: false,
     },
+    {
+      name: "a live process that started after the lock was written",
+      lock: () => ({ pid: process.pid, secret: "x", started: "1", port: 4321 }),
+    },
     { name: "a launcher gone while starting", lock: () => ({ pid: deadPid(), secret: "x" }) },
     { name: "an empty file", lock: () => "" },
     { name: "a file that is not JSON", lock: () => "{" },
@@ -79,8 +103,90 @@ describe("takeInstanceLock", () => {
 
     const result = await takeInstanceLock(dir, "mine", { answers: probe, ...POLL });
     expect(result).toBeInstanceOf(InstanceLock);
-    expect(readLock(dir)).toEqual({ pid: process.pid, secret: "mine" });
+    expect((result as InstanceLock).replaced).toEqual(expect.any(String));
+    expect(readLock(dir)).toEqual({ ...OWN, secret: "mine" });
     expect(statSync(lockFile(dir)).mode & 0o777).toBe(0o600);
+  });
+
+  it("replaces the lock of a live process that is not a launcher without waiting for it", async () => {
+    const other = spawn("sleep", ["30"]);
+    try {
+      for (const content of [
+        { pid: other.pid, secret: "x" },
+        { pid: other.pid, secret: "x", started: (await ownLockContent()).started },
+      ]) {
+        const dir = tempDir();
+        writeFileSync(lockFile(dir), JSON.stringify(content));
+        const probe = vi.fn(async () => true);
+        // The time allowed to a starting launcher is far longer than this test may take.
+        const result = await takeInstanceLock(dir, "mine", { answers: probe, ...POLL });
+        expect((result as InstanceLock).replaced).toContain(`process ${other.pid}`);
+        expect(readLock(dir)).toEqual({ ...OWN, secret: "mine" });
+        expect(probe).not.toHaveBeenCalled();
+      }
+    } finally {
+      other.kill();
+    }
+  });
+
+  it.each([
+    {
+      name: "a link to nothing",
+      plant: (file: string, dir: string) => symlinkSync(path.join(dir, "gone.json"), file),
+      said: "symbolic link",
+    },
+    {
+      name: "a link to a lock elsewhere, which stays",
+      plant: (file: string, dir: string) => {
+        writeFileSync(path.join(dir, "elsewhere.json"), JSON.stringify({ pid: 1, secret: "x" }));
+        symlinkSync(path.join(dir, "elsewhere.json"), file);
+      },
+      said: "symbolic link",
+    },
+    { name: "an empty folder", plant: (file: string) => mkdirSync(file), said: "not a file" },
+    {
+      name: "a named pipe, which a read would wait on forever",
+      plant: (file: string) => spawnSync("mkfifo", [file]),
+      said: "not a file",
+    },
+  ])("replaces $name at the lock's place and says so", async ({ plant, said }) => {
+    const dir = tempDir();
+    const beside = tempDir();
+    plant(lockFile(dir), beside);
+    const result = await takeInstanceLock(dir, "mine", { answers: answering(), ...POLL });
+    expect((result as InstanceLock).replaced).toContain(said);
+    expect(statSync(lockFile(dir)).isFile()).toBe(true);
+    expect(readLock(dir)).toEqual({ ...OWN, secret: "mine" });
+    // Whatever a link led to is left as it was.
+    expect(existsSync(path.join(beside, "gone.json"))).toBe(false);
+    if (existsSync(path.join(beside, "elsewhere.json"))) {
+      expect(JSON.parse(readFileSync(path.join(beside, "elsewhere.json"), "utf8"))).toEqual({
+        pid: 1,
+        secret: "x",
+      });
+    }
+  });
+
+  it("gives up on a folder with something in it, which it does not remove", async () => {
+    const dir = tempDir();
+    mkdirSync(lockFile(dir));
+    writeFileSync(path.join(lockFile(dir), "note.txt"), "mine");
+    await expect(
+      takeInstanceLock(dir, "mine", { answers: answering(), ...POLL }),
+    ).rejects.toThrow();
+    expect(readFileSync(path.join(lockFile(dir), "note.txt"), "utf8")).toBe("mine");
+  });
+
+  it("creates a missing data directory for this user only, and leaves an existing one's mode", async () => {
+    const parent = tempDir();
+    const dir = path.join(parent, "share", "kestovar");
+    await takeInstanceLock(dir, "mine", { answers: answering(), ...POLL });
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+
+    const existing = tempDir();
+    spawnSync("chmod", ["0750", existing]);
+    await takeInstanceLock(existing, "mine", { answers: answering(), ...POLL });
+    expect(statSync(existing).mode & 0o777).toBe(0o750);
   });
 
   it("waits for a launcher that is starting, then gives it once its server is up", async () => {
@@ -102,14 +208,14 @@ describe("takeInstanceLock", () => {
 
   it("replaces the lock of a launcher still starting after the time allowed", async () => {
     const dir = tempDir();
-    writeFileSync(lockFile(dir), JSON.stringify({ pid: process.pid, secret: "hung" }));
+    writeFileSync(lockFile(dir), JSON.stringify({ ...(await ownLockContent()), secret: "hung" }));
     const result = await takeInstanceLock(dir, "mine", {
       answers: answering(),
       startingTimeoutMs: 0,
       ...POLL,
     });
     expect(result).toBeInstanceOf(InstanceLock);
-    expect(readLock(dir)).toEqual({ pid: process.pid, secret: "mine" });
+    expect(readLock(dir)).toEqual({ ...OWN, secret: "mine" });
   });
 
   it("lets exactly one of the launchers started together take the lock", async () => {

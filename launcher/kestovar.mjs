@@ -9,7 +9,7 @@ import { AccessKeys } from "./access_keys.mjs";
 import { openAppWindow } from "./app_window.mjs";
 import { buildApp, needsBuild } from "./build.mjs";
 import { dataDirectory } from "./data_dir.mjs";
-import { FileStore, STORE_FILE_NAME } from "./file_store.mjs";
+import { FileStore, STORE_FILE_NAME, StoreFileRefused } from "./file_store.mjs";
 import { findChromium } from "./find_chromium.mjs";
 import { instanceAnswers, requestStartPage } from "./instance_client.mjs";
 import { LOCK_FILE_NAME, takeInstanceLock } from "./instance_lock.mjs";
@@ -53,23 +53,28 @@ function builtApp(distOption) {
 }
 
 /**
- * The store file, or undefined (with a warning) when it cannot be opened: the app then
- * keeps its settings in memory.
+ * The store, with the reason it keeps its entries in memory only (also printed) when its file
+ * cannot be used. A refused file is left as it is.
  * @param {string | undefined} dataDir
+ * @returns {Promise<{ store: FileStore, refused?: string }>}
  */
 async function openFileStore(dataDir) {
   const inMemory = "settings are kept only until the app is closed";
+  let refused;
   if (dataDir === undefined) {
-    warn(`neither XDG_DATA_HOME nor HOME is set: ${inMemory}.`);
-    return undefined;
+    refused = "neither XDG_DATA_HOME nor HOME is set";
+  } else {
+    try {
+      return { store: await FileStore.open(dataDir) };
+    } catch (error) {
+      refused =
+        error instanceof StoreFileRefused
+          ? `cannot use ${error.file}: ${error.reason}, so it is left as it is`
+          : `cannot open ${path.join(dataDir, STORE_FILE_NAME)} (${error instanceof Error ? error.message : error})`;
+    }
   }
-  try {
-    return await FileStore.open(dataDir);
-  } catch (error) {
-    const file = path.join(dataDir, STORE_FILE_NAME);
-    warn(`cannot open ${file} (${error instanceof Error ? error.message : error}): ${inMemory}.`);
-    return undefined;
-  }
+  warn(`${refused}; ${inMemory}.`);
+  return { store: FileStore.inMemory(), refused };
 }
 
 /**
@@ -117,11 +122,15 @@ async function joinRunningInstance(running, dataDir, noOpen) {
  * @param {string} secret
  */
 async function lockDataDirectory(dataDir, secret) {
+  const file = path.join(dataDir, LOCK_FILE_NAME);
   try {
-    return await takeInstanceLock(dataDir, secret, { answers: instanceAnswers });
+    const taken = await takeInstanceLock(dataDir, secret, { answers: instanceAnswers });
+    if ("replaced" in taken && taken.replaced) warn(`replaced ${file}, ${taken.replaced}.`);
+    return taken;
   } catch (error) {
-    const file = path.join(dataDir, LOCK_FILE_NAME);
-    warn(`cannot lock ${file} (${error instanceof Error ? error.message : error}).`);
+    warn(
+      `cannot lock ${file} (${error instanceof Error ? error.message : error}); running on its own.`,
+    );
     return undefined;
   }
 }
@@ -165,10 +174,10 @@ async function main() {
 
   // Built under the lock, so that no other launcher rebuilds the files being served.
   const distDir = builtApp(values.dist);
-  const store = await openFileStore(dataDir);
-  const server = await startServer({ distDir, store, keys, startPages });
+  const { store, refused } = await openFileStore(dataDir);
+  const server = await startServer({ distDir, store, refused, keys, startPages });
   await lock?.publish(server.port);
-  if (store) console.log(`Settings are kept in ${store.file}`);
+  if (store.file) console.log(`Settings are kept in ${store.file}`);
 
   let stopping = false;
   /** @type {import("node:child_process").ChildProcess | undefined} */
@@ -179,7 +188,7 @@ async function main() {
     stopping = true;
     appWindow?.kill("SIGTERM");
     await server.close();
-    await store?.drain();
+    await store.drain();
     process.exit(0);
   }
   process.on("SIGINT", stop);

@@ -1,11 +1,26 @@
 // @ts-check
 import { createServer } from "node:http";
+import { isPlainKey } from "./file_store.mjs";
 import { staticFiles } from "./static_files.mjs";
+import { StoreWatchers } from "./store_watchers.mjs";
 
 /** Every API request carries one of the launcher's access keys. */
 export const SECRET_HEADER = "x-kestovar-secret";
+/** A window names itself on its writes, so it can tell its own changes from another's. */
+export const WRITER_HEADER = "x-kestovar-writer";
+/** The answer to a write gives the number of its change, as on the change stream. */
+export const CHANGE_HEADER = "x-kestovar-change";
+const WRITER_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export const MAX_BODY_BYTES = 64 * 1024;
 const KEY_PATTERN = /^[A-Za-z0-9_.-]{1,100}$/;
+/** Well under the usual limit of 1024 open files, which the served files also use. */
+const MAX_CONNECTIONS = 256;
+/** A connection with nothing under way for this long is closed. */
+const IDLE_TIMEOUT_MS = 4000;
+/** Time a client has to send its request headers, and its whole request. */
+const HEADERS_TIMEOUT_MS = 4000;
+const REQUEST_TIMEOUT_MS = 8000;
+/** GET: every entry as JSON, or with `Accept: text/event-stream`, every change as it is made. */
 export const STORE_PATH = "/api/store";
 /** POST: a start page for one more window on this server, for a launcher started later. */
 export const WINDOW_PATH = "/api/window";
@@ -20,12 +35,14 @@ export const WINDOW_PATH = "/api/window";
 
 /**
  * Serves the built app from `distDir` and the store API on 127.0.0.1, on a free port.
- * Without a store, the store API answers 503 and the app keeps its settings in memory.
- * @param {{ distDir: string, store: FileStore | undefined, keys: AccessKeys, startPages: StartPages, port?: number }} options
+ * `refused` says why the store file could not be used, when `store` only keeps its entries in
+ * memory; each window learns it when it loads the entries.
+ * @param {{ distDir: string, store: FileStore, refused?: string, keys: AccessKeys, startPages: StartPages, port?: number }} options
  * @returns {Promise<{ origin: string, port: number, close: () => Promise<void> }>}
  */
-export async function startServer({ distDir, store, keys, startPages, port = 0 }) {
+export async function startServer({ distDir, store, refused, keys, startPages, port = 0 }) {
   const files = await staticFiles(distDir);
+  const watchers = new StoreWatchers();
   /** @type {Set<string>} */
   let allowedHosts = new Set();
   let origin = "";
@@ -69,18 +86,24 @@ export async function startServer({ distDir, store, keys, startPages, port = 0 }
    */
   async function handleStore(request, response, urlPath) {
     if (!hasSecret(request)) return sendText(response, 403, "Missing or wrong secret");
-    if (!store) return sendText(response, 503, "The store file cannot be opened");
     if (urlPath === STORE_PATH) {
       if (request.method !== "GET") {
         return sendText(response, 405, "Method not allowed", { Allow: "GET" });
       }
-      return sendJson(response, 200, { entries: store.entries() });
+      if (/^text\/event-stream\s*(;|$)/i.test(request.headers.accept ?? "")) {
+        return watchers.add(response, store.entries());
+      }
+      return sendJson(response, 200, { entries: store.entries(), ...(refused && { refused }) });
     }
     const key = urlPath.slice(STORE_PATH.length + 1);
     if (request.method !== "PUT") {
       return sendText(response, 405, "Method not allowed", { Allow: "PUT" });
     }
-    if (!KEY_PATTERN.test(key)) return sendText(response, 400, "Bad key");
+    if (!KEY_PATTERN.test(key) || !isPlainKey(key)) return sendText(response, 400, "Bad key");
+    const writer = request.headers[WRITER_HEADER];
+    if (writer !== undefined && (typeof writer !== "string" || !WRITER_PATTERN.test(writer))) {
+      return sendText(response, 400, "Bad writer");
+    }
     const type = request.headers["content-type"] ?? "";
     if (!/^application\/json\s*(;|$)/i.test(type)) {
       return sendText(response, 415, "Expected application/json");
@@ -92,12 +115,15 @@ export async function startServer({ distDir, store, keys, startPages, port = 0 }
     }
     const value = parseValue(body);
     if (value === undefined) return sendText(response, 400, 'Expected {"value": "<string>"}');
+    const written = store.set(key, value);
+    // Told at once, in the order the entries change, whether the file takes it or not.
+    const change = { [CHANGE_HEADER]: String(watchers.tell(key, value, writer)) };
     try {
-      await store.set(key, value);
+      await written;
     } catch {
-      return sendText(response, 500, "The store file could not be written");
+      return sendText(response, 500, "The store file could not be written", change);
     }
-    response.writeHead(204).end();
+    response.writeHead(204, change).end();
   }
 
   /**
@@ -113,12 +139,22 @@ export async function startServer({ distDir, store, keys, startPages, port = 0 }
     sendJson(response, 201, { startPage: await startPages.create(origin) });
   }
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch(() => {
-      if (!response.headersSent) sendText(response, 500, "Internal error");
-      else response.destroy();
-    });
-  });
+  const server = createServer(
+    {
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      keepAliveTimeout: IDLE_TIMEOUT_MS,
+      // How often the two timeouts above are checked.
+      connectionsCheckingInterval: 500,
+    },
+    (request, response) => {
+      handle(request, response).catch(() => {
+        if (!response.headersSent) sendText(response, 500, "Internal error");
+        else response.destroy();
+      });
+    },
+  );
+  limitConnections(server, MAX_CONNECTIONS, IDLE_TIMEOUT_MS);
   await new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () => resolve(undefined));
@@ -137,6 +173,51 @@ export async function startServer({ distDir, store, keys, startPages, port = 0 }
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * Keeps at most `limit` connections open. When one more comes, the connection that has been
+ * idle longest (none of its requests under way) makes room for it, so a flood of idle
+ * connections can never lock the app's own requests out; only when every connection is busy is
+ * the new one closed. A new connection that sends nothing for `idleMs` is closed; once it has
+ * sent a request, the server's own timeouts apply, and a request waiting for its answer (a slow
+ * write, a change stream) is never cut.
+ * @param {import("node:http").Server} server
+ * @param {number} limit
+ * @param {number} idleMs
+ */
+function limitConnections(server, limit, idleMs) {
+  /** @type {Set<import("node:net").Socket>} */
+  const open = new Set();
+  /** Open connections with no request under way, longest idle first. */
+  /** @type {Set<import("node:net").Socket>} */
+  const idle = new Set();
+  /** @param {import("node:net").Socket} socket */
+  const forget = (socket) => {
+    open.delete(socket);
+    idle.delete(socket);
+  };
+  server.on("connection", (socket) => {
+    if (open.size >= limit) {
+      const [longestIdle] = idle;
+      if (longestIdle === undefined) return socket.destroy();
+      forget(longestIdle);
+      longestIdle.destroy();
+    }
+    open.add(socket);
+    idle.add(socket);
+    // The server closes a connection whose time is up.
+    socket.setTimeout(idleMs);
+    socket.once("close", () => forget(socket));
+  });
+  server.on("request", (request, response) => {
+    const socket = request.socket;
+    socket.setTimeout(0);
+    idle.delete(socket);
+    response.once("close", () => {
+      if (open.has(socket)) idle.add(socket);
+    });
+  });
 }
 
 /**

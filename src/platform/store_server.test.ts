@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "./store";
-import { SECRET_HEADER, serverBackend } from "./store_server";
+import {
+  CHANGE_HEADER,
+  eventParser,
+  SECRET_HEADER,
+  serverBackend,
+  WRITER_HEADER,
+} from "./store_server";
 
 type FetchCall = { url: string; init: RequestInit | undefined };
 
@@ -55,12 +61,222 @@ describe("serverBackend", () => {
     expect(calls[1].url).toBe("/api/store/settings");
     expect(calls[1].init).toMatchObject({
       method: "PUT",
-      headers: { [SECRET_HEADER]: "s", "Content-Type": "application/json" },
+      headers: {
+        [SECRET_HEADER]: "s",
+        [WRITER_HEADER]: expect.stringMatching(/^[0-9a-f]{32}$/),
+        "Content-Type": "application/json",
+      },
       body: JSON.stringify({ value: '{"silentMode":true}' }),
     });
     expect(calls[2].url).toBe("/api/store/tabata");
     // The in-memory entry keeps the new value either way.
     expect(store.getString("tabata")).toBe("{}");
+  });
+
+  it("reports a write the launcher never answered, as when it has stopped", async () => {
+    // The fake fetch throws a TypeError once out of replies, as fetch does on a refused connection.
+    const { fetchFn } = fakeFetch(json({ entries: {} }));
+    const store = await createStore(serverBackend("s", fetchFn));
+    expect(await store.setString("settings", "x")).toBe(false);
+  });
+
+  it.each([
+    ["a store file it refused", { entries: {}, refused: "it is not JSON" }, "it is not JSON"],
+    ["its store file in use", { entries: {} }, undefined],
+  ])("tells, once loaded, whether the launcher has %s", async (_name, body, problem) => {
+    const backend = serverBackend("s", fakeFetch(json(body)).fetchFn);
+    expect(backend.startupProblem).toBeUndefined();
+    await backend.load();
+    expect(backend.startupProblem).toBe(problem);
+  });
+});
+
+describe("eventParser", () => {
+  it("gives each event once complete, whatever the pieces the text comes in", () => {
+    const text =
+      ": a comment\nevent: entries\nid: 0\ndata: {}\n\n" +
+      "event: change\r\ndata: a\r\ndata: b\r\n\r\n" +
+      "data: plain\n\n" +
+      "event: empty\n\n";
+    const expected = [
+      { event: "entries", data: "{}" },
+      { event: "change", data: "a\nb" },
+      { event: "message", data: "plain" },
+    ];
+    for (const size of [1, 2, 7, text.length]) {
+      const events: unknown[] = [];
+      const parse = eventParser((event) => events.push(event));
+      for (let i = 0; i < text.length; i += size) parse(text.slice(i, i + size));
+      expect(events, `pieces of ${size}`).toEqual(expected);
+    }
+  });
+});
+
+describe("serverBackend change stream", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const changed = (change: number, key: string, value: string, writer: string | null) =>
+    `event: change\ndata: ${JSON.stringify({ change, key, value, writer })}\n\n`;
+  const entries = (change: number, all: Record<string, string>) =>
+    `event: entries\ndata: ${JSON.stringify({ change, entries: all })}\n\n`;
+
+  /** A stream reply whose text the test sends, and ends, when it likes. */
+  function streamReply() {
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    let ended = false;
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        controller = c;
+      },
+    });
+    return {
+      response: new Response(body, { headers: { "Content-Type": "text/event-stream" } }),
+      send: (text: string) => controller.enqueue(new TextEncoder().encode(text)),
+      end: () => {
+        if (!ended) controller.close();
+        ended = true;
+      },
+    };
+  }
+
+  /**
+   * A launcher that answers loads, writes and streams as the test sets them up. Its writes are
+   * answered when the test says, each with the next number from `changes`.
+   */
+  function launcher(initial: Record<string, string>, changes: number[] = []) {
+    const streams: ReturnType<typeof streamReply>[] = [];
+    let streamRequests = 0;
+    let refuseStreams: number | "network" | undefined;
+    let writer: string | undefined;
+    const unanswered: (() => void)[] = [];
+    const fetchFn = (async (_url: string, init?: RequestInit) => {
+      const headers = (init?.headers ?? {}) as Record<string, string>;
+      if (init?.method === "PUT") {
+        writer = headers[WRITER_HEADER];
+        const change = String(changes.shift());
+        const reply = new Response(null, { status: 204, headers: { [CHANGE_HEADER]: change } });
+        return new Promise<Response>((resolve) => unanswered.push(() => resolve(reply)));
+      }
+      if (headers.Accept !== "text/event-stream") return json({ entries: initial });
+      streamRequests++;
+      if (refuseStreams === "network") throw new TypeError("connection refused");
+      if (refuseStreams !== undefined) return new Response("no", { status: refuseStreams });
+      const stream = streamReply();
+      streams.push(stream);
+      init?.signal?.addEventListener("abort", () => stream.end());
+      return stream.response;
+    }) as typeof fetch;
+    return {
+      fetchFn,
+      streams,
+      streamRequests: () => streamRequests,
+      /** Answers the oldest write not answered yet. */
+      answer: async () => {
+        await vi.waitFor(() => expect(unanswered.length).toBeGreaterThan(0));
+        unanswered.shift()?.();
+      },
+      /** The name the window gave on its last write. */
+      writer: () => writer ?? "",
+      refuse(status: number | "network" | undefined) {
+        refuseStreams = status;
+      },
+    };
+  }
+
+  it("passes on other windows' changes and catches up after a lost connection", async () => {
+    vi.useFakeTimers();
+    const server = launcher({ settings: "s0", tabata: "t0" }, [3]);
+    const backend = serverBackend("s", server.fetchFn);
+    const store = await createStore(backend);
+    const seen: [string, string][] = [];
+    const stop = backend.subscribe((key, value) => seen.push([key, value]));
+    await vi.waitFor(() => expect(server.streams).toHaveLength(1));
+
+    const [first] = server.streams;
+    // Nothing changed since the load.
+    first.send(entries(2, { settings: "s0", tabata: "t0" }));
+    first.send(changed(3, "tabata", "t1", "other"));
+    await vi.waitFor(() => expect(seen).toEqual([["tabata", "t1"]]));
+
+    // The connection drops, and a failed attempt follows; the next one hears what it missed.
+    server.refuse("network");
+    first.end();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(server.streamRequests()).toBe(2);
+    server.refuse(undefined);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.streams).toHaveLength(2);
+    server.streams[1].send(entries(4, { settings: "s0", tabata: "t2" }));
+    await vi.waitFor(() =>
+      expect(seen).toEqual([
+        ["tabata", "t1"],
+        ["tabata", "t2"],
+      ]),
+    );
+    expect(store.getString("tabata")).toBe("t0");
+
+    stop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(server.streamRequests()).toBe(3);
+  });
+
+  it("never takes in its own echo, nor a value older than its own latest write", async () => {
+    // Writes 1 and 2 of "settings" become changes 11 and 13; another window's change 12 falls
+    // between them and 14 comes after.
+    const server = launcher({}, [11, 13]);
+    const backend = serverBackend("s", server.fetchFn);
+    const store = await createStore(backend);
+    const seen: [string, string][] = [];
+    const stop = backend.subscribe((key, value) => seen.push([key, value]));
+    await vi.waitFor(() => expect(server.streams).toHaveLength(1));
+    const [stream] = server.streams;
+
+    const writes = [store.setString("settings", "1"), store.setString("settings", "2")];
+    await server.answer();
+    const writer = server.writer();
+    // A stream opened before either write; what it tells before the answers is held back.
+    stream.send(entries(10, { settings: "old" }));
+    stream.send(changed(11, "settings", "1", writer));
+    stream.send(changed(12, "settings", "other", "other"));
+    await server.answer();
+    expect(await Promise.all(writes)).toEqual([true, true]);
+    stream.send(changed(13, "settings", "2", writer));
+    stream.send(changed(14, "settings", "later", "other"));
+    await vi.waitFor(() => expect(seen).toEqual([["settings", "later"]]));
+    stop();
+  });
+
+  it("takes in another window's change that came after its own write, once that is answered", async () => {
+    const server = launcher({}, [5]);
+    const backend = serverBackend("s", server.fetchFn);
+    const store = await createStore(backend);
+    const seen: [string, string][] = [];
+    const stop = backend.subscribe((key, value) => seen.push([key, value]));
+    await vi.waitFor(() => expect(server.streams).toHaveLength(1));
+    const [stream] = server.streams;
+
+    const write = store.setString("settings", "mine");
+    stream.send(changed(5, "settings", "mine", server.writer()));
+    stream.send(changed(6, "settings", "theirs", "other"));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(seen).toEqual([]);
+    await server.answer();
+    expect(await write).toBe(true);
+    await vi.waitFor(() => expect(seen).toEqual([["settings", "theirs"]]));
+    stop();
+  });
+
+  it("stops trying when the launcher refuses its secret", async () => {
+    vi.useFakeTimers();
+    const server = launcher({});
+    server.refuse(403);
+    const backend = serverBackend("s", server.fetchFn);
+    await backend.load();
+    backend.subscribe(() => undefined);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server.streamRequests()).toBe(1);
   });
 });
 

@@ -1,0 +1,116 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
+import { connect, type Socket } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+
+const LAUNCHER = path.resolve("launcher/kestovar.mjs");
+const SECRET_HEADER = "X-Kestovar-Secret";
+/** More idle connections than the launcher may have files open. */
+const IDLE_CONNECTIONS = 1100;
+const FILE_LIMIT = 1024;
+
+function tempDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), "kestovar-connections-"));
+}
+
+let launcher: ChildProcess | undefined;
+const sockets: Socket[] = [];
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+  launcher?.kill("SIGKILL");
+  launcher = undefined;
+});
+
+/** Starts the launcher with at most FILE_LIMIT open files, and gives its port and secret. */
+async function startLimitedLauncher(): Promise<{
+  port: number;
+  secret: string;
+  output: () => string;
+}> {
+  const dist = tempDir();
+  writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Kestovar</title>");
+  const command = `ulimit -n ${FILE_LIMIT}; exec "$0" "$@"`;
+  launcher = spawn("sh", ["-c", command, process.execPath, LAUNCHER, "--no-open", "--dist", dist], {
+    env: { PATH: process.env.PATH, XDG_DATA_HOME: tempDir() },
+  });
+  let output = "";
+  launcher.stdout?.on("data", (chunk) => {
+    output += chunk;
+  });
+  launcher.stderr?.on("data", (chunk) => {
+    output += chunk;
+  });
+  const child = launcher;
+  const [, port, secret] = await new Promise<RegExpExecArray>((resolve, reject) => {
+    child.stdout?.on("data", () => {
+      const found = /http:\/\/127\.0\.0\.1:(\d+)\/#secret=([A-Za-z0-9_-]+)/.exec(output);
+      if (found) resolve(found);
+    });
+    child.once("exit", (code) => reject(new Error(`launcher exited (${code}):\n${output}`)));
+  });
+  return { port: Number(port), secret, output: () => output };
+}
+
+/** Opens a connection that sends nothing. */
+function openIdle(port: number): Promise<Socket> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    sockets.push(socket);
+    socket.on("error", () => undefined);
+    socket.once("connect", () => resolve(socket));
+    socket.once("close", () => resolve(socket));
+  });
+}
+
+/** How many sockets process `pid` has open. */
+function openSockets(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+    try {
+      return readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith("socket:");
+    } catch {
+      return false; // closed meanwhile
+    }
+  }).length;
+}
+
+async function appRequest(port: number, secret: string, init: RequestInit & { path: string }) {
+  const response = await fetch(`http://127.0.0.1:${port}${init.path}`, {
+    ...init,
+    headers: { [SECRET_HEADER]: secret, ...init.headers },
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+describe("a launcher flooded with idle connections", () => {
+  it("keeps answering the app and drops the idle ones", { timeout: 30_000 }, async () => {
+    const { port, secret, output } = await startLimitedLauncher();
+    const launcherPid = launcher?.pid ?? 0;
+    // Its listening socket, and its standard streams where they are socket pairs.
+    const ownSockets = openSockets(launcherPid);
+    for (let i = 0; i < IDLE_CONNECTIONS; i++) await openIdle(port);
+
+    const requests = [
+      { path: "/" },
+      { path: "/api/store" },
+      {
+        path: "/api/store/settings",
+        method: "PUT",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ value: "{}" }),
+      },
+    ];
+    for (const request of requests) {
+      expect(await appRequest(port, secret, request), request.path).toBeLessThan(300);
+    }
+    // Every idle connection is closed by the launcher within a few seconds.
+    await expect
+      .poll(() => openSockets(launcherPid), { timeout: 20_000, interval: 250 })
+      .toBe(ownSockets);
+    expect(await appRequest(port, secret, { path: "/api/store" })).toBe(200);
+    expect(output()).not.toMatch(/EMFILE|Error/);
+    expect(launcher?.exitCode).toBeNull();
+  });
+});

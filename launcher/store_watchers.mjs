@@ -1,0 +1,63 @@
+// @ts-check
+
+/** A window this far behind on its stream is dropped; it reconnects and starts from a snapshot. */
+const MAX_UNREAD_BYTES = 1024 * 1024;
+
+/**
+ * The open change streams of the store API, in the form of server-sent events. A stream begins
+ * with an "entries" event holding every entry, then has one "change" event per entry written:
+ *
+ *     event: entries
+ *     data: {"change":6,"entries":{"settings":"{…}","tabata":"{…}"}}
+ *
+ *     event: change
+ *     data: {"change":7,"key":"settings","value":"{…}","writer":"3f9c…"}
+ *
+ * `change` numbers the changes since the launcher started (the entries are as of the change
+ * numbered so), and `writer` is the name the writing window gave, or null.
+ */
+export class StoreWatchers {
+  /** @type {Set<import("node:http").ServerResponse>} */
+  #streams = new Set();
+  #changes = 0;
+
+  /**
+   * Opens a change stream on `response`.
+   * @param {import("node:http").ServerResponse} response
+   * @param {Record<string, string>} entries the entries as they are now
+   */
+  add(response, entries) {
+    response.writeHead(200, {
+      "Content-Type": "text/event-stream; charset=utf-8",
+      "Cache-Control": "no-store",
+    });
+    response.write(serverEvent("entries", { change: this.#changes, entries }));
+    this.#streams.add(response);
+    response.once("close", () => this.#streams.delete(response));
+  }
+
+  /**
+   * Tells every stream that `key` now holds `value`, and gives the change its number.
+   * @param {string} key
+   * @param {string} value
+   * @param {string | undefined} writer
+   */
+  tell(key, value, writer) {
+    const change = ++this.#changes;
+    const text = serverEvent("change", { change, key, value, writer: writer ?? null });
+    for (const response of this.#streams) {
+      if (response.writableLength > MAX_UNREAD_BYTES) response.destroy();
+      else response.write(text);
+    }
+    return change;
+  }
+}
+
+/**
+ * @param {string} name
+ * @param {unknown} data
+ */
+function serverEvent(name, data) {
+  // JSON text has no line breaks, so the data is one line.
+  return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+}
