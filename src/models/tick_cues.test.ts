@@ -292,7 +292,8 @@ describe("tickCues against the engine's own cues", () => {
         context,
       ).toEqual(rows.map((r) => r.sounds[0] === "countdownPip"));
     }
-  });
+    // 1,620 whole workouts: seconds alone, longer on a loaded machine.
+  }, 30_000);
 });
 
 describe("tickCues outside the countdown", () => {
