@@ -19,12 +19,12 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../launcher/find_chromium.mjs";
+import { SECRET_HEADER } from "../src/platform/store_protocol.mjs";
 import { pauseClock, SPLASH_MS, storedEntries } from "./helpers";
 
 // The launcher serves the already built app; no test builds the shared dist/.
 const DIST = path.resolve(process.env.E2E_DIST ?? "dist");
 const LAUNCHER = path.resolve("launcher/kestovar.mjs");
-const SECRET_HEADER = "X-Kestovar-Secret";
 const SILENT_TOGGLE = "Activer le mode silencieux";
 
 const DEFAULT_SETTINGS_SILENT =

@@ -1,16 +1,15 @@
 // @ts-check
 import { mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
+import { STORE_PREFIX } from "../src/platform/store_protocol.mjs";
 
 export const STORE_FILE_NAME = "store.json";
-/** The app's keys are kept behind this prefix, as in the browser's localStorage. */
-export const KEY_PREFIX = "kestovar.";
 /** What a write killed midway leaves beside the store file: see #writeFile. */
 const LEFTOVER_WRITE = /^store\.json\..*\.tmp$/;
 
 /**
  * The app's key-value store as one JSON file: an object whose members are the keys behind
- * KEY_PREFIX, with the stored strings as values. Read once when opened; every write replaces
+ * STORE_PREFIX, with the stored strings as values. Read once when opened; every write replaces
  * the whole file atomically, one write at a time, in the order the writes were asked for.
  */
 export class FileStore {
@@ -47,7 +46,7 @@ export class FileStore {
     /** @type {Record<string, string>} */
     const entries = {};
     for (const [name, value] of this.members) {
-      if (name.startsWith(KEY_PREFIX)) entries[name.slice(KEY_PREFIX.length)] = value;
+      if (name.startsWith(STORE_PREFIX)) entries[name.slice(STORE_PREFIX.length)] = value;
     }
     return entries;
   }
@@ -60,7 +59,7 @@ export class FileStore {
    * @returns {Promise<void>}
    */
   set(key, value) {
-    this.members.set(KEY_PREFIX + key, value);
+    this.members.set(STORE_PREFIX + key, value);
     const write = this.#lastWrite.then(() => this.#writeFile());
     this.#lastWrite = write.catch(() => undefined);
     return write;

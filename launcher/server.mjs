@@ -1,12 +1,10 @@
 // @ts-check
 import { createServer } from "node:http";
+import { SECRET_HEADER, STORE_PATH } from "../src/platform/store_protocol.mjs";
 import { staticFiles } from "./static_files.mjs";
 
-/** Every API request carries one of the launcher's access keys. */
-export const SECRET_HEADER = "x-kestovar-secret";
 export const MAX_BODY_BYTES = 64 * 1024;
 const KEY_PATTERN = /^[A-Za-z0-9_.-]{1,100}$/;
-export const STORE_PATH = "/api/store";
 /** POST: a start page for one more window on this server, for a launcher started later. */
 export const WINDOW_PATH = "/api/window";
 

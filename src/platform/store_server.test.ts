@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "./store";
-import { SECRET_HEADER, serverBackend } from "./store_server";
+import { SECRET_HEADER } from "./store_protocol.mjs";
+import { serverBackend } from "./store_server";
 
 type FetchCall = { url: string; init: RequestInit | undefined };
 

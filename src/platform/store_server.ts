@@ -1,9 +1,5 @@
 import type { StoreBackend } from "./store";
-
-/** The desktop launcher's store API, on the origin that served the page. */
-const STORE_API = "/api/store";
-/** Every store request proves it comes from the page the launcher opened. */
-export const SECRET_HEADER = "X-Kestovar-Secret";
+import { SECRET_HEADER, STORE_PATH } from "./store_protocol.mjs";
 
 const SECRET_FRAGMENT = /^#secret=([A-Za-z0-9_-]+)$/;
 const SECRET_SESSION_KEY = "kestovar-launcher-secret";
@@ -60,7 +56,7 @@ export function serverBackend(launcherSecret: string, fetchFn: typeof fetch = fe
   const headers = { [SECRET_HEADER]: launcherSecret };
   return {
     async load() {
-      const response = await fetchFn(STORE_API, { headers, cache: "no-store" });
+      const response = await fetchFn(STORE_PATH, { headers, cache: "no-store" });
       if (!response.ok) throw new Error(`Store server: HTTP ${response.status}`);
       const body: unknown = await response.json();
       const entries = (body as { entries?: unknown } | null)?.entries;
@@ -68,7 +64,7 @@ export function serverBackend(launcherSecret: string, fetchFn: typeof fetch = fe
       return new Map(Object.entries(entries));
     },
     async persist(key, value) {
-      const response = await fetchFn(`${STORE_API}/${encodeURIComponent(key)}`, {
+      const response = await fetchFn(`${STORE_PATH}/${encodeURIComponent(key)}`, {
         method: "PUT",
         headers: { ...headers, "Content-Type": "application/json" },
         body: JSON.stringify({ value }),
