@@ -78,7 +78,7 @@ test("one visit caches every file the app needs", async ({ page }) => {
       ...CUES.map((cue) => `assets/${cue}`),
     ]),
   );
-  expect(needed.filter((file) => file.endsWith(".woff2"))).toHaveLength(4);
+  expect(needed.filter((file) => file.endsWith(".woff2"))).toHaveLength(2);
 
   const missing = await page.evaluate(async (files) => {
     const absent: string[] = [];
