@@ -226,8 +226,8 @@ interface FakeWindow {
 
 /**
  * Stands in for Chromium: notes how it was started, follows the start page and uses the store
- * as the page would, and exits like a closed window (or a browser that cannot start, with
- * FAKE_EXIT=1). `windows()` gives what each start noted.
+ * as the page would, and exits like a closed window (or, with FAKE_EXIT=1, like a browser
+ * that cannot start, saying why). `windows()` gives what each start noted.
  */
 function fakeBrowser(): { browser: string; windows: () => FakeWindow[] } {
   const dir = tempDir("browser");
@@ -255,6 +255,9 @@ const noted = {
 const headers = { "${SECRET_HEADER}": url.hash.slice("#secret=".length) };
 fetch(new URL("/api/store", url), { headers }).then((r) => {
   appendFileSync(${JSON.stringify(log)}, JSON.stringify({ ...noted, status: r.status }) + "\\n");
+  if (process.env.FAKE_EXIT) {
+    process.stderr.write("[1:1:0101/000000.000000:ERROR:ozone_platform_x11.cc(257)] Missing X server or $DISPLAY\\n");
+  }
   process.exit(Number(process.env.FAKE_EXIT ?? 0));
 });
 `,
@@ -765,10 +768,13 @@ test.describe("the desktop launcher", () => {
     expect(existsSync(lockFile(dataHome))).toBe(false);
     expect(existsSync(startPages)).toBe(false);
 
-    // A browser that fails to start leaves the address to open by hand.
+    // A browser that fails to start leaves the address to open by hand, and its reason.
     const failing = await startLauncher(
       { XDG_DATA_HOME: dataHome, CHROME_PATH: browser, FAKE_EXIT: "1" },
       ["--dist", DIST],
+    );
+    expect(failing.output()).toContain(
+      `kestovar: ${browser} could not open the window: Missing X server or $DISPLAY (exit code 1).\n`,
     );
     expect((await send(failing.port, { path: "/" })).status).toBe(200);
     expect(await failing.stop()).toBe(0);
