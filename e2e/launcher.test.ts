@@ -45,21 +45,31 @@ interface Launcher {
 }
 
 const running = new Set<ChildProcess>();
+const madeDirs = new Set<string>();
 
-test.afterEach(() => {
+test.afterEach(async () => {
   // Never leave a server behind, whatever the test did.
   for (const child of running) child.kill("SIGKILL");
+  await Promise.all([...running].map(exitCode));
   running.clear();
+  for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+  madeDirs.clear();
 });
 
+/** A new folder, removed after the test. */
 function tempDir(prefix: string): string {
-  return mkdtempSync(path.join(os.tmpdir(), `kestovar-${prefix}-`));
+  const dir = mkdtempSync(path.join(os.tmpdir(), `kestovar-${prefix}-`));
+  madeDirs.add(dir);
+  return dir;
 }
 
-/** The environment of a launcher run: this one without HOME and XDG_DATA_HOME, plus `env`. */
+/**
+ * The environment of a launcher run: this one without HOME and XDG_DATA_HOME, plus `env`. Its
+ * temporary files go to a folder of the test's, so a killed launcher leaves none behind.
+ */
 function launcherEnv(env: Record<string, string>): NodeJS.ProcessEnv {
   const { HOME: _home, XDG_DATA_HOME: _data, ...rest } = process.env;
-  return { ...rest, ...env };
+  return { ...rest, TMPDIR: tempDir("tmp"), ...env };
 }
 
 function exitCode(child: ChildProcess): Promise<number | null> {

@@ -1,11 +1,13 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { FileStore } from "./file_store.mjs";
 
 function tempDir(): string {
-  return mkdtempSync(path.join(os.tmpdir(), "kestovar-store-"));
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kestovar-store-"));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 function readJson(file: string): unknown {
