@@ -409,12 +409,6 @@ for (const nightMode of [false, true]) {
     for (const button of await page.getByRole("list").getByRole("button").all()) {
       expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(48);
     }
-    await page.screenshot({ path: test.info().outputPath("home.png") });
-    await openDialog(page, "Temps de repos");
-    await page.screenshot({
-      path: test.info().outputPath("duration-dialog.png"),
-      animations: "disabled",
-    });
   });
 }
 

@@ -341,11 +341,13 @@ test.describe("the colour dialog", () => {
     expect(await titleBarColour(page, "Paramètres")).toBe(PALETTE[3][1]);
   });
 
-  test("every palette colour is stored as its index and comes back after a reload", async ({
+  // The unit tables round-trip every index; the first and the last swatch show the wiring.
+  test("a palette colour is stored as its index and comes back after a reload", async ({
     page,
   }) => {
     await openApp(page);
-    for (const [index, [name, colour]] of PALETTE.entries()) {
+    const ends = [0, PALETTE.length - 1].map((index) => [index, PALETTE[index]] as const);
+    for (const [index, [name, colour]] of ends) {
       await openSettings(page);
       await openColourDialog(page);
       await swatch(page, name).click();

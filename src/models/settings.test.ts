@@ -101,6 +101,14 @@ describe("Settings", () => {
     expect(settings.toJson()).toEqual({ ...DEFAULTS, primarySwatch: index });
   });
 
+  it("writes back the index it read, for every swatch", () => {
+    for (const [index, swatch] of palette.entries()) {
+      const settings = loaded(`{"primarySwatch":${index}}`);
+      expect(settings.primarySwatch, swatch.name).toBe(swatch);
+      expect(settings.toJson().primarySwatch, swatch.name).toBe(index);
+    }
+  });
+
   it("reads every member by name, in any order", () => {
     const settings = loaded(
       '{"endWorkout":"boop.mp3","startSet":"pip.mp3","startBreak":"boop.mp3","startRest":"pip.mp3",' +
