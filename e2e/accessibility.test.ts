@@ -1,6 +1,19 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { collectErrors, openApp, PALETTE, seedStore, storedEntries } from "./helpers";
+import {
+  collectErrors,
+  homeTitle,
+  openApp,
+  openSettings,
+  PALETTE,
+  phase,
+  seedStore,
+  settingsTitle,
+  soundSelect,
+  startButton,
+  storedEntries,
+  tick,
+} from "./helpers";
 
 /** The smallest touch target, each way, in CSS pixels. */
 const MIN_TARGET_PX = 48;
@@ -8,20 +21,8 @@ const MIN_TARGET_PX = 48;
 /** 2 sets of 1 rep, 20 s each phase: long enough to stand still while it is checked. */
 const WORKOUT = { sets: 2, reps: 1, exerciseTime: 20, restTime: 0, breakTime: 20, startDelay: 20 };
 
-const homeTitle = (page: Page) => page.getByRole("heading", { name: "Kestovar" });
-const settingsTitle = (page: Page) => page.getByRole("heading", { name: "Paramètres" });
-const phase = (page: Page) => page.getByRole("main").getByRole("heading", { level: 1 });
-const startButton = (page: Page) => page.getByRole("button", { name: "Démarrer l'entraînement" });
 const rowButton = (page: Page, title: string) =>
   page.getByRole("button", { name: new RegExp(`^${title}`) });
-const soundSelect = (page: Page, row: string) =>
-  page.getByRole("combobox", { name: row, exact: true });
-const tick = (page: Page, seconds = 1) => page.clock.runFor(seconds * 1000);
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Settings" }).click();
-  await expect(settingsTitle(page)).toBeVisible();
-}
 
 async function startWorkout(page: Page): Promise<void> {
   await startButton(page).click();

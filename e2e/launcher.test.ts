@@ -20,17 +20,14 @@ import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../launcher/find_chromium.mjs";
 import { SECRET_HEADER } from "../src/platform/store_protocol.mjs";
-import { pauseClock, SPLASH_MS, storedEntries } from "./helpers";
+import { DEFAULT_SETTINGS, pauseClock, SPLASH_MS, storedEntries } from "./helpers";
 
 // The launcher serves the already built app; no test builds the shared dist/.
 const DIST = path.resolve(process.env.E2E_DIST ?? "dist");
 const LAUNCHER = path.resolve("launcher/kestovar.mjs");
 const SILENT_TOGGLE = "Activer le mode silencieux";
 
-const DEFAULT_SETTINGS_SILENT =
-  '{"nightMode":false,"silentMode":true,"primarySwatch":3,"countdownPip":"pip.mp3",' +
-  '"startRep":"boop.mp3","startRest":"dingdingding.mp3","startBreak":"dingdingding.mp3",' +
-  '"startSet":"boop.mp3","endWorkout":"dingdingding.mp3"}';
+const DEFAULT_SETTINGS_SILENT = JSON.stringify({ ...DEFAULT_SETTINGS, silentMode: true });
 
 interface Launcher {
   readonly child: ChildProcess;
