@@ -27,6 +27,10 @@ import {
 
 // The sound files must come from the server (and its faults), never from the offline cache.
 test.use({ serviceWorkers: "block" });
+// The trace of a failure keeps every step, the console and the network, but no page snapshots:
+// one at each of the leak test's thousand steps makes it half again as slow, past its timeout
+// on a busy machine.
+test.use({ trace: { mode: "retain-on-failure", snapshots: false } });
 
 const SHORT_WORKOUT_SOUNDS = [
   ...[PIP, BOOP, PIP, PIP],
