@@ -414,6 +414,9 @@ const liveHandles = (page: Page) =>
 test("100 visits to the workout screen leave no timer, listener, lock or engine behind", async ({
   page,
 }) => {
+  // A thousand steps: on a machine busy with other runs they can take longer than one test's
+  // usual minute.
+  test.slow();
   const errors = collectErrors(page);
   await stubWakeLock(page, true);
   await openApp(page);
