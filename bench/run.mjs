@@ -25,7 +25,7 @@ import { runTickTiming, TICK_OPTIONS } from "./lib/tick_timing.mjs";
 import { analyzeTrace } from "./lib/trace.mjs";
 import { runFirstCueWithoutCountdown, runWorkout, TICK_TIMEOUTS } from "./lib/workout.mjs";
 
-const PORT = Number(process.env.BENCH_PORT ?? 4320);
+const PORT = Number(process.env.BENCH_PORT ?? 0);
 const WORKOUT_RUNS = 2;
 const STARTUP_RUNS = 5;
 const here = (/** @type {string} */ path) => fileURLToPath(new URL(path, import.meta.url));
@@ -35,7 +35,7 @@ const say = (message) => console.log(`bench: ${message}`);
 
 /**
  * Facts about the cue sounds and the audio output, from the bench page.
- * @param {import("playwright-core").Browser} browser
+ * @param {import("@playwright/test").Browser} browser
  * @param {string} benchUrl
  */
 async function audioFacts(browser, benchUrl) {
@@ -70,7 +70,7 @@ async function main() {
   );
   const appUrl = server.url;
   const benchUrl = `${server.url}bench/`;
-  /** @type {import("playwright-core").Browser[]} */
+  /** @type {import("@playwright/test").Browser[]} */
   const browsers = [];
   try {
     for (let i = 0; i < 3; i++) browsers.push(await launchBrowser());

@@ -1,6 +1,19 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { collectErrors, openApp, PALETTE, seedStore, storedEntries } from "./helpers";
+import {
+  collectErrors,
+  homeTitle,
+  openApp,
+  openSettings,
+  PALETTE,
+  phase,
+  seedStore,
+  settingsTitle,
+  soundSelect,
+  startButton,
+  storedEntries,
+  tick,
+} from "./helpers";
 
 /** The smallest touch target, each way, in CSS pixels. */
 const MIN_TARGET_PX = 48;
@@ -8,20 +21,8 @@ const MIN_TARGET_PX = 48;
 /** 2 sets of 1 rep, 20 s each phase: long enough to stand still while it is checked. */
 const WORKOUT = { sets: 2, reps: 1, exerciseTime: 20, restTime: 0, breakTime: 20, startDelay: 20 };
 
-const homeTitle = (page: Page) => page.getByRole("heading", { name: "Kestovar" });
-const settingsTitle = (page: Page) => page.getByRole("heading", { name: "Paramètres" });
-const phase = (page: Page) => page.getByRole("main").getByRole("heading", { level: 1 });
-const startButton = (page: Page) => page.getByRole("button", { name: "Démarrer l'entraînement" });
 const rowButton = (page: Page, title: string) =>
   page.getByRole("button", { name: new RegExp(`^${title}`) });
-const soundSelect = (page: Page, row: string) =>
-  page.getByRole("combobox", { name: row, exact: true });
-const tick = (page: Page, seconds = 1) => page.clock.runFor(seconds * 1000);
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Settings" }).click();
-  await expect(settingsTitle(page)).toBeVisible();
-}
 
 async function startWorkout(page: Page): Promise<void> {
   await startButton(page).click();
@@ -192,30 +193,61 @@ async function contrastProblems(page: Page): Promise<string[]> {
   );
 }
 
-test.describe("text in or on the primary colour reads well with every swatch", () => {
-  for (const theme of THEMES) {
-    for (const [index, [name]] of PALETTE.entries()) {
-      test(`${name} (${theme.name})`, async ({ page }) => {
-        await seedStore(page, {
-          settings: JSON.stringify({ nightMode: theme.nightMode, primarySwatch: index }),
-        });
-        await openApp(page);
-        await page.clock.resume();
+// Whether each swatch's theme reads well is a unit table; this checks the page paints with the
+// theme, on the palest swatch, where the title turns black and the accent falls back.
+const YELLOW = PALETTE.findIndex(([name]) => name === "Yellow");
+const YELLOW_THEMES = [
+  {
+    ...THEMES[0],
+    primary: "rgb(255, 235, 59)",
+    bar: "rgb(255, 235, 59)",
+    title: "rgb(0, 0, 0)",
+    accent: "rgba(0, 0, 0, 0.6)",
+  },
+  // Dark title bars stay dark, as Material's do.
+  {
+    ...THEMES[1],
+    primary: "rgb(255, 245, 157)",
+    bar: "rgb(18, 18, 18)",
+    title: "rgb(255, 255, 255)",
+    accent: "rgb(255, 249, 196)",
+  },
+];
 
-        // The title bar, and the section titles in the accent colour.
-        await openSettings(page);
-        const problems = await contrastProblems(page);
-        await page.getByRole("button", { name: "Back" }).click();
-        await expect(homeTitle(page)).toBeVisible();
-
-        // The dialog's buttons and the picked value, in the accent colour.
-        await rowButton(page, "Ensembles").click();
-        await expect(page.getByRole("dialog")).toBeVisible();
-        await animationsDone(page);
-        problems.push(...(await contrastProblems(page)));
-        expect(problems).toEqual([]);
+test.describe("the page is painted in the theme of the chosen swatch", () => {
+  for (const theme of YELLOW_THEMES) {
+    test(`Yellow (${theme.name})`, async ({ page }) => {
+      await seedStore(page, {
+        settings: JSON.stringify({ nightMode: theme.nightMode, primarySwatch: YELLOW }),
       });
-    }
+      await openApp(page);
+      await page.clock.resume();
+      await expect(page.getByRole("banner")).toHaveCSS("background-color", theme.bar);
+      await expect(homeTitle(page)).toHaveCSS("color", theme.title);
+      await expect(startButton(page)).toHaveCSS("background-color", theme.primary);
+      await expect(startButton(page)).toHaveCSS("color", "rgb(0, 0, 0)");
+
+      // The title bar, and the section titles in the accent colour.
+      await openSettings(page);
+      await expect(page.getByRole("heading", { level: 2 }).first()).toHaveCSS(
+        "color",
+        theme.accent,
+      );
+      const problems = await contrastProblems(page);
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(homeTitle(page)).toBeVisible();
+
+      // The dialog's buttons and the picked value, in the accent colour.
+      await rowButton(page, "Ensembles").click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await animationsDone(page);
+      await expect(page.getByRole("dialog").getByRole("button").last()).toHaveCSS(
+        "color",
+        theme.accent,
+      );
+      problems.push(...(await contrastProblems(page)));
+      expect(problems).toEqual([]);
+    });
   }
 });
 

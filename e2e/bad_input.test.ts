@@ -1,11 +1,17 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
+  BOOP,
   collectErrors,
+  DEFAULT_TABATA,
+  DING,
+  homeTitle,
   openApp,
   PALETTE,
+  PIP,
   playedSounds,
   SOUND_ROWS,
   seedStore,
+  settingsTitle,
   startWorkout,
   storedEntries,
 } from "./helpers";
@@ -29,20 +35,7 @@ interface Shown {
   sounds: Sounds;
 }
 
-const DEFAULT_WORKOUT: Workout = {
-  sets: 5,
-  reps: 5,
-  exerciseTime: 20,
-  restTime: 10,
-  breakTime: 60,
-  startDelay: 10,
-};
-
-const PIP = "pip.mp3";
-const BOOP = "boop.mp3";
-const DING = "dingdingding.mp3";
-
-const DEFAULT_SETTINGS: Shown = {
+const DEFAULT_SHOWN: Shown = {
   nightMode: false,
   silentMode: false,
   primarySwatch: 3,
@@ -67,69 +60,14 @@ interface Case {
   shown?: Partial<Shown>;
 }
 
+// What each damaged member is read as is pinned by the models' unit tables; these cases show the
+// wiring: the app starts on what it can use, looking writes nothing, and the first change writes
+// clean documents (unusable text, members to drop and reorder, values too big for a store row).
 const CASES: Case[] = [
   {
     name: "text that is not JSON",
     tabata: '{"sets": 3, "reps": ',
     settings: "nightMode=true",
-  },
-  { name: "JSON arrays", tabata: "[3, 4, 20, 10, 60, 10]", settings: "[true, true, 0]" },
-  { name: "JSON null", tabata: "null", settings: "null" },
-  { name: "bare numbers and strings", tabata: "42", settings: '"nightMode"' },
-  {
-    name: "numbers written as strings, booleans as strings",
-    tabata: '{"sets":"3","reps":2,"exerciseTime":"30","restTime":5}',
-    settings: '{"nightMode":"true","silentMode":true,"primarySwatch":"0"}',
-    workout: { reps: 2, restTime: 5 },
-    shown: { silentMode: true },
-  },
-  {
-    name: "whole numbers written as 3.0 and 1e1",
-    tabata: '{"sets":3.0,"reps":1e1,"exerciseTime":30,"restTime":2E1,"breakTime":60.5}',
-    settings: '{"primarySwatch":0.0,"nightMode":true}',
-    workout: { exerciseTime: 30 },
-    shown: { nightMode: true },
-  },
-  {
-    name: "an exponent on the colour",
-    settings: '{"primarySwatch":1e1,"startRep":"pip.mp3"}',
-    shown: { sounds: [PIP, PIP, DING, DING, BOOP, DING] },
-  },
-  {
-    name: "values beyond the safe integer range",
-    tabata:
-      '{"sets":9007199254740993,"reps":3,"restTime":123456789012345678901234567890,"startDelay":9007199254741}',
-    settings: '{"primarySwatch":4294967296,"silentMode":true}',
-    workout: { reps: 3 },
-    shown: { silentMode: true },
-  },
-  {
-    name: "negative numbers",
-    tabata: '{"sets":-2,"reps":4,"exerciseTime":-20,"restTime":0,"breakTime":-60,"startDelay":-10}',
-    settings: '{"primarySwatch":-1,"nightMode":false,"silentMode":true}',
-    workout: { reps: 4, restTime: 0 },
-    shown: { silentMode: true },
-  },
-  {
-    name: "a colour just past the palette, and zero counts",
-    tabata: '{"sets":0,"reps":0,"exerciseTime":0,"breakTime":0}',
-    settings: '{"primarySwatch":18,"nightMode":true}',
-    workout: { breakTime: 0 },
-    shown: { nightMode: true },
-  },
-  {
-    name: "the palette's last colour, nulls for the rest",
-    tabata: '{"sets":null,"reps":2,"exerciseTime":null,"startDelay":0}',
-    settings: '{"primarySwatch":17,"nightMode":null,"countdownPip":null}',
-    workout: { reps: 2, startDelay: 0 },
-    shown: { primarySwatch: 17 },
-  },
-  {
-    name: "missing members",
-    tabata: '{"reps":3}',
-    settings: '{"primarySwatch":0}',
-    workout: { reps: 3 },
-    shown: { primarySwatch: 0 },
   },
   {
     name: "extra members, nested values and another order",
@@ -139,24 +77,6 @@ const CASES: Case[] = [
       '{"endWorkout":"pip.mp3","fontSize":12,"primarySwatch":17,"nightMode":true,"extra":{"nightMode":false}}',
     workout: { sets: 3, reps: 4, exerciseTime: 40, restTime: 5, breakTime: 30, startDelay: 7 },
     shown: { nightMode: true, primarySwatch: 17, sounds: [PIP, BOOP, DING, DING, BOOP, PIP] },
-  },
-  {
-    name: "a __proto__ member",
-    tabata: '{"__proto__":{"sets":2},"reps":3}',
-    settings: '{"__proto__":{"nightMode":true},"silentMode":true}',
-    workout: { reps: 3 },
-    shown: { silentMode: true },
-  },
-  {
-    name: "unknown sound names",
-    settings:
-      '{"countdownPip":"klaxon.wav","startRep":"","startSet":"../index.html","endWorkout":"BOOP.MP3"}',
-    shown: { sounds: ["klaxon.wav", "", DING, DING, "../index.html", "BOOP.MP3"] },
-  },
-  {
-    name: "a workout too long to count",
-    // Each member is valid on its own; together they overflow the microsecond count.
-    tabata: '{"sets":10,"reps":10,"exerciseTime":9007199254,"restTime":0,"breakTime":0}',
   },
   {
     name: "a 1 MB string",
@@ -185,9 +105,6 @@ function homeRows(w: Workout): Record<string, string> {
     "Temps total": mmss(total),
   };
 }
-
-const homeTitle = (page: Page) => page.getByRole("heading", { name: "Kestovar" });
-const settingsTitle = (page: Page) => page.getByRole("heading", { name: "Paramètres" });
 
 async function expectHomeRows(page: Page, w: Workout): Promise<void> {
   for (const [title, value] of Object.entries(homeRows(w))) {
@@ -256,8 +173,8 @@ test.describe("a damaged stored document starts the app on what it can use", () 
       await seedStore(page, seed);
       await openApp(page);
 
-      const workout = { ...DEFAULT_WORKOUT, ...c.workout };
-      const shown = { ...DEFAULT_SETTINGS, ...c.shown };
+      const workout = { ...DEFAULT_TABATA, ...c.workout };
+      const shown = { ...DEFAULT_SHOWN, ...c.shown };
       await expectHomeRows(page, workout);
       await expectSettingsShown(page, shown);
       // Looking around rewrites nothing: the damaged texts stay as they were.

@@ -1,19 +1,36 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import {
   BOOP,
   collectErrors,
   DING,
+  homeTitle,
   openApp,
   PIP,
+  pauseButton,
+  phase,
   playedSounds,
+  remaining,
+  resumeButton,
+  row,
   SHORT_WORKOUT,
   seedStore,
+  settingsTitle,
+  startButton,
   startWorkout,
   storedEntries,
+  stubWakeLock,
+  tick,
+  wakeLockCalls,
+  wakeLocksHeld,
+  workoutValues,
 } from "./helpers";
 
 // The sound files must come from the server (and its faults), never from the offline cache.
 test.use({ serviceWorkers: "block" });
+// The trace of a failure keeps every step, the console and the network, but no page snapshots:
+// one at each of the leak test's thousand steps makes it half again as slow, past its timeout
+// on a busy machine.
+test.use({ trace: { mode: "retain-on-failure", snapshots: false } });
 
 const SHORT_WORKOUT_SOUNDS = [
   ...[PIP, BOOP, PIP, PIP],
@@ -25,20 +42,6 @@ const SHORT_WORKOUT_SOUNDS = [
 
 /** The message Chromium logs by itself for a sound file the server does not give. */
 const FAILED_LOAD = /^Failed to load resource: the server responded with a status of 404/;
-
-const startButton = (page: Page) => page.getByRole("button", { name: "Démarrer l'entraînement" });
-const pauseButton = (page: Page) => page.getByRole("button", { name: "Mettre en pause" });
-const resumeButton = (page: Page) => page.getByRole("button", { name: "Reprendre" });
-const phase = (page: Page) => page.getByRole("main").getByRole("heading", { level: 1 });
-const remaining = (page: Page) => page.getByRole("timer");
-const values = (page: Page) => page.getByRole("row").nth(1).getByRole("cell");
-const homeTitle = (page: Page) => page.getByRole("heading", { name: "Kestovar" });
-const settingsTitle = (page: Page) => page.getByRole("heading", { name: "Paramètres" });
-const tick = (page: Page, seconds = 1) => page.clock.runFor(seconds * 1000);
-
-function row(page: Page, title: string): Locator {
-  return page.getByRole("listitem").filter({ has: page.getByText(title, { exact: true }) });
-}
 
 async function expectRow(page: Page, title: string, value: string): Promise<void> {
   await expect(row(page, title).getByText(value, { exact: true }), title).toBeVisible();
@@ -146,7 +149,7 @@ test.describe("storage that fails: the app works on, in memory", () => {
       await startWorkout(page);
       await expect(phase(page)).toHaveText("Démarrage");
       await runToTheEnd(page);
-      await expect(values(page)).toHaveText(["1", "2", "00:08"]);
+      await expect(workoutValues(page)).toHaveText(["1", "2", "00:08"]);
       await expect
         .poll(() => playedSounds(page))
         .toEqual([BOOP, PIP, PIP, BOOP, PIP, BOOP, PIP, PIP, DING, DING]);
@@ -211,7 +214,7 @@ test.describe("sounds that cannot play: the workout runs to its end regardless",
       await openApp(page);
       await startWorkout(page);
       await runToTheEnd(page);
-      await expect(values(page)).toHaveText(["2", "2", "00:18"]);
+      await expect(workoutValues(page)).toHaveText(["2", "2", "00:18"]);
       await expect.poll(() => playedSounds(page), { timeout: 15_000 }).toEqual(c.heard);
 
       // Back home, a new workout starts afresh.
@@ -226,64 +229,6 @@ test.describe("sounds that cannot play: the workout runs to its end regardless",
   }
 });
 
-/**
- * A Screen Wake Lock stand-in that grants or refuses every request. Like the
- * browser it drops every lock when the page is hidden; `dropWakeLocks()` drops
- * them as the system does on its own (power saving) while the page is visible.
- */
-async function stubWakeLock(page: Page, grant: boolean): Promise<void> {
-  await page.addInitScript((granting) => {
-    const calls: string[] = [];
-    class Sentinel extends EventTarget {
-      readonly type = "screen";
-      released = false;
-      onrelease: ((event: Event) => void) | null = null;
-      release(): Promise<void> {
-        calls.push("release");
-        this.drop();
-        return Promise.resolve();
-      }
-      drop(): void {
-        if (this.released) return;
-        this.released = true;
-        const event = new Event("release");
-        this.onrelease?.(event);
-        this.dispatchEvent(event);
-      }
-    }
-    const sentinels: Sentinel[] = [];
-    Object.defineProperty(navigator, "wakeLock", {
-      configurable: true,
-      value: {
-        request(type: string) {
-          calls.push("request");
-          if (!granting) return Promise.reject(new DOMException("refused", "NotAllowedError"));
-          if (type !== "screen") return Promise.reject(new TypeError(type));
-          const sentinel = new Sentinel();
-          sentinels.push(sentinel);
-          return Promise.resolve(sentinel);
-        },
-      },
-    });
-    // Only the locks held now: a lock asked for in a release handler is a new one.
-    const dropAll = () => {
-      for (const sentinel of [...sentinels]) sentinel.drop();
-    };
-    document.addEventListener("visibilitychange", () => {
-      if (document.visibilityState === "hidden") dropAll();
-    });
-    Object.assign(window, {
-      wakeLockCalls: calls,
-      wakeLocksHeld: () => sentinels.filter((s) => !s.released).length,
-      dropWakeLocks: dropAll,
-    });
-  }, grant);
-}
-
-const wakeLockCalls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { wakeLockCalls: string[] }).wakeLockCalls);
-const wakeLocksHeld = (page: Page) =>
-  page.evaluate(() => (window as unknown as { wakeLocksHeld: () => number }).wakeLocksHeld());
 const requests = async (page: Page) =>
   (await wakeLockCalls(page)).filter((c) => c === "request").length;
 
@@ -359,17 +304,17 @@ test.describe("a wake lock that fails: the workout carries on", () => {
       await openApp(page);
       await startWorkout(page);
       await tick(page, 3);
-      await expect(values(page)).toHaveText(["1", "1", "00:01"]);
+      await expect(workoutValues(page)).toHaveText(["1", "1", "00:01"]);
       await c.disturb(page);
 
       // Pause and resume still work, and the count goes on from where it was.
-      const shown = await values(page).allTextContents();
+      const shown = await workoutValues(page).allTextContents();
       await pauseButton(page).click();
       await tick(page, 5);
-      await expect(values(page)).toHaveText(shown);
+      await expect(workoutValues(page)).toHaveText(shown);
       await resumeButton(page).click();
       await runToTheEnd(page);
-      await expect(values(page)).toHaveText(["2", "2", "00:18"]);
+      await expect(workoutValues(page)).toHaveText(["2", "2", "00:18"]);
       if (await page.evaluate(() => "wakeLocksHeld" in window)) {
         expect(await wakeLocksHeld(page)).toBe(0);
       }
@@ -469,6 +414,9 @@ const liveHandles = (page: Page) =>
 test("100 visits to the workout screen leave no timer, listener, lock or engine behind", async ({
   page,
 }) => {
+  // A thousand steps: on a machine busy with other runs they can take longer than one test's
+  // usual minute.
+  test.slow();
   const errors = collectErrors(page);
   await stubWakeLock(page, true);
   await openApp(page);

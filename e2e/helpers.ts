@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect } from "@playwright/test";
 
 export const SPLASH_MS = 2000;
@@ -6,6 +6,29 @@ export const SPLASH_MS = 2000;
 export const PIP = "pip.mp3";
 export const BOOP = "boop.mp3";
 export const DING = "dingdingding.mp3";
+
+/** The workout record the app starts with, members in the order it writes them. */
+export const DEFAULT_TABATA = {
+  sets: 5,
+  reps: 5,
+  exerciseTime: 20,
+  restTime: 10,
+  breakTime: 60,
+  startDelay: 10,
+};
+
+/** The settings document the app starts with, members in the order it writes them. */
+export const DEFAULT_SETTINGS = {
+  nightMode: false,
+  silentMode: false,
+  primarySwatch: 3,
+  countdownPip: PIP,
+  startRep: BOOP,
+  startRest: DING,
+  startBreak: DING,
+  startSet: BOOP,
+  endWorkout: DING,
+};
 
 /** 2 sets of 2 reps: 3 s exercise, 2 s rest, 2 s break, 2 s countdown. */
 export const SHORT_WORKOUT = {
@@ -139,3 +162,97 @@ export const SOUND_ROWS = [
   ["Commencer la prochaine série", "startSet"],
   ["Fin de l'entraînement (joue deux fois)", "endWorkout"],
 ] as const;
+
+// ---------- locators ----------
+
+export const homeTitle = (page: Page) => page.getByRole("heading", { name: "Kestovar" });
+export const settingsTitle = (page: Page) => page.getByRole("heading", { name: "Paramètres" });
+export const startButton = (page: Page) =>
+  page.getByRole("button", { name: "Démarrer l'entraînement" });
+export const pauseButton = (page: Page) => page.getByRole("button", { name: "Mettre en pause" });
+export const resumeButton = (page: Page) => page.getByRole("button", { name: "Reprendre" });
+/** The workout screen's phase title ("Démarrage", "Exercice", …). */
+export const phase = (page: Page) => page.getByRole("main").getByRole("heading", { level: 1 });
+/** The remaining time of the current phase. */
+export const remaining = (page: Page) => page.getByRole("timer");
+/** The workout screen's counts: set, repetition, total time left. */
+export const workoutValues = (page: Page) => page.getByRole("row").nth(1).getByRole("cell");
+export const soundSelect = (page: Page, row: string) =>
+  page.getByRole("combobox", { name: row, exact: true });
+
+/** A home-screen row, by its title. */
+export function row(page: Page, title: string): Locator {
+  return page.getByRole("listitem").filter({ has: page.getByText(title, { exact: true }) });
+}
+
+/** Moves the paused clock on by whole seconds. */
+export const tick = (page: Page, seconds = 1) => page.clock.runFor(seconds * 1000);
+
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(settingsTitle(page)).toBeVisible();
+}
+
+// ---------- wake lock ----------
+
+/**
+ * A Screen Wake Lock stand-in, installed before the app loads, that grants (or refuses) every
+ * request and records each request and release. Like the browser it drops every lock when the
+ * page is hidden; `window.dropWakeLocks()` drops them as the system does on its own (power
+ * saving) while the page is visible.
+ */
+export async function stubWakeLock(page: Page, grant = true): Promise<void> {
+  await page.addInitScript((granting) => {
+    const calls: string[] = [];
+    class Sentinel extends EventTarget {
+      readonly type = "screen";
+      released = false;
+      onrelease: ((event: Event) => void) | null = null;
+      release(): Promise<void> {
+        calls.push("release");
+        this.drop();
+        return Promise.resolve();
+      }
+      drop(): void {
+        if (this.released) return;
+        this.released = true;
+        const event = new Event("release");
+        this.onrelease?.(event);
+        this.dispatchEvent(event);
+      }
+    }
+    const sentinels: Sentinel[] = [];
+    Object.defineProperty(navigator, "wakeLock", {
+      configurable: true,
+      value: {
+        request(type: string) {
+          calls.push("request");
+          if (!granting) return Promise.reject(new DOMException("refused", "NotAllowedError"));
+          if (type !== "screen") return Promise.reject(new TypeError(type));
+          const sentinel = new Sentinel();
+          sentinels.push(sentinel);
+          return Promise.resolve(sentinel);
+        },
+      },
+    });
+    // Only the locks held now: a lock asked for in a release handler is a new one.
+    const dropAll = () => {
+      for (const sentinel of [...sentinels]) sentinel.drop();
+    };
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "hidden") dropAll();
+    });
+    Object.assign(window, {
+      wakeLockCalls: calls,
+      wakeLocksHeld: () => sentinels.filter((s) => !s.released).length,
+      dropWakeLocks: dropAll,
+    });
+  }, grant);
+}
+
+/** Every "request" and "release" the stand-in saw, in order. */
+export const wakeLockCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { wakeLockCalls: string[] }).wakeLockCalls);
+/** Locks the stand-in has granted and not yet released. */
+export const wakeLocksHeld = (page: Page) =>
+  page.evaluate(() => (window as unknown as { wakeLocksHeld: () => number }).wakeLocksHeld());

@@ -1,5 +1,13 @@
 import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
-import { collectErrors, openApp, SPLASH_MS, seedStore, storedEntries } from "./helpers";
+import {
+  collectErrors,
+  DEFAULT_TABATA,
+  openApp,
+  row,
+  SPLASH_MS,
+  seedStore,
+  storedEntries,
+} from "./helpers";
 
 const DEFAULT_ROWS = {
   Ensembles: "5",
@@ -12,21 +20,10 @@ const DEFAULT_ROWS = {
 };
 
 function tabataJson(values: Partial<Record<string, number>> = {}): string {
-  return JSON.stringify({
-    sets: 5,
-    reps: 5,
-    exerciseTime: 20,
-    restTime: 10,
-    breakTime: 60,
-    startDelay: 10,
-    ...values,
-  });
+  return JSON.stringify({ ...DEFAULT_TABATA, ...values });
 }
 
 /** The home screen's row whose title is `title`. */
-function row(page: Page, title: string): Locator {
-  return page.getByRole("listitem").filter({ has: page.getByText(title, { exact: true }) });
-}
 
 async function expectRows(page: Page, rows: Record<string, string>): Promise<void> {
   for (const [title, value] of Object.entries(rows)) {
@@ -409,12 +406,6 @@ for (const nightMode of [false, true]) {
     for (const button of await page.getByRole("list").getByRole("button").all()) {
       expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(48);
     }
-    await page.screenshot({ path: test.info().outputPath("home.png") });
-    await openDialog(page, "Temps de repos");
-    await page.screenshot({
-      path: test.info().outputPath("duration-dialog.png"),
-      animations: "disabled",
-    });
   });
 }
 

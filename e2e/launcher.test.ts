@@ -19,18 +19,15 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../launcher/find_chromium.mjs";
-import { pauseClock, SPLASH_MS, storedEntries } from "./helpers";
+import { SECRET_HEADER } from "../src/platform/store_protocol.mjs";
+import { DEFAULT_SETTINGS, pauseClock, SPLASH_MS, storedEntries } from "./helpers";
 
 // The launcher serves the already built app; no test builds the shared dist/.
 const DIST = path.resolve(process.env.E2E_DIST ?? "dist");
 const LAUNCHER = path.resolve("launcher/kestovar.mjs");
-const SECRET_HEADER = "X-Kestovar-Secret";
 const SILENT_TOGGLE = "Activer le mode silencieux";
 
-const DEFAULT_SETTINGS_SILENT =
-  '{"nightMode":false,"silentMode":true,"primarySwatch":3,"countdownPip":"pip.mp3",' +
-  '"startRep":"boop.mp3","startRest":"dingdingding.mp3","startBreak":"dingdingding.mp3",' +
-  '"startSet":"boop.mp3","endWorkout":"dingdingding.mp3"}';
+const DEFAULT_SETTINGS_SILENT = JSON.stringify({ ...DEFAULT_SETTINGS, silentMode: true });
 
 interface Launcher {
   readonly child: ChildProcess;
@@ -45,21 +42,31 @@ interface Launcher {
 }
 
 const running = new Set<ChildProcess>();
+const madeDirs = new Set<string>();
 
-test.afterEach(() => {
+test.afterEach(async () => {
   // Never leave a server behind, whatever the test did.
   for (const child of running) child.kill("SIGKILL");
+  await Promise.all([...running].map(exitCode));
   running.clear();
+  for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+  madeDirs.clear();
 });
 
+/** A new folder, removed after the test. */
 function tempDir(prefix: string): string {
-  return mkdtempSync(path.join(os.tmpdir(), `kestovar-${prefix}-`));
+  const dir = mkdtempSync(path.join(os.tmpdir(), `kestovar-${prefix}-`));
+  madeDirs.add(dir);
+  return dir;
 }
 
-/** The environment of a launcher run: this one without HOME and XDG_DATA_HOME, plus `env`. */
+/**
+ * The environment of a launcher run: this one without HOME and XDG_DATA_HOME, plus `env`. Its
+ * temporary files go to a folder of the test's, so a killed launcher leaves none behind.
+ */
 function launcherEnv(env: Record<string, string>): NodeJS.ProcessEnv {
   const { HOME: _home, XDG_DATA_HOME: _data, ...rest } = process.env;
-  return { ...rest, ...env };
+  return { ...rest, TMPDIR: tempDir("tmp"), ...env };
 }
 
 function exitCode(child: ChildProcess): Promise<number | null> {
@@ -226,8 +233,8 @@ interface FakeWindow {
 
 /**
  * Stands in for Chromium: notes how it was started, follows the start page and uses the store
- * as the page would, and exits like a closed window (or a browser that cannot start, with
- * FAKE_EXIT=1). `windows()` gives what each start noted.
+ * as the page would, and exits like a closed window (or, with FAKE_EXIT=1, like a browser
+ * that cannot start, saying why). `windows()` gives what each start noted.
  */
 function fakeBrowser(): { browser: string; windows: () => FakeWindow[] } {
   const dir = tempDir("browser");
@@ -255,6 +262,9 @@ const noted = {
 const headers = { "${SECRET_HEADER}": url.hash.slice("#secret=".length) };
 fetch(new URL("/api/store", url), { headers }).then((r) => {
   appendFileSync(${JSON.stringify(log)}, JSON.stringify({ ...noted, status: r.status }) + "\\n");
+  if (process.env.FAKE_EXIT) {
+    process.stderr.write("[1:1:0101/000000.000000:ERROR:ozone_platform_x11.cc(257)] Missing X server or $DISPLAY\\n");
+  }
   process.exit(Number(process.env.FAKE_EXIT ?? 0));
 });
 `,
@@ -802,10 +812,13 @@ test.describe("the desktop launcher", () => {
     expect(existsSync(lockFile(dataHome))).toBe(false);
     expect(existsSync(startPages)).toBe(false);
 
-    // A browser that fails to start leaves the address to open by hand.
+    // A browser that fails to start leaves the address to open by hand, and its reason.
     const failing = await startLauncher(
       { XDG_DATA_HOME: dataHome, CHROME_PATH: browser, FAKE_EXIT: "1" },
       ["--dist", DIST],
+    );
+    expect(failing.output()).toContain(
+      `kestovar: ${browser} could not open the window: Missing X server or $DISPLAY (exit code 1).\n`,
     );
     expect((await send(failing.port, { path: "/" })).status).toBe(200);
     expect(await failing.stop()).toBe(0);

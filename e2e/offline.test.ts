@@ -1,10 +1,19 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { openApp, playedSounds, SPLASH_MS, seedStore, startWorkout } from "./helpers";
+import {
+  BOOP,
+  DING,
+  openApp,
+  PIP,
+  playedSounds,
+  SPLASH_MS,
+  seedStore,
+  startWorkout,
+} from "./helpers";
 
 const DIST = path.resolve(process.env.E2E_DIST ?? "dist");
-const CUES = ["pip.mp3", "boop.mp3", "dingdingding.mp3"];
+const CUES = [PIP, BOOP, DING];
 
 /** 1 set of 2 reps with every phase long enough for its countdown pips. */
 const SHORT_WORKOUT = {
@@ -78,7 +87,7 @@ test("one visit caches every file the app needs", async ({ page }) => {
       ...CUES.map((cue) => `assets/${cue}`),
     ]),
   );
-  expect(needed.filter((file) => file.endsWith(".woff2"))).toHaveLength(4);
+  expect(needed.filter((file) => file.endsWith(".woff2"))).toHaveLength(2);
 
   const missing = await page.evaluate(async (files) => {
     const absent: string[] = [];

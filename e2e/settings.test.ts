@@ -1,31 +1,27 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   collectErrors,
+  DEFAULT_SETTINGS,
+  homeTitle,
   openApp,
+  openSettings,
   PALETTE,
   playedSounds,
   SOUND_ROWS,
   SPLASH_MS,
   seedStore,
+  settingsTitle,
+  soundSelect,
   storedEntries,
 } from "./helpers";
 
 const LIGHT_BACKGROUND = "rgb(255, 255, 255)";
 const DARK_BACKGROUND = "rgb(18, 18, 18)";
 
-const settingsTitle = (page: Page) => page.getByRole("heading", { name: "Paramètres" });
-const homeTitle = (page: Page) => page.getByRole("heading", { name: "Kestovar" });
-const soundSelect = (page: Page, row: string) =>
-  page.getByRole("combobox", { name: row, exact: true });
 const playButton = (page: Page, row: string) =>
   page.getByRole("button", { name: row, exact: true });
 const swatch = (page: Page, name: string) =>
   page.getByRole("dialog").getByRole("button", { name, exact: true });
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Settings" }).click();
-  await expect(settingsTitle(page)).toBeVisible();
-}
 
 /** Loads the page again, as a person reopening the app, and runs it past the splash. */
 async function reopenApp(page: Page): Promise<void> {
@@ -59,18 +55,6 @@ const titleBarColour = (page: Page, title: string) =>
   page
     .locator("header", { has: page.locator("h1", { hasText: title }) })
     .evaluate((bar) => getComputedStyle(bar).backgroundColor);
-
-const DEFAULT_DOCUMENT = {
-  nightMode: false,
-  silentMode: false,
-  primarySwatch: 3,
-  countdownPip: "pip.mp3",
-  startRep: "boop.mp3",
-  startRest: "dingdingding.mp3",
-  startBreak: "dingdingding.mp3",
-  startSet: "boop.mp3",
-  endWorkout: "dingdingding.mp3",
-};
 
 test.describe("the settings page", () => {
   test("lists the theme rows, then the six sounds with their defaults; back returns home", async ({
@@ -120,7 +104,7 @@ test.describe("sound rows", () => {
     await chooseSound(page, "Repos", "Bip fort");
 
     await expect(soundSelect(page, "Repos")).toHaveText("Bip fort");
-    expect(await storedSettings(page)).toEqual({ ...DEFAULT_DOCUMENT, startRest: "boop.mp3" });
+    expect(await storedSettings(page)).toEqual({ ...DEFAULT_SETTINGS, startRest: "boop.mp3" });
     await playButton(page, "Repos").click();
     await expect.poll(() => playedSounds(page)).toEqual(["boop.mp3"]);
   });
@@ -141,7 +125,7 @@ test.describe("sound rows", () => {
 
     await chooseSound(page, "Pause", "Ding Ding Ding!");
     await expect(soundSelect(page, "Pause")).toHaveText("Ding Ding Ding!");
-    expect(await storedSettings(page)).toEqual(DEFAULT_DOCUMENT);
+    expect(await storedSettings(page)).toEqual(DEFAULT_SETTINGS);
   });
 
   test("in silent mode every preview still plays, each its row's current sound", async ({
@@ -341,11 +325,13 @@ test.describe("the colour dialog", () => {
     expect(await titleBarColour(page, "Paramètres")).toBe(PALETTE[3][1]);
   });
 
-  test("every palette colour is stored as its index and comes back after a reload", async ({
+  // The unit tables round-trip every index; the first and the last swatch show the wiring.
+  test("a palette colour is stored as its index and comes back after a reload", async ({
     page,
   }) => {
     await openApp(page);
-    for (const [index, [name, colour]] of PALETTE.entries()) {
+    const ends = [0, PALETTE.length - 1].map((index) => [index, PALETTE[index]] as const);
+    for (const [index, [name, colour]] of ends) {
       await openSettings(page);
       await openColourDialog(page);
       await swatch(page, name).click();

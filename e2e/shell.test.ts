@@ -1,8 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { collectErrors, openApp, pauseClock, SPLASH_MS, seedStore } from "./helpers";
+import { collectErrors, homeTitle, openApp, pauseClock, SPLASH_MS, seedStore } from "./helpers";
 
-const home = (page: import("@playwright/test").Page) =>
-  page.getByRole("heading", { name: "Kestovar" });
 const splashLogo = (page: import("@playwright/test").Page) =>
   page.getByRole("img", { name: "Kestovar" });
 
@@ -18,10 +16,10 @@ test("the splash shows the logo for two seconds, then the home screen", async ({
 
   await page.clock.runFor(SPLASH_MS - 100);
   await expect(splashLogo(page)).toBeVisible();
-  await expect(home(page)).toHaveCount(0);
+  await expect(homeTitle(page)).toHaveCount(0);
 
   await page.clock.runFor(100);
-  await expect(home(page)).toBeVisible();
+  await expect(homeTitle(page)).toBeVisible();
   await expect(splashLogo(page)).toHaveCount(0);
 });
 
@@ -39,10 +37,10 @@ test("back from a pushed page returns home, and back from home leaves the app", 
   await page.goto("about:blank");
   await openApp(page);
   await page.getByRole("button", { name: "Settings" }).click();
-  await expect(home(page)).toBeHidden();
+  await expect(homeTitle(page)).toBeHidden();
 
   await page.goBack();
-  await expect(home(page)).toBeVisible();
+  await expect(homeTitle(page)).toBeVisible();
   await expect(splashLogo(page)).toHaveCount(0);
 
   await page.goBack();

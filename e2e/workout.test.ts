@@ -3,12 +3,22 @@ import {
   BOOP,
   collectErrors,
   DING,
+  homeTitle,
   openApp,
   PIP,
+  pauseButton,
+  phase,
   playedSounds,
+  remaining,
+  resumeButton,
   SHORT_WORKOUT,
   seedStore,
   startWorkout,
+  stubWakeLock,
+  tick,
+  wakeLockCalls,
+  wakeLocksHeld,
+  workoutValues,
 } from "./helpers";
 
 const GREEN = "rgb(76, 175, 80)";
@@ -30,77 +40,11 @@ async function openWith(
   await openApp(page);
 }
 
-const pauseButton = (page: Page) => page.getByRole("button", { name: "Mettre en pause" });
-const resumeButton = (page: Page) => page.getByRole("button", { name: "Reprendre" });
 const workoutScreen = (page: Page) => page.getByRole("main");
-const phase = (page: Page) => workoutScreen(page).getByRole("heading", { level: 1 });
-const remaining = (page: Page) => page.getByRole("timer");
-const values = (page: Page) => page.getByRole("row").nth(1).getByRole("cell");
 const heard = (page: Page) => page.locator("[aria-live=polite]");
-const home = (page: Page) => page.getByRole("heading", { name: "Kestovar" });
 
 const style = (page: Page, property: "backgroundColor" | "color") =>
   workoutScreen(page).evaluate((el, p) => getComputedStyle(el)[p], property);
-
-const tick = (page: Page, seconds = 1) => page.clock.runFor(seconds * 1000);
-
-/**
- * Replaces the Screen Wake Lock API before the app loads, recording each
- * request and release in `window.wakeLockCalls`.
- */
-async function stubWakeLock(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const calls: string[] = [];
-    class Sentinel extends EventTarget {
-      readonly type = "screen";
-      released = false;
-      onrelease: ((event: Event) => void) | null = null;
-      release(): Promise<void> {
-        calls.push("release");
-        if (!this.released) {
-          this.released = true;
-          const event = new Event("release");
-          this.onrelease?.(event);
-          this.dispatchEvent(event);
-        }
-        return Promise.resolve();
-      }
-    }
-    const sentinels: Sentinel[] = [];
-    Object.defineProperty(navigator, "wakeLock", {
-      configurable: true,
-      value: {
-        request(type: string) {
-          calls.push("request");
-          if (type !== "screen") return Promise.reject(new TypeError(type));
-          const sentinel = new Sentinel();
-          sentinels.push(sentinel);
-          return Promise.resolve(sentinel);
-        },
-      },
-    });
-    // Like the browser, drop every lock when the page is hidden.
-    document.addEventListener("visibilitychange", () => {
-      if (document.visibilityState !== "hidden") return;
-      for (const sentinel of sentinels) {
-        if (sentinel.released) continue;
-        sentinel.released = true;
-        const event = new Event("release");
-        sentinel.onrelease?.(event);
-        sentinel.dispatchEvent(event);
-      }
-    });
-    Object.assign(window, {
-      wakeLockCalls: calls,
-      wakeLocksHeld: () => sentinels.filter((s) => !s.released).length,
-    });
-  });
-}
-
-const wakeLockCalls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { wakeLockCalls: string[] }).wakeLockCalls);
-const wakeLocksHeld = (page: Page) =>
-  page.evaluate(() => (window as unknown as { wakeLocksHeld: () => number }).wakeLocksHeld());
 
 interface Moment {
   label: string;
@@ -160,7 +104,7 @@ test("a whole workout: phases, colours, counts, cues, and the end", async ({ pag
     if (second > 0) await tick(page);
     await expect(phase(page), `second ${second}`).toHaveText(moment.label);
     await expect(remaining(page)).toHaveText(moment.time);
-    await expect(values(page)).toHaveText([moment.set, moment.rep, moment.total]);
+    await expect(workoutValues(page)).toHaveText([moment.set, moment.rep, moment.total]);
     expect(await style(page, "backgroundColor"), `second ${second}`).toBe(moment.color);
     await expect(heard(page)).toHaveText(moment.heard);
     sounds.push(...moment.sounds);
@@ -175,7 +119,7 @@ test("a whole workout: phases, colours, counts, cues, and the end", async ({ pag
   await tick(page, 10);
   await expect(phase(page)).toHaveText("Terminé");
   await expect(remaining(page)).toHaveText("00:00");
-  await expect(values(page)).toHaveText(["2", "2", "00:18"]);
+  await expect(workoutValues(page)).toHaveText(["2", "2", "00:18"]);
   expect(await playedSounds(page)).toEqual([...sounds, DING]);
   expect(errors).toEqual([]);
 });
@@ -194,14 +138,14 @@ test("pause holds everything still until resumed, by button or Space", async ({ 
   await tick(page, 5);
   await expect(phase(page)).toHaveText("Exercice");
   await expect(remaining(page)).toHaveText("00:02");
-  await expect(values(page)).toHaveText(["1", "1", "00:01"]);
+  await expect(workoutValues(page)).toHaveText(["1", "1", "00:01"]);
   expect(await playedSounds(page)).toEqual(soundsBefore);
 
   await page.keyboard.press("Space");
   await expect(pauseButton(page)).toBeVisible();
   await tick(page);
   await expect(remaining(page)).toHaveText("00:01");
-  await expect(values(page)).toHaveText(["1", "1", "00:02"]);
+  await expect(workoutValues(page)).toHaveText(["1", "1", "00:02"]);
 
   await pauseButton(page).click();
   await expect(resumeButton(page)).toBeVisible();
@@ -212,7 +156,7 @@ test("pause holds everything still until resumed, by button or Space", async ({ 
   await tick(page);
   await expect(phase(page)).toHaveText("Repos");
   await expect(remaining(page)).toHaveText("00:02");
-  await expect(values(page)).toHaveText(["1", "1", "00:03"]);
+  await expect(workoutValues(page)).toHaveText(["1", "1", "00:03"]);
 
   // Space on the focused button toggles once, not twice.
   await expect(pauseButton(page)).toBeFocused();
@@ -271,7 +215,7 @@ test("keep-screen-on follows start, pause, resume, the end and leaving", async (
   expect(await wakeLocksHeld(page)).toBe(0);
 
   await page.goBack();
-  await expect(home(page)).toBeVisible();
+  await expect(homeTitle(page)).toBeVisible();
   expect(await wakeLockCalls(page)).toEqual(afterEnd);
 
   // A new workout left mid-run: the lock goes with the page.
@@ -279,7 +223,7 @@ test("keep-screen-on follows start, pause, resume, the end and leaving", async (
   await tick(page, 3);
   await expect.poll(() => wakeLockCalls(page)).toEqual([...afterEnd, "request"]);
   await page.goBack();
-  await expect(home(page)).toBeVisible();
+  await expect(homeTitle(page)).toBeVisible();
   await expect.poll(() => wakeLockCalls(page)).toEqual([...afterEnd, "request", "release"]);
   expect(await wakeLocksHeld(page)).toBe(0);
 });
@@ -307,11 +251,11 @@ test("leaving mid-workout stops its cues; the next start is a fresh workout", as
   await openWith(page, SHORT_WORKOUT);
   await startWorkout(page);
   await tick(page, 3);
-  await expect(values(page)).toHaveText(["1", "1", "00:01"]);
+  await expect(workoutValues(page)).toHaveText(["1", "1", "00:01"]);
   await expect.poll(() => playedSounds(page)).toEqual([PIP, BOOP, PIP]);
 
   await page.goBack();
-  await expect(home(page)).toBeVisible();
+  await expect(homeTitle(page)).toBeVisible();
   await expect(workoutScreen(page)).toHaveCount(0);
   // Space no longer reaches the workout that was left.
   await page.keyboard.press("Space");
@@ -320,7 +264,7 @@ test("leaving mid-workout stops its cues; the next start is a fresh workout", as
   await startWorkout(page);
   await expect(phase(page)).toHaveText("Démarrage");
   await expect(remaining(page)).toHaveText("00:02");
-  await expect(values(page)).toHaveText(["0", "0", "00:00"]);
+  await expect(workoutValues(page)).toHaveText(["0", "0", "00:00"]);
   await tick(page);
   await expect(remaining(page)).toHaveText("00:01");
   // Only the new workout's first pip came after the old one's three cues.
@@ -367,10 +311,10 @@ test("with no countdown the first paint already shows set 1 exercising", async (
   await expect(phase(page)).toHaveText("Exercice");
   expect(await style(page, "backgroundColor")).toBe(GREEN);
   await expect(remaining(page)).toHaveText("00:03");
-  await expect(values(page)).toHaveText(["1", "1", "00:00"]);
+  await expect(workoutValues(page)).toHaveText(["1", "1", "00:00"]);
   await expect.poll(() => playedSounds(page)).toEqual([BOOP]);
   await tick(page);
-  await expect(values(page)).toHaveText(["1", "1", "00:01"]);
+  await expect(workoutValues(page)).toHaveText(["1", "1", "00:01"]);
 });
 
 for (const [mode, nightMode, pageColor, textColor, dividerColor] of [
@@ -422,13 +366,13 @@ for (const [mode, nightMode, pageColor, textColor, dividerColor] of [
     expect(915 - (table.y + table.height)).toBeCloseTo(label.y, 0);
 
     // Columns 1 : 1 : 2; the total time ends at the right edge of its column.
-    const cells = await Promise.all((await values(page).all()).map((c) => c.boundingBox()));
+    const cells = await Promise.all((await workoutValues(page).all()).map((c) => c.boundingBox()));
     const [setCell, repCell, totalCell] = cells;
     if (!setCell || !repCell || !totalCell) throw new Error("missing cell");
     expect(repCell.width).toBeCloseTo(setCell.width, 0);
     expect(totalCell.width).toBeCloseTo(2 * setCell.width, 0);
     expect(
-      await values(page)
+      await workoutValues(page)
         .nth(2)
         .evaluate((el) => getComputedStyle(el).textAlign),
     ).toBe("right");

@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { needsBuild } from "./build.mjs";
 
 const BUILT = new Date("2026-01-02T00:00:00Z");
@@ -11,6 +11,7 @@ const NEWER = new Date("2026-01-03T00:00:00Z");
 /** A project whose sources are all older than its build. */
 function project(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), "kestovar-build-"));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
   const files = ["src/platform/store.ts", "public/assets/pip.mp3", "index.html", "vite.config.ts"];
   for (const file of [...files, "dist/index.html", "README.md"]) {
     mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });

@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 
 const LAUNCHER = path.resolve("launcher/kestovar.mjs");
 const SECRET_HEADER = "X-Kestovar-Secret";
@@ -12,7 +12,9 @@ const IDLE_CONNECTIONS = 1100;
 const FILE_LIMIT = 1024;
 
 function tempDir(): string {
-  return mkdtempSync(path.join(os.tmpdir(), "kestovar-connections-"));
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kestovar-connections-"));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 let launcher: ChildProcess | undefined;

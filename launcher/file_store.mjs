@@ -13,11 +13,10 @@ import {
   stat,
 } from "node:fs/promises";
 import path from "node:path";
+import { STORE_PREFIX } from "../src/platform/store_protocol.mjs";
 import { makeDataDirectory } from "./data_dir.mjs";
 
 export const STORE_FILE_NAME = "store.json";
-/** The app's keys are kept behind this prefix, as in the browser's localStorage. */
-export const KEY_PREFIX = "kestovar.";
 /** A new store file, and a write's temporary file, are this user's only. */
 const NEW_FILE_MODE = 0o600;
 /** Created only where nothing is, links included, so a planted link is never written through. */
@@ -39,7 +38,7 @@ export class StoreFileRefused extends Error {
 
 /**
  * The app's key-value store as one JSON file: an object whose members are the keys behind
- * KEY_PREFIX, with the stored strings as values. Read once when opened; every write replaces
+ * STORE_PREFIX, with the stored strings as values. Read once when opened; every write replaces
  * the whole file atomically, one write at a time, in the order the writes were asked for.
  * A store without a file keeps its entries in memory only.
  */
@@ -82,8 +81,8 @@ export class FileStore {
     /** @type {Record<string, string>} */
     const entries = {};
     for (const [name, value] of this.members) {
-      const key = name.slice(KEY_PREFIX.length);
-      if (name.startsWith(KEY_PREFIX) && isPlainKey(key)) entries[key] = value;
+      const key = name.slice(STORE_PREFIX.length);
+      if (name.startsWith(STORE_PREFIX) && isPlainKey(key)) entries[key] = value;
     }
     return entries;
   }
@@ -96,7 +95,7 @@ export class FileStore {
    * @returns {Promise<void>}
    */
   set(key, value) {
-    this.members.set(KEY_PREFIX + key, value);
+    this.members.set(STORE_PREFIX + key, value);
     const file = this.file;
     if (file === undefined) return Promise.resolve();
     const write = this.#lastWrite.then(() => writeWhole(file, this.members));

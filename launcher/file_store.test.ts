@@ -15,7 +15,7 @@ import {
 } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { FileStore, StoreFileRefused } from "./file_store.mjs";
 
 /** When set, the bytes every random name is made of, so a test can plant a file at one. */
@@ -29,7 +29,9 @@ vi.mock("node:crypto", async (importOriginal) => {
 });
 
 function tempDir(): string {
-  return mkdtempSync(path.join(os.tmpdir(), "kestovar-store-"));
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kestovar-store-"));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 function readJson(file: string): unknown {

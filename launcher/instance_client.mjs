@@ -1,5 +1,6 @@
 // @ts-check
-import { SECRET_HEADER, STORE_PATH, WINDOW_PATH } from "./server.mjs";
+import { SECRET_HEADER, STORE_PATH } from "../src/platform/store_protocol.mjs";
+import { WINDOW_PATH } from "./server.mjs";
 
 /** Time a running launcher has to answer before it counts as hung. */
 const ANSWER_TIMEOUT_MS = 3000;

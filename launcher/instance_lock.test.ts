@@ -4,19 +4,22 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { type Instance, InstanceLock, takeInstanceLock } from "./instance_lock.mjs";
 
 const POLL = { pollMs: 5 };
 
 function tempDir(): string {
-  return mkdtempSync(path.join(os.tmpdir(), "kestovar-lock-"));
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kestovar-lock-"));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 function lockFile(dir: string): string {

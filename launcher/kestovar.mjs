@@ -37,6 +37,17 @@ function warn(message) {
   console.error(`kestovar: ${message}`);
 }
 
+/**
+ * One line on a window that did not open, with the browser's own reason when it gave one.
+ * @param {string} browser
+ * @param {number} code
+ * @param {string | undefined} reason
+ */
+function windowFailure(browser, code, reason) {
+  const because = reason ? `: ${reason}` : "";
+  return `${browser} could not open the window${because} (exit code ${code}).`;
+}
+
 /** @param {string | undefined} distOption */
 function builtApp(distOption) {
   if (distOption !== undefined) {
@@ -104,13 +115,13 @@ async function joinRunningInstance(running, dataDir, noOpen) {
   }
   const startPage = await requestStartPage(running);
   const profileDir = path.join(dataDir, PROFILE_FOLDER);
-  const code = await new Promise((resolve) =>
-    openAppWindow(browser, startPage, profileDir, resolve),
+  const { code, reason } = await new Promise((resolve) =>
+    openAppWindow(browser, startPage, profileDir, (code, reason) => resolve({ code, reason })),
   );
   if (code === 0 || code === null) {
     console.log(`${state} Opened one more window on it.`);
   } else {
-    warn(`${browser} could not open the window (exit code ${code}).`);
+    warn(windowFailure(browser, code, reason));
     printAddress(state, appUrl);
   }
 }
@@ -206,16 +217,21 @@ async function main() {
     return;
   }
   const startPage = await startPages.create(server.origin);
-  appWindow = openAppWindow(browser, startPage, path.join(ownDir, PROFILE_FOLDER), (code) => {
-    appWindow = undefined;
-    // Closing the window ends the browser normally; a failed start leaves the address to open.
-    if (code === 0 || code === null) {
-      void stop();
-    } else {
-      warn(`${browser} could not open the window (exit code ${code}).`);
-      printOwnAddress();
-    }
-  });
+  appWindow = openAppWindow(
+    browser,
+    startPage,
+    path.join(ownDir, PROFILE_FOLDER),
+    (code, reason) => {
+      appWindow = undefined;
+      // Closing the window ends the browser normally; a failed start leaves the address to open.
+      if (code === 0 || code === null) {
+        void stop();
+      } else {
+        warn(windowFailure(browser, code, reason));
+        printOwnAddress();
+      }
+    },
+  );
   console.log("Opening Kestovar in its own window. Close it, or press Ctrl-C, to stop.");
 }
 

@@ -1,15 +1,15 @@
 // @ts-check
 import { createServer } from "node:http";
+import {
+  CHANGE_HEADER,
+  SECRET_HEADER,
+  STORE_PATH,
+  WRITER_HEADER,
+} from "../src/platform/store_protocol.mjs";
 import { isPlainKey } from "./file_store.mjs";
 import { staticFiles } from "./static_files.mjs";
 import { StoreWatchers } from "./store_watchers.mjs";
 
-/** Every API request carries one of the launcher's access keys. */
-export const SECRET_HEADER = "x-kestovar-secret";
-/** A window names itself on its writes, so it can tell its own changes from another's. */
-export const WRITER_HEADER = "x-kestovar-writer";
-/** The answer to a write gives the number of its change, as on the change stream. */
-export const CHANGE_HEADER = "x-kestovar-change";
 const WRITER_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export const MAX_BODY_BYTES = 64 * 1024;
 const KEY_PATTERN = /^[A-Za-z0-9_.-]{1,100}$/;
@@ -20,8 +20,6 @@ const IDLE_TIMEOUT_MS = 4000;
 /** Time a client has to send its request headers, and its whole request. */
 const HEADERS_TIMEOUT_MS = 4000;
 const REQUEST_TIMEOUT_MS = 8000;
-/** GET: every entry as JSON, or with `Accept: text/event-stream`, every change as it is made. */
-export const STORE_PATH = "/api/store";
 /** POST: a start page for one more window on this server, for a launcher started later. */
 export const WINDOW_PATH = "/api/window";
 

@@ -1,17 +1,25 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { createStore } from "../src/platform/store";
+import {
+  CHANGE_HEADER,
+  SECRET_HEADER,
+  STORE_PATH,
+  WRITER_HEADER,
+} from "../src/platform/store_protocol.mjs";
 import { eventParser, serverBackend } from "../src/platform/store_server";
 import { AccessKeys } from "./access_keys.mjs";
 import { FileStore } from "./file_store.mjs";
-import { CHANGE_HEADER, SECRET_HEADER, STORE_PATH, startServer, WRITER_HEADER } from "./server.mjs";
+import { startServer } from "./server.mjs";
 import { StartPages } from "./start_page.mjs";
 
 function tempDir(): string {
-  return mkdtempSync(path.join(os.tmpdir(), "kestovar-server-"));
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kestovar-server-"));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 const servers: { close: () => Promise<void> }[] = [];

@@ -1,15 +1,17 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { AccessKeys } from "./access_keys.mjs";
 import { StartPages } from "./start_page.mjs";
 
 const ORIGIN = "http://127.0.0.1:4321";
 
 function tempDir(): string {
-  return mkdtempSync(path.join(os.tmpdir(), "kestovar-start-"));
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kestovar-start-"));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 function mode(file: string): number {

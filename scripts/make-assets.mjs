@@ -1,3 +1,4 @@
+// @ts-check
 // Generates the app's sound cues and images from code, so they are original and reproducible.
 // Run with `node scripts/make-assets.mjs`; output is byte-identical on every run.
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -16,6 +17,10 @@ const GREEN = "#4CAF50";
 const BLUE = "#2196F3";
 const RED = "#F44336";
 
+/**
+ * @param {string} rel
+ * @param {Uint8Array} data
+ */
 function write(rel, data) {
   const file = join(ROOT, rel);
   mkdirSync(dirname(file), { recursive: true });
@@ -26,6 +31,7 @@ function write(rel, data) {
 // ---------- sound ----------
 
 // Raised-cosine ramp: zero slope at both ends, so no click.
+/** @param {number} x */
 function ramp(x) {
   if (x <= 0) return 0;
   if (x >= 1) return 1;
@@ -34,6 +40,7 @@ function ramp(x) {
 
 // Beep: sine plus a soft 2nd harmonic, 3 ms attack, short hold, exponential release,
 // and a final taper so the last sample is exactly zero.
+/** @param {{ freq: number, seconds: number, hold: number, tau: number }} tone */
 function beep({ freq, seconds, hold, tau }) {
   const n = Math.round(seconds * SAMPLE_RATE);
   const out = new Float64Array(n);
@@ -56,6 +63,7 @@ const BELL_PARTIALS = [
   { ratio: 5.4, amp: 0.18, tau: 0.045 },
 ];
 
+/** @param {{ freq: number, starts: number[], seconds: number }} tone */
 function dings({ freq, starts, seconds }) {
   const n = Math.round(seconds * SAMPLE_RATE);
   const out = new Float64Array(n);
@@ -76,6 +84,7 @@ function dings({ freq, starts, seconds }) {
   return out;
 }
 
+/** @param {Float64Array} samples */
 function toInt16(samples) {
   let max = 0;
   for (const s of samples) max = Math.max(max, Math.abs(s));
@@ -85,6 +94,7 @@ function toInt16(samples) {
   return pcm;
 }
 
+/** @param {Float64Array} samples */
 function mp3(samples) {
   const encoder = new Mp3Encoder(1, SAMPLE_RATE, KBPS);
   const pcm = toInt16(samples);
@@ -106,14 +116,27 @@ write(
 
 // ---------- artwork ----------
 
-const f = (x) => Number(x.toFixed(2));
+const f = (/** @type {number} */ x) => Number(x.toFixed(2));
 
+/**
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} r
+ * @param {number} deg
+ */
 function polar(cx, cy, r, deg) {
   const a = ((deg - 90) * Math.PI) / 180;
   return [f(cx + r * Math.cos(a)), f(cy + r * Math.sin(a))];
 }
 
-// Clockwise arc from `from` to `to` degrees, 0 at twelve o'clock.
+/**
+ * Clockwise arc from `from` to `to` degrees, 0 at twelve o'clock.
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} r
+ * @param {number} from
+ * @param {number} to
+ */
 function arc(cx, cy, r, from, to) {
   const [x1, y1] = polar(cx, cy, r, from);
   const [x2, y2] = polar(cx, cy, r, to);
@@ -131,6 +154,7 @@ function mark() {
   const trackR = 128;
   const trackW = 24;
   const gap = 17;
+  /** @type {[string, number][]} */
   const segments = [
     [GREEN, 70],
     [BLUE, 35],
@@ -181,7 +205,10 @@ function mark() {
   return { svg, box };
 }
 
-// One SVG for every image: `fill` is the mark's share of the canvas, `bg` an optional backdrop.
+/**
+ * One SVG for every image: `fill` is the mark's share of the canvas, `bg` an optional backdrop.
+ * @param {{ size?: number, fill?: number, bg?: string | null, radius?: number }} [options]
+ */
 function artwork({ size = 512, fill = 0.9, bg = null, radius = 0 } = {}) {
   const { svg, box } = mark();
   const s = (size * fill) / Math.max(box.w, box.h);
@@ -196,12 +223,14 @@ function artwork({ size = 512, fill = 0.9, bg = null, radius = 0 } = {}) {
   );
 }
 
+/** @param {string} svg */
 function png(svg) {
   const r = new Resvg(svg, { font: { loadSystemFonts: false }, shapeRendering: 2 });
   return r.render().asPng();
 }
 
 // Home-screen icons sit on an opaque tile; the maskable one keeps the mark inside the 80% safe circle.
+/** @type {[string, { size: number, fill: number, bg?: string, radius?: number }][]} */
 const IMAGES = [
   ["public/assets/logo.png", { size: 600, fill: 0.92 }],
   ["public/icons/icon-192.png", { size: 192, fill: 0.72, bg: "#FFFFFF", radius: 0.22 }],

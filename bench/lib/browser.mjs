@@ -1,6 +1,6 @@
 // @ts-check
 // Headless Chromium with a phone-sized page, a DevTools session and CPU throttling.
-import { chromium } from "playwright-core";
+import { chromium } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../../launcher/find_chromium.mjs";
 
 export const VIEWPORT = { width: 412, height: 915 };
@@ -19,7 +19,7 @@ export async function launchBrowser() {
  * A fresh context (empty cache and storage) with one page and its DevTools session.
  * Service workers are blocked unless asked for: the worker's precaching would compete
  * with what is being measured.
- * @param {import("playwright-core").Browser} browser
+ * @param {import("@playwright/test").Browser} browser
  * @param {{ serviceWorkers?: "allow" | "block" }} [options]
  */
 export async function openPhonePage(browser, options = {}) {
@@ -34,7 +34,7 @@ export async function openPhonePage(browser, options = {}) {
 }
 
 /**
- * @param {import("playwright-core").CDPSession} cdp
+ * @param {import("@playwright/test").CDPSession} cdp
  * @param {number} rate 1 for none
  */
 export async function throttleCpu(cdp, rate) {
@@ -54,7 +54,7 @@ export function calibrationWork() {
 
 /**
  * The slowdown in force in `page`, against `referenceMs` measured unthrottled.
- * @param {import("playwright-core").Page} page
+ * @param {import("@playwright/test").Page} page
  * @param {number} referenceMs
  */
 export async function measuredSlowdown(page, referenceMs) {
@@ -65,7 +65,7 @@ export async function measuredSlowdown(page, referenceMs) {
 
 /**
  * Time of the calibration work with no throttling, in a blank page of its own.
- * @param {import("playwright-core").Browser} browser
+ * @param {import("@playwright/test").Browser} browser
  */
 export async function calibrationReference(browser) {
   const { context, page } = await openPhonePage(browser);

@@ -13,7 +13,7 @@ function minimalClock() {
 }
 
 /**
- * @param {import("playwright-core").Browser} browser
+ * @param {import("@playwright/test").Browser} browser
  * @param {string} benchPageUrl
  * @param {number} [slowdown]
  */

@@ -40,7 +40,7 @@ function afterQueuedTasks() {
   });
 }
 
-/** @param {import("playwright-core").CDPSession} cdp */
+/** @param {import("@playwright/test").CDPSession} cdp */
 async function heapAfterGc(cdp) {
   await sleep(SOUNDS_SETTLE_MS);
   for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
@@ -49,7 +49,7 @@ async function heapAfterGc(cdp) {
 }
 
 /**
- * @param {import("playwright-core").Browser} browser
+ * @param {import("@playwright/test").Browser} browser
  * @param {string} baseUrl
  */
 export async function runMemory(browser, baseUrl) {

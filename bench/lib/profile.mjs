@@ -37,7 +37,7 @@ function group(name) {
 }
 
 /**
- * @param {import("playwright-core").Browser} browser
+ * @param {import("@playwright/test").Browser} browser
  * @param {string} url where the unminified build is served
  * @param {string} distDir its folder
  */

@@ -87,7 +87,7 @@ function startupProbes({ label, splashMs }) {
 }
 
 /**
- * @param {import("playwright-core").Browser} browser
+ * @param {import("@playwright/test").Browser} browser
  * @param {string} baseUrl
  */
 export async function runStartup(browser, baseUrl) {
@@ -140,7 +140,7 @@ export async function runStartup(browser, baseUrl) {
 /**
  * Which of `paths` the home screen cannot do without: each is refused in a page of its
  * own, and the home screen's start button must still appear for the file to count as lazy.
- * @param {import("playwright-core").Browser} browser
+ * @param {import("@playwright/test").Browser} browser
  * @param {string} baseUrl
  * @param {string[]} paths
  * @returns {Promise<Set<string>>}

@@ -13,7 +13,7 @@ import { median } from "./stats.mjs";
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 /**
- * @param {import("playwright-core").CDPSession} cdp
+ * @param {import("@playwright/test").CDPSession} cdp
  * @returns {Promise<Sample>}
  */
 export async function readCounters(cdp) {
@@ -32,7 +32,7 @@ export async function readCounters(cdp) {
 
 /**
  * The main-thread time one sample costs by itself, from back-to-back pairs.
- * @param {import("playwright-core").CDPSession} cdp
+ * @param {import("@playwright/test").CDPSession} cdp
  */
 export async function samplerCost(cdp) {
   const costs = [];
@@ -52,7 +52,7 @@ export async function samplerCost(cdp) {
 
 /**
  * Maps the page's clock (performance.now() of the page) onto this process's.
- * @param {import("playwright-core").Page} page
+ * @param {import("@playwright/test").Page} page
  * @param {TickClock} tickClock
  * @param {unknown} tickClockArg
  */
@@ -65,8 +65,8 @@ async function syncWithPage(page, tickClock, tickClockArg) {
 
 /**
  * Samples the counters half-way between ticks, `count` intervals long.
- * @param {import("playwright-core").Page} page
- * @param {import("playwright-core").CDPSession} cdp
+ * @param {import("@playwright/test").Page} page
+ * @param {import("@playwright/test").CDPSession} cdp
  * @param {{ count: number, periodMs: number, tickClock: TickClock, tickClockArg?: unknown }} options
  * @returns {Promise<{ intervals: Interval[], offset: number }>} offset: node time − page time
  */

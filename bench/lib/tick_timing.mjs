@@ -46,7 +46,7 @@ export function analyzeSeries(times, origin, periodMs, loadTasks) {
 }
 
 /**
- * @param {import("playwright-core").Browser} browser
+ * @param {import("@playwright/test").Browser} browser
  * @param {string} benchPageUrl
  * @param {number} referenceMs
  */

@@ -82,7 +82,7 @@ function tickClock({ minTickMs, maxTickMs }) {
 
 /**
  * Waits until the engine has ticked `count` times in all (the screen may load lazily).
- * @param {import("playwright-core").Page} page
+ * @param {import("@playwright/test").Page} page
  * @param {number} count
  */
 async function waitForTicks(page, count) {
@@ -93,7 +93,7 @@ async function waitForTicks(page, count) {
   }
 }
 
-/** @param {import("playwright-core").Page} page */
+/** @param {import("@playwright/test").Page} page */
 async function counts(page) {
   return page.evaluate(() => ({ .../** @type {any} */ (window).__benchProbe.counts }));
 }
@@ -143,7 +143,7 @@ export function cueLatencies(marks, starts, ticks, clicks) {
 }
 
 /**
- * @param {import("playwright-core").Browser} browser
+ * @param {import("@playwright/test").Browser} browser
  * @param {string} baseUrl
  * @param {{ referenceMs: number, trace: boolean }} options
  */
@@ -272,7 +272,7 @@ export async function runWorkout(browser, baseUrl, { referenceMs, trace }) {
 /**
  * The first cue of a workout that has no countdown: the engine plays it from `start`,
  * inside the start tap, while the sounds are still being fetched and decoded.
- * @param {import("playwright-core").Browser} browser
+ * @param {import("@playwright/test").Browser} browser
  * @param {string} baseUrl
  */
 export async function runFirstCueWithoutCountdown(browser, baseUrl) {

@@ -15,6 +15,8 @@ const DEFAULTS: SettingsJson = {
   endWorkout: "dingdingding.mp3",
 };
 
+const ONE_MB = "x".repeat(1024 * 1024);
+
 const DEFAULT_TEXT =
   '{"nightMode":false,"silentMode":false,"primarySwatch":3,"countdownPip":"pip.mp3",' +
   '"startRep":"boop.mp3","startRest":"dingdingding.mp3","startBreak":"dingdingding.mp3",' +
@@ -151,6 +153,25 @@ describe("Settings", () => {
       {},
     ],
     ["a __proto__ member", '{"__proto__":{"nightMode":true,"primarySwatch":0}}', {}],
+    ["an index of 2^32", '{"primarySwatch":4294967296,"silentMode":true}', { silentMode: true }],
+    ["an index as 0.0", '{"primarySwatch":0.0,"nightMode":true}', { nightMode: true }],
+    [
+      "members of the same names nested deeper",
+      '{"extra":{"nightMode":true,"primarySwatch":0},"fontSize":12,"silentMode":true}',
+      { silentMode: true },
+    ],
+    // A sound that is no file of the app is kept as written; the settings page shows no choice.
+    [
+      "unknown sound names",
+      '{"countdownPip":"klaxon.wav","startRep":"","startSet":"../index.html","endWorkout":"BOOP.MP3"}',
+      {
+        countdownPip: "klaxon.wav",
+        startRep: "",
+        startSet: "../index.html",
+        endWorkout: "BOOP.MP3",
+      },
+    ],
+    ["a 1 MB sound name", JSON.stringify({ startBreak: ONE_MB }), { startBreak: ONE_MB }],
   ])("loads %s", (_, text, valid) => {
     expect(loaded(text).toJson()).toEqual({ ...DEFAULTS, ...valid });
   });

@@ -153,6 +153,15 @@ describe("loadTabata and saveTabata", () => {
     ["spaces and line breaks", ' {\n "sets" : 3 ,\t"reps":2 }\n', { sets: 3, reps: 2 }],
     ["tricky strings", '{"a}":"\\"},{","sets":4,"b":[1,{"reps":9}]}', { sets: 4 }],
     ["a __proto__ member", '{"__proto__":{"sets":2,"reps":3}}', {}],
+    ["an upper-case exponent", '{"restTime":2E1,"reps":2}', { reps: 2 }],
+    ["a fraction that is not whole", '{"breakTime":60.5,"sets":3}', { sets: 3 }],
+    ["a negative exercise time", '{"exerciseTime":-20,"restTime":0}', { restTime: 0 }],
+    ["a duration past the safe range", '{"restTime":123456789012345678901234567890}', {}],
+    [
+      "a 1 MB member beside the others",
+      JSON.stringify({ sets: 2, note: "x".repeat(1 << 20) }),
+      { sets: 2 },
+    ],
   ])("loads %s", (_, text, valid) => {
     const t = loadTabata(storeWith({ [TABATA_KEY]: text }));
     expect(t.toJson()).toEqual({ ...DEFAULTS, ...valid });

@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  createStore,
-  localStorageBackend,
-  memoryBackend,
-  STORE_PREFIX,
-  type StoreBackend,
-} from "./store";
+import { createStore, localStorageBackend, memoryBackend, type StoreBackend } from "./store";
+import { STORE_PREFIX } from "./store_protocol.mjs";
 
 /** A minimal Web Storage over a Map, with hooks to make it fail. */
 class FakeStorage implements Storage {

@@ -1,7 +1,5 @@
+import { STORE_PREFIX } from "./store_protocol.mjs";
 import { launcherSecret, serverBackend } from "./store_server";
-
-/** Every key is kept behind this prefix, so "settings" lives under "kestovar.settings". */
-export const STORE_PREFIX = "kestovar.";
 
 /** Where a store keeps its entries. Keys given to a backend carry no prefix. */
 export interface StoreBackend {

@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "./store";
-import {
-  CHANGE_HEADER,
-  eventParser,
-  SECRET_HEADER,
-  serverBackend,
-  WRITER_HEADER,
-} from "./store_server";
+import { CHANGE_HEADER, SECRET_HEADER, WRITER_HEADER } from "./store_protocol.mjs";
+import { eventParser, serverBackend } from "./store_server";
 
 type FetchCall = { url: string; init: RequestInit | undefined };
 

@@ -1,13 +1,6 @@
 import type { StoreBackend } from "./store";
 
-/** The desktop launcher's store API, on the origin that served the page. */
-const STORE_API = "/api/store";
-/** Every store request proves it comes from the page the launcher opened. */
-export const SECRET_HEADER = "X-Kestovar-Secret";
-/** A window names itself on its writes, so it can tell their echo from another window's change. */
-export const WRITER_HEADER = "X-Kestovar-Writer";
-/** The launcher's answer to a write: the number it gave the change, as on its change stream. */
-export const CHANGE_HEADER = "X-Kestovar-Change";
+import { CHANGE_HEADER, SECRET_HEADER, STORE_PATH, WRITER_HEADER } from "./store_protocol.mjs";
 
 const SECRET_FRAGMENT = /^#secret=([A-Za-z0-9_-]+)$/;
 const SECRET_SESSION_KEY = "kestovar-launcher-secret";
@@ -169,7 +162,7 @@ export function serverBackend(
       return startupProblem;
     },
     async load() {
-      const response = await fetchFn(STORE_API, { headers, cache: "no-store" });
+      const response = await fetchFn(STORE_PATH, { headers, cache: "no-store" });
       if (!response.ok) throw new Error(`Store server: HTTP ${response.status}`);
       const body = (await response.json()) as { entries?: unknown; refused?: unknown } | null;
       const entries = body?.entries;
@@ -183,7 +176,7 @@ export function serverBackend(
       unanswered.set(key, (unanswered.get(key) ?? 0) + 1);
       let response: Response;
       try {
-        response = await fetchFn(`${STORE_API}/${encodeURIComponent(key)}`, {
+        response = await fetchFn(`${STORE_PATH}/${encodeURIComponent(key)}`, {
           method: "PUT",
           headers: { ...headers, [WRITER_HEADER]: writer, "Content-Type": "application/json" },
           body: JSON.stringify({ value }),
@@ -227,7 +220,7 @@ async function readStream(
   signal: AbortSignal,
   onEvent: (event: StreamEvent) => void,
 ): Promise<boolean | "refused"> {
-  const response = await fetchFn(STORE_API, {
+  const response = await fetchFn(STORE_PATH, {
     headers: { ...headers, Accept: "text/event-stream" },
     cache: "no-store",
     signal,
