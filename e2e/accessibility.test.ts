@@ -244,6 +244,7 @@ test.describe("text in or on the primary colour reads well with every swatch", (
     for (const [index, [name]] of PALETTE.entries()) {
       test(`${name} (${theme.name})`, async ({ page }) => {
         await seedStore(page, {
+          ...RECORDS,
           settings: JSON.stringify({ nightMode: theme.nightMode, primarySwatch: index }),
         });
         await openApp(page);
@@ -259,6 +260,15 @@ test.describe("text in or on the primary colour reads well with every swatch", (
         await rowButton(page, "Ensembles").click();
         await expect(page.getByRole("dialog")).toBeVisible();
         await animationsDone(page);
+        problems.push(...(await contrastProblems(page)));
+        await page.getByRole("button", { name: "ANNULER" }).click();
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+
+        // The saved workouts' section titles, and the log's headings and figures.
+        await openWorkouts(page);
+        problems.push(...(await contrastProblems(page)));
+        await page.getByRole("button", { name: "Historique" }).click();
+        await expect(page.getByRole("heading", { name: "Historique" })).toBeVisible();
         problems.push(...(await contrastProblems(page)));
         expect(problems).toEqual([]);
       });
