@@ -229,3 +229,16 @@ test("an entry's menu is reached, used and left by keyboard", async ({ page }) =
   await expect(confirm).toBeHidden();
   expect(await storedWorkouts(page)).toEqual([]);
 });
+
+test("a double tap on an entry uses it once and stays in the app", async ({ page }) => {
+  await countWrites(page);
+  await openWorkouts(page);
+  const writesBefore = await writesOf(page, "tabata");
+  await entry(page, "Tabata").getByRole("button").dblclick();
+  await expect(title(page)).toHaveText("Kestovar");
+  await expect(homeRow(page, "Temps total")).toContainText("03:50");
+  expect(await writesOf(page, "tabata")).toBe(writesBefore + 1);
+  // A second back would have left the app's first page.
+  await page.getByRole("button", { name: "Mes entraînements" }).click();
+  await expect(title(page)).toHaveText("Mes entraînements");
+});
