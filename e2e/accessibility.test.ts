@@ -29,8 +29,26 @@ async function startWorkout(page: Page): Promise<void> {
   await expect(phase(page)).toHaveText("Démarrage");
 }
 
-/** Every screen and dialog, each reached from a freshly opened app. */
-const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
+/** A saved workout and a log with sessions on the clock's day, so nothing on those pages is empty. */
+const RECORDS = {
+  workouts: JSON.stringify([{ name: "Matin", tabata: WORKOUT }]),
+  history: JSON.stringify([
+    { start: "2026-05-31T07:00:00.000Z", tabata: WORKOUT, seconds: 600, finished: true },
+    { start: "2026-06-01T07:00:00.000Z", tabata: WORKOUT, seconds: 300, finished: false },
+  ]),
+};
+
+async function openWorkouts(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Mes entraînements" }).click();
+  await expect(page.getByRole("heading", { name: "Mes entraînements" })).toBeVisible();
+}
+
+/** Every screen and dialog, each reached from a freshly opened app with `seed` stored. */
+const SCREENS: {
+  name: string;
+  seed?: Record<string, string>;
+  open: (page: Page) => Promise<void>;
+}[] = [
   { name: "home", open: async () => {} },
   {
     name: "count dialog",
@@ -89,6 +107,34 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     },
   },
   { name: "settings", open: openSettings },
+  { name: "saved workouts", seed: RECORDS, open: openWorkouts },
+  {
+    name: "saved workout's menu",
+    seed: RECORDS,
+    open: async (page) => {
+      await openWorkouts(page);
+      await page.getByRole("button", { name: "Plus d'actions pour « Matin »" }).click();
+      await expect(page.getByRole("menu")).toBeVisible();
+    },
+  },
+  {
+    name: "name dialog",
+    seed: RECORDS,
+    open: async (page) => {
+      await openWorkouts(page);
+      await page.getByRole("button", { name: "Enregistrer l'entraînement actuel" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "training log",
+    seed: RECORDS,
+    open: async (page) => {
+      await openWorkouts(page);
+      await page.getByRole("button", { name: "Historique" }).click();
+      await expect(page.getByRole("heading", { name: "Historique" })).toBeVisible();
+    },
+  },
   {
     name: "colour dialog",
     open: async (page) => {
@@ -161,6 +207,7 @@ test.describe("every screen and dialog, in both themes", () => {
       test(`${screen.name} (${theme.name})`, async ({ page }) => {
         const errors = collectErrors(page);
         await seedStore(page, {
+          ...screen.seed,
           tabata: JSON.stringify(WORKOUT),
           settings: JSON.stringify({ nightMode: theme.nightMode }),
         });
@@ -218,6 +265,7 @@ test.describe("the page is painted in the theme of the chosen swatch", () => {
   for (const theme of YELLOW_THEMES) {
     test(`Yellow (${theme.name})`, async ({ page }) => {
       await seedStore(page, {
+        ...RECORDS,
         settings: JSON.stringify({ nightMode: theme.nightMode, primarySwatch: YELLOW }),
       });
       await openApp(page);
@@ -245,6 +293,15 @@ test.describe("the page is painted in the theme of the chosen swatch", () => {
         "color",
         theme.accent,
       );
+      problems.push(...(await contrastProblems(page)));
+      await page.getByRole("button", { name: "ANNULER" }).click();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+
+      // The saved workouts' section titles, and the log's headings and figures.
+      await openWorkouts(page);
+      problems.push(...(await contrastProblems(page)));
+      await page.getByRole("button", { name: "Historique" }).click();
+      await expect(page.getByRole("heading", { name: "Historique" })).toBeVisible();
       problems.push(...(await contrastProblems(page)));
       expect(problems).toEqual([]);
     });
@@ -304,7 +361,9 @@ test.describe("keyboard only, on a desktop browser", () => {
     await openApp(page);
     const focused = (locator: Locator) => expect(locator).toBeFocused();
 
-    // Home: the sets, with the count dialog's wheel.
+    // Home: the saved workouts' button comes first in the title bar, then silent mode.
+    await press(page, "Tab");
+    await expectFocusShown(page, page.getByRole("button", { name: "Mes entraînements" }));
     await press(page, "Tab");
     await expectFocusShown(page, page.getByRole("button", { name: "Activer le mode silencieux" }));
     await press(page, "Tab", 2);

@@ -47,22 +47,27 @@ test("a double tap on start while its screen loads runs one workout", async ({ p
   await expect(page.locator("[role=timer]")).toHaveCount(0);
 });
 
-test("a double tap on the settings button while its screen loads opens one page", async ({
-  page,
-}) => {
-  const chunk = await holdBackChunk(page, "settings_screen");
-  await openApp(page);
-  await page.getByRole("button", { name: "Settings" }).dblclick();
-  await chunk.requested;
-  chunk.release();
+for (const { button, chunkName, pageTitle } of [
+  { button: "Settings", chunkName: "settings_screen", pageTitle: "Paramètres" },
+  { button: "Mes entraînements", chunkName: "training_pages", pageTitle: "Mes entraînements" },
+]) {
+  test(`a double tap on the ${button} button while its screen loads opens one page`, async ({
+    page,
+  }) => {
+    const chunk = await holdBackChunk(page, chunkName);
+    await openApp(page);
+    await page.getByRole("button", { name: button, exact: true }).dblclick();
+    await chunk.requested;
+    chunk.release();
 
-  const settingsTitle = page.locator("h1", { hasText: "Paramètres" });
-  await expect(settingsTitle).toBeVisible();
-  await expect(settingsTitle).toHaveCount(1);
-  await page.goBack();
-  await expect(homeTitle(page)).toBeVisible();
-  await expect(settingsTitle).toHaveCount(0);
-});
+    const title = page.locator("h1", { hasText: pageTitle });
+    await expect(title).toBeVisible();
+    await expect(title).toHaveCount(1);
+    await page.goBack();
+    await expect(homeTitle(page)).toBeVisible();
+    await expect(title).toHaveCount(0);
+  });
+}
 
 test("a double tap on a row while its dialog loads opens one dialog", async ({ page }) => {
   const chunk = await holdBackChunk(page, "number_picker_dialog");

@@ -9,8 +9,9 @@ import { Documents, DocumentsProvider } from "./documents";
 import "./platform/offline";
 import { CUE_FILES, player } from "./models";
 import type { Store } from "./platform/store";
-import { loadSettingsScreen, loadWorkoutScreen } from "./screens/lazy_screens";
+import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "./screens/lazy_screens";
 import { TimerApp } from "./timer_app";
+import { TrainingRecords, TrainingRecordsProvider } from "./training_records";
 import { loadDurationPicker, loadNumberPickerDialog } from "./widgets/lazy_dialogs";
 
 // The outer frame's theme: the toolkit's default light theme, English texts.
@@ -20,12 +21,16 @@ const outerTheme = createTheme();
 function AppPage({ prefs }: { prefs: Store }) {
   // One store of the two documents for the whole run; the dialogs read it too.
   const [documents] = useState(() => new Documents(prefs));
+  // The saved workouts and the log, kept apart from the two documents.
+  const [records] = useState(() => new TrainingRecords(prefs));
   return (
     <DocumentsProvider documents={documents}>
-      <ThemeProvider theme={outerTheme}>
-        <TimerApp />
-        <DialogLayer />
-      </ThemeProvider>
+      <TrainingRecordsProvider records={records}>
+        <ThemeProvider theme={outerTheme}>
+          <TimerApp />
+          <DialogLayer />
+        </ThemeProvider>
+      </TrainingRecordsProvider>
     </DocumentsProvider>
   );
 }
@@ -37,7 +42,13 @@ export function mountAppPage(container: HTMLElement, prefs: Store): void {
 
 /** Fetches the chunks the home screen opens, and decodes the cue sounds, once it is showing. */
 export function preloadLaterChunks(): void {
-  preload(loadNumberPickerDialog, loadDurationPicker, loadWorkoutScreen, loadSettingsScreen);
+  preload(
+    loadNumberPickerDialog,
+    loadDurationPicker,
+    loadWorkoutScreen,
+    loadSettingsScreen,
+    loadTrainingPages,
+  );
   // A workout without a countdown plays its first cue from the start tap itself.
   void player.preload(CUE_FILES);
 }

@@ -5,6 +5,9 @@ import { pushBackEntry } from "./platform/history";
 /** A pushed page as plain data: which screen, and what it was opened with. */
 export type PageRequest =
   | { readonly kind: "settings" }
+  /** The saved workouts, and the training log above them. */
+  | { readonly kind: "workouts" }
+  | { readonly kind: "history" }
   /** The workout keeps the configuration it was started with. */
   | { readonly kind: "workout"; readonly tabata: Tabata };
 

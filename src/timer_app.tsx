@@ -13,9 +13,10 @@ import { setUpTranslations } from "./app_translation";
 import { useDocuments, useSettings } from "./documents";
 import type { SettingsValues } from "./models";
 import { NavigatorContext, type PageKind, type PageRequest, PageStack } from "./navigation";
-import { loadSettingsScreen, loadWorkoutScreen } from "./screens/lazy_screens";
+import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "./screens/lazy_screens";
 import type { SettingsScreenProps } from "./screens/settings_screen";
 import { TabataScreen } from "./screens/tabata_screen";
+import type { HistoryPage, WorkoutsPage } from "./screens/training_pages";
 import type { WorkoutScreenProps } from "./screens/workout_screen";
 import { makeTheme } from "./theme";
 
@@ -25,11 +26,26 @@ const APP_TITLE = "Kestovar";
 interface Screens {
   settings?: ComponentType<SettingsScreenProps>;
   workout?: ComponentType<WorkoutScreenProps>;
+  workouts?: typeof WorkoutsPage;
+  history?: typeof HistoryPage;
 }
 
 async function loadScreen(kind: PageKind, screens: Screens): Promise<void> {
-  if (kind === "settings") screens.settings = (await loadSettingsScreen()).SettingsScreen;
-  else screens.workout = (await loadWorkoutScreen()).WorkoutScreen;
+  switch (kind) {
+    case "settings":
+      screens.settings = (await loadSettingsScreen()).SettingsScreen;
+      break;
+    case "workout":
+      screens.workout = (await loadWorkoutScreen()).WorkoutScreen;
+      break;
+    case "workouts":
+    case "history": {
+      const pages = await loadTrainingPages();
+      screens.workouts = pages.WorkoutsPage;
+      screens.history = pages.HistoryPage;
+      break;
+    }
+  }
 }
 
 /** The application frame: theme, translations and its own stack of pages. */
@@ -58,6 +74,8 @@ export function TimerApp() {
     if (request.kind === "workout" && screens.workout) {
       return <screens.workout settings={documents.liveSettings} tabata={request.tabata} />;
     }
+    if (request.kind === "workouts" && screens.workouts) return <screens.workouts />;
+    if (request.kind === "history" && screens.history) return <screens.history />;
     return null;
   };
 

@@ -7,12 +7,27 @@
 type OnBack = () => void;
 
 const entries: OnBack[] = [];
-let popsToIgnore = 0;
+// The browser fixes the target of `history.back()` when it is called and moves there later: an
+// entry pushed meanwhile would be skipped over. So while one of the app's own backs is on its
+// way, later history steps wait for its popstate.
+let ownBacksOnTheirWay = 0;
+const waitingSteps: (() => void)[] = [];
 let listening = false;
 
+function afterOwnBacks(step: () => void): void {
+  if (ownBacksOnTheirWay === 0) step();
+  else waitingSteps.push(step);
+}
+
+function ownBack(): void {
+  ownBacksOnTheirWay++;
+  history.back();
+}
+
 function onPopState(): void {
-  if (popsToIgnore > 0) {
-    popsToIgnore--;
+  if (ownBacksOnTheirWay > 0) {
+    ownBacksOnTheirWay--;
+    while (ownBacksOnTheirWay === 0 && waitingSteps.length > 0) waitingSteps.shift()?.();
     return;
   }
   entries.pop()?.();
@@ -28,17 +43,17 @@ export function pushBackEntry(onBack: OnBack): () => void {
     listening = true;
   }
   entries.push(onBack);
-  history.pushState({ kestovarDepth: entries.length }, "");
+  const depth = entries.length;
+  afterOwnBacks(() => history.pushState({ kestovarDepth: depth }, ""));
   return () => {
     const index = entries.lastIndexOf(onBack);
     if (index === -1) return;
     entries.splice(index, 1);
-    popsToIgnore++;
-    history.back();
+    afterOwnBacks(ownBack);
   };
 }
 
 /** Goes back one entry, as the system back gesture would: closes the topmost page. */
 export function goBack(): void {
-  history.back();
+  afterOwnBacks(() => history.back());
 }

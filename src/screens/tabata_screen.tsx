@@ -1,3 +1,4 @@
+import BookmarksOutlinedIcon from "@mui/icons-material/BookmarksOutlined";
 import FitnessCenterIcon from "@mui/icons-material/FitnessCenter";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import RepeatIcon from "@mui/icons-material/Repeat";
@@ -29,6 +30,7 @@ import { useNavigator } from "../navigation";
 import { accentColour } from "../theme";
 import { formatTime } from "../utils";
 import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dialogs";
+import { workoutsText } from "../workouts_translation";
 
 const MESSAGE_MS = 1000;
 const MIN_COUNT = 1;
@@ -205,6 +207,15 @@ export function TabataScreen({
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Kestovar
           </Typography>
+          <Tooltip title={workoutsText.myWorkouts}>
+            <IconButton
+              color="inherit"
+              size="large"
+              onClick={() => navigator.push({ kind: "workouts" })}
+            >
+              <BookmarksOutlinedIcon />
+            </IconButton>
+          </Tooltip>
           <Tooltip title={translate("toggle_silent_mode")}>
             <IconButton
               color="inherit"

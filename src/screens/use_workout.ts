@@ -9,6 +9,7 @@ import {
   WorkoutState,
 } from "../models";
 import { setKeepScreenOn } from "../platform/keep_screen_on";
+import { useSessionRecorder } from "./session_recorder";
 
 /** What the workout screen shows, as one immutable value per change of the engine. */
 export interface WorkoutView {
@@ -110,14 +111,19 @@ export function useWorkout(
 ): { view: WorkoutView; toggle: () => void } {
   const [session] = useState(() => new WorkoutSession(settings, tabata));
   const [view, setView] = useState(session.getView);
+  const recorder = useSessionRecorder(tabata);
   // Subscribed and started in a layout effect, so the first paint already shows the started engine.
   useLayoutEffect(() => {
-    const unsubscribe = session.subscribe(() => setView(session.getView()));
+    const unsubscribe = session.subscribe(() => {
+      setView(session.getView());
+      recorder.saw(session.getView());
+    });
     session.begin();
     return () => {
       unsubscribe();
       session.dispose();
+      recorder.end();
     };
-  }, [session]);
+  }, [session, recorder]);
   return { view, toggle: session.toggle };
 }

@@ -35,7 +35,7 @@ export function NameDialog({
   const titleId = useId();
   const questionId = useId();
   const [name, setName] = useState(initialName);
-  // Asked within this dialog: closing one dialog and opening the next would race on history.
+  // Asked within this dialog: the question and the form are one step, with one history entry.
   const [question, setQuestion] = useState<string>();
   const trimmed = name.trim();
   const problem = problemOf(trimmed);

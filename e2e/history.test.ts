@@ -1,0 +1,231 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  collectErrors,
+  openApp,
+  SHORT_WORKOUT,
+  seedStore,
+  startWorkout,
+  storedEntries,
+} from "./helpers";
+
+// Days are counted on the device's calendar: this zone is two hours ahead of the clock's UTC.
+test.use({ timezoneId: "Europe/Paris" });
+
+/** One exercise of two minutes, after a 5 s countdown: long enough to leave halfway. */
+const LONG_WORKOUT = {
+  sets: 1,
+  reps: 1,
+  exerciseTime: 120,
+  restTime: 0,
+  breakTime: 0,
+  startDelay: 5,
+};
+
+const title = (page: Page) => page.getByRole("heading", { level: 1 });
+const tick = (page: Page, seconds: number) => page.clock.runFor(seconds * 1000);
+
+const storedHistory = async (page: Page) =>
+  JSON.parse((await storedEntries(page)).history ?? "null");
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Mes entraînements" }).click();
+  await expect(title(page)).toHaveText("Mes entraînements");
+  await page.getByRole("button", { name: "Historique" }).click();
+  await expect(title(page)).toHaveText("Historique");
+}
+
+/** The page's own time, which stands still while the fake clock is paused. */
+const pageNow = (page: Page) => page.evaluate(() => new Date().toISOString());
+
+test("a finished workout is logged; one left after 60 s is too, one left sooner is not", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await seedStore(page, {
+    tabata: JSON.stringify(SHORT_WORKOUT),
+    workouts: JSON.stringify([{ name: "Long", tabata: LONG_WORKOUT }]),
+  });
+  await openApp(page);
+
+  const finishedAt = await pageNow(page);
+  await startWorkout(page);
+  // Countdown, two sets of two reps with a rest between, a break between the sets.
+  await tick(page, 20);
+  // The time it took is the workout's own, as the home screen's total: the countdown is not in it.
+  await expect(page.getByRole("main").getByRole("heading", { level: 1 })).toHaveText("Terminé");
+  const finished = { start: finishedAt, tabata: SHORT_WORKOUT, seconds: 18, finished: true };
+  await expect.poll(() => storedHistory(page)).toEqual([finished]);
+  await page.goBack();
+  await expect(title(page)).toHaveText("Kestovar");
+  // Leaving a finished workout adds nothing more.
+  expect(await storedHistory(page)).toEqual([finished]);
+
+  // Another workout, taken from the saved list: the configuration it ran with is the one logged.
+  await page.getByRole("button", { name: "Mes entraînements" }).click();
+  await page.getByRole("button", { name: /^Long/ }).click();
+  await expect(title(page)).toHaveText("Kestovar");
+  const leftAt = await pageNow(page);
+  await startWorkout(page);
+  await tick(page, 30);
+  // A pause does not count as training time.
+  await page.getByRole("button", { name: "Mettre en pause" }).click();
+  await tick(page, 40);
+  await page.getByRole("button", { name: "Reprendre" }).click();
+  await tick(page, 40);
+  await page.goBack();
+  await expect(title(page)).toHaveText("Kestovar");
+  const left = { start: leftAt, tabata: LONG_WORKOUT, seconds: 65, finished: false };
+  await expect.poll(() => storedHistory(page)).toEqual([finished, left]);
+
+  // 59 s after its countdown.
+  await startWorkout(page);
+  await tick(page, 64);
+  await page.goBack();
+  await expect(title(page)).toHaveText("Kestovar");
+  await tick(page, 1);
+  expect(await storedHistory(page)).toEqual([finished, left]);
+
+  // Newest first, each with its summary, its length and whether it reached the end.
+  await page.clock.resume();
+  await openHistory(page);
+  const sessions = page.getByRole("list", { name: "Séances" }).getByRole("listitem");
+  await expect(sessions).toHaveCount(2);
+  await expect(sessions.nth(0)).toContainText(/1 × 1 · 2\smin · 02:00/);
+  await expect(sessions.nth(0)).toContainText(/1\smin 5\ss · Interrompu/);
+  await expect(sessions.nth(1)).toContainText(/2 × 2 · 3\ss \/ 2\ss · pause 2\ss · 00:18/);
+  await expect(sessions.nth(1)).toContainText(/18\ss · Terminé/);
+  expect(errors).toEqual([]);
+});
+
+const TABATA = { sets: 1, reps: 8, exerciseTime: 20, restTime: 10, breakTime: 60, startDelay: 10 };
+const session = (start: string, seconds: number, finished = true) => ({
+  start,
+  tabata: TABATA,
+  seconds,
+  finished,
+});
+/**
+ * The clock reads 1 June 2026, a Monday, 10:00 in Paris. 00:30 on that day is
+ * still 31 May in UTC; 23:30 on 31 May is the day before in Paris too.
+ */
+const SEEDED_HISTORY = [
+  session("2026-04-01T10:00:00.000Z", 3000),
+  session("2026-05-20T10:00:00.000Z", 600, false),
+  session("2026-05-31T21:30:00.000Z", 900),
+  session("2026-05-31T22:30:00.000Z", 1800),
+];
+const SEEDED_WORKOUTS = [{ name: "Matin", tabata: LONG_WORKOUT }];
+
+async function openSeededHistory(page: Page): Promise<void> {
+  await seedStore(page, {
+    history: JSON.stringify(SEEDED_HISTORY),
+    workouts: JSON.stringify(SEEDED_WORKOUTS),
+  });
+  await openApp(page);
+  await page.clock.resume();
+  await openHistory(page);
+}
+
+const barHeight = (page: Page, day: string) =>
+  page.locator(`rect[data-day="${day}"]`).evaluate((bar) => Number(bar.getAttribute("height")));
+
+test("the chart's bars, its table and the totals follow the seeded log on the local calendar", async ({
+  page,
+}) => {
+  await openSeededHistory(page);
+  const bars = page.locator("rect[data-day]");
+  await expect(bars).toHaveCount(28);
+  // Today at the right, 27 days before it at the left.
+  await expect(bars.last()).toHaveAttribute("data-day", "2026-06-01");
+  await expect(bars.first()).toHaveAttribute("data-day", "2026-05-05");
+
+  const today = await barHeight(page, "2026-06-01");
+  expect(today).toBeGreaterThan(0);
+  expect(await barHeight(page, "2026-05-31")).toBeCloseTo(today / 2);
+  expect(await barHeight(page, "2026-05-20")).toBeCloseTo(today / 3);
+  expect(await barHeight(page, "2026-05-21")).toBe(0);
+  // Drawn in the primary colour, that of the light theme's title bar.
+  const primary = await page
+    .getByRole("banner")
+    .evaluate((bar) => getComputedStyle(bar).backgroundColor);
+  await expect(bars.last()).toHaveCSS("fill", primary);
+
+  // The same numbers for a screen reader.
+  const table = page.getByRole("table", {
+    name: "Minutes d'entraînement par jour, 28 derniers jours",
+  });
+  await expect(table.getByRole("row")).toHaveCount(29);
+  await expect(table.getByRole("row").last()).toContainText("(aujourd'hui)");
+  await expect(table.getByRole("row").last().getByRole("cell")).toHaveText("30");
+  await expect(table.getByRole("row").nth(-2).getByRole("cell")).toHaveText("15");
+
+  // Monday alone this week; the streak runs over Sunday and today.
+  const figure = (label: string) => page.locator("dt", { hasText: label }).locator("+ dd");
+  await expect(figure("Cette semaine")).toHaveText(/^30\smin$/);
+  await expect(figure("4 dernières semaines")).toHaveText(/^55\smin$/);
+  await expect(figure("Série en cours")).toHaveText("2 jours");
+  await expect(page.getByRole("list", { name: "Séances" }).getByRole("listitem")).toHaveCount(4);
+});
+
+test("exported, then imported into a fresh profile, the list and the log are the same", async ({
+  page,
+  browser,
+}) => {
+  await openSeededHistory(page);
+  await page.getByRole("button", { name: "Exporter ou importer" }).click();
+  const downloading = page.waitForEvent("download");
+  await page.getByRole("menuitem", { name: "Exporter" }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe("kestovar-2026-06-01.json");
+  const file = test.info().outputPath(download.suggestedFilename());
+  await download.saveAs(file);
+  const exported = await storedEntries(page);
+
+  const fresh = await browser.newContext();
+  const other = await fresh.newPage();
+  const errors = collectErrors(other);
+  await openApp(other);
+  await other.clock.resume();
+  await openHistory(other);
+  await expect(other.getByText("Aucune séance enregistrée pour l'instant.")).toBeVisible();
+  await other.getByRole("button", { name: "Exporter ou importer" }).click();
+  const choosing = other.waitForEvent("filechooser");
+  await other.getByRole("menuitem", { name: "Importer" }).click();
+  await (await choosing).setFiles(file);
+  await expect(other.getByText("1 entraînement et 4 séances importés.")).toBeVisible();
+
+  const imported = await storedEntries(other);
+  expect(JSON.parse(imported.workouts)).toEqual(JSON.parse(exported.workouts));
+  expect(JSON.parse(imported.history)).toEqual(JSON.parse(exported.history));
+  await expect(other.getByRole("list", { name: "Séances" }).getByRole("listitem")).toHaveCount(4);
+  await other.getByRole("button", { name: "Retour" }).click();
+  await expect(other.getByRole("button", { name: /^Matin/ })).toBeVisible();
+  expect(errors).toEqual([]);
+  await fresh.close();
+});
+
+test("a file that is not one of ours is refused with a message and changes nothing", async ({
+  page,
+}) => {
+  await openSeededHistory(page);
+  const before = await storedEntries(page);
+  await page.getByRole("button", { name: "Exporter ou importer" }).click();
+  const choosing = page.waitForEvent("filechooser");
+  await page.getByRole("menuitem", { name: "Importer" }).click();
+  await (await choosing).setFiles({
+    name: "notes.json",
+    mimeType: "application/json",
+    buffer: Buffer.from(JSON.stringify({ workouts: [], history: [] })),
+  });
+  const refused = page.getByRole("dialog", { name: "Import impossible" });
+  await expect(refused).toContainText(
+    "Ce fichier n'est pas une sauvegarde de Kestovar. Rien n'a été changé.",
+  );
+  await refused.getByRole("button", { name: "OK" }).click();
+  await expect(refused).toBeHidden();
+  expect(await storedEntries(page)).toEqual(before);
+  await expect(page.getByRole("list", { name: "Séances" }).getByRole("listitem")).toHaveCount(4);
+  // Its history entry went with it: back leaves the log.
+  await page.goBack();
+  await expect(title(page)).toHaveText("Mes entraînements");
+});

@@ -1,0 +1,244 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { collectErrors, openApp, seedStore, storedEntries } from "./helpers";
+
+const TABATA_SETUP = {
+  sets: 2,
+  reps: 3,
+  exerciseTime: 25,
+  restTime: 5,
+  breakTime: 30,
+  startDelay: 5,
+};
+const READY_MADE = [
+  ["Tabata", /^1 × 8 · 20\ss \/ 10\ss · 03:50$/],
+  ["HIIT 40/20", /^1 × 10 · 40\ss \/ 20\ss · 09:40$/],
+  ["Gainage", /^3 × 4 · 30\ss \/ 15\ss · pause 1\smin · 10:15$/],
+] as const;
+
+const title = (page: Page) => page.getByRole("heading", { level: 1 });
+const entry = (page: Page, name: string) =>
+  page.getByRole("listitem").filter({ has: page.getByText(name, { exact: true }) });
+const moreButton = (page: Page, name: string) =>
+  page.getByRole("button", { name: `Plus d'actions pour « ${name} »` });
+const homeRow = (page: Page, rowTitle: string) =>
+  page.getByRole("listitem").filter({ has: page.getByText(rowTitle, { exact: true }) });
+
+/** Counts every write of the page into localStorage, by key, from before its first script. */
+async function countWrites(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counts: Record<string, number> = {};
+    Object.assign(window, { storeWrites: counts });
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      counts[key] = (counts[key] ?? 0) + 1;
+      setItem.call(this, key, value);
+    };
+  });
+}
+
+const writesOf = (page: Page, key: string) =>
+  page.evaluate(
+    (k) => (window as unknown as { storeWrites: Record<string, number> }).storeWrites[k] ?? 0,
+    `kestovar.${key}`,
+  );
+
+/** Opens the app with its clock running, then the saved workouts from the home screen. */
+async function openWorkouts(page: Page, seed: Record<string, string> = {}): Promise<void> {
+  await seedStore(page, { tabata: JSON.stringify(TABATA_SETUP), ...seed });
+  await openApp(page);
+  await page.clock.resume();
+  await page.getByRole("button", { name: "Mes entraînements" }).click();
+  await expect(title(page)).toHaveText("Mes entraînements");
+}
+
+async function saveCurrentAs(page: Page, name: string): Promise<Locator> {
+  await page.getByRole("button", { name: "Enregistrer l'entraînement actuel" }).click();
+  const dialog = page.getByRole("dialog", { name: "Enregistrer l'entraînement" });
+  await dialog.getByRole("textbox", { name: "Nom" }).fill(name);
+  return dialog;
+}
+
+const storedWorkouts = async (page: Page) =>
+  JSON.parse((await storedEntries(page)).workouts ?? "null");
+
+test("the ready-made three come first; using one sets the home screen's workout in one write", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await countWrites(page);
+  await openWorkouts(page);
+  const readyMade = page.getByRole("list", { name: "Prêts à l'emploi" });
+  await expect(
+    readyMade.getByRole("listitem").filter({ hasNot: page.getByRole("heading") }),
+  ).toHaveCount(3);
+  for (const [name, summary] of READY_MADE) {
+    await expect(entry(page, name).getByText(summary)).toBeVisible();
+    // Neither renamed nor deleted: they have no menu.
+    await expect(moreButton(page, name)).toHaveCount(0);
+  }
+  await expect(page.getByText("Aucun entraînement enregistré pour l'instant.")).toBeVisible();
+
+  // The seed wrote the document once already.
+  const writesBefore = await writesOf(page, "tabata");
+  await entry(page, "HIIT 40/20").getByRole("button").click();
+  await expect(title(page)).toHaveText("Kestovar");
+  await expect(homeRow(page, "Répétitions")).toContainText("10");
+  await expect(homeRow(page, "Temps d'exercice")).toContainText("00:40");
+  await expect(homeRow(page, "Temps total")).toContainText("09:40");
+  expect(JSON.parse((await storedEntries(page)).tabata)).toEqual({
+    sets: 1,
+    reps: 10,
+    exerciseTime: 40,
+    restTime: 20,
+    breakTime: 60,
+    startDelay: 10,
+  });
+  expect(await writesOf(page, "tabata")).toBe(writesBefore + 1);
+  // Nothing of the saved list was written for it.
+  expect(await writesOf(page, "workouts")).toBe(0);
+  // The page is gone, not only hidden under the home screen.
+  await expect(page.locator("h1", { hasText: "Mes entraînements" })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test("save, replace under the same name, rename and delete with a confirmation", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openWorkouts(page);
+  let dialog = await saveCurrentAs(page, "  Matin  ");
+  await dialog.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(
+    entry(page, "Matin").getByText(/^2 × 3 · 25\ss \/ 5\ss · pause 30\ss · 03:20$/),
+  ).toBeVisible();
+  expect(await storedWorkouts(page)).toEqual([{ name: "Matin", tabata: TABATA_SETUP }]);
+
+  // A ready-made name cannot be taken.
+  dialog = await saveCurrentAs(page, "Tabata");
+  await expect(
+    dialog.getByText("Ce nom est celui d'un entraînement prêt à l'emploi."),
+  ).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "ENREGISTRER" })).toBeDisabled();
+  await dialog.getByRole("button", { name: "ANNULER" }).click();
+  await expect(dialog).toBeHidden();
+
+  // Another current workout saved under the same name asks first, then replaces it in place.
+  await entry(page, "Gainage").getByRole("button").click();
+  await expect(title(page)).toHaveText("Kestovar");
+  await page.getByRole("button", { name: "Mes entraînements" }).click();
+  dialog = await saveCurrentAs(page, "Matin");
+  await dialog.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(
+    dialog.getByText("Un entraînement « Matin » existe déjà. Le remplacer ?"),
+  ).toBeVisible();
+  await dialog.getByRole("button", { name: "REMPLACER" }).click();
+  await expect(dialog).toBeHidden();
+  const gainage = {
+    sets: 3,
+    reps: 4,
+    exerciseTime: 30,
+    restTime: 15,
+    breakTime: 60,
+    startDelay: 10,
+  };
+  expect(await storedWorkouts(page)).toEqual([{ name: "Matin", tabata: gainage }]);
+  await expect(entry(page, "Matin").getByText(/10:15$/)).toBeVisible();
+
+  // Rename, from the entry's menu.
+  await moreButton(page, "Matin").click();
+  await page.getByRole("menuitem", { name: "Renommer" }).click();
+  dialog = page.getByRole("dialog", { name: "Renommer l'entraînement" });
+  const field = dialog.getByRole("textbox", { name: "Nom" });
+  await expect(field).toHaveValue("Matin");
+  await field.fill("Soir");
+  await dialog.getByRole("button", { name: "RENOMMER" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(entry(page, "Soir")).toBeVisible();
+  expect(await storedWorkouts(page)).toEqual([{ name: "Soir", tabata: gainage }]);
+
+  // Delete: cancelled once, then confirmed.
+  for (const [answer, left] of [
+    ["ANNULER", [{ name: "Soir", tabata: gainage }]],
+    ["SUPPRIMER", []],
+  ] as const) {
+    await moreButton(page, "Soir").click();
+    await page.getByRole("menuitem", { name: "Supprimer" }).click();
+    dialog = page.getByRole("dialog", { name: "Supprimer l'entraînement « Soir » ?" });
+    await dialog.getByRole("button", { name: answer }).click();
+    await expect(dialog).toBeHidden();
+    expect(await storedWorkouts(page)).toEqual(left);
+  }
+  await expect(entry(page, "Soir")).toHaveCount(0);
+
+  // Every dialog took its history entry away with it: one back from the page goes home.
+  await page.goBack();
+  await expect(title(page)).toHaveText("Kestovar");
+  expect(errors).toEqual([]);
+});
+
+test("the 101st workout is refused with a message; one of the hundred can still be replaced", async ({
+  page,
+}) => {
+  const hundred = Array.from({ length: 100 }, (_, i) => ({
+    name: `N° ${i + 1}`,
+    tabata: TABATA_SETUP,
+  }));
+  await openWorkouts(page, { workouts: JSON.stringify(hundred) });
+  await expect(entry(page, "N° 100")).toBeVisible();
+
+  const dialog = await saveCurrentAs(page, "Un de plus");
+  await expect(dialog.getByText(/Vous avez déjà 100 entraînements enregistrés/)).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "ENREGISTRER" })).toBeDisabled();
+
+  await dialog.getByRole("textbox", { name: "Nom" }).fill("N° 7");
+  await dialog.getByRole("button", { name: "ENREGISTRER" }).click();
+  await dialog.getByRole("button", { name: "REMPLACER" }).click();
+  await expect(dialog).toBeHidden();
+  const stored = await storedWorkouts(page);
+  expect(stored).toHaveLength(100);
+  expect(stored[6]).toEqual({ name: "N° 7", tabata: TABATA_SETUP });
+});
+
+test("an entry's menu is reached, used and left by keyboard", async ({ page }) => {
+  await openWorkouts(page, { workouts: JSON.stringify([{ name: "Matin", tabata: TABATA_SETUP }]) });
+  const more = moreButton(page, "Matin");
+  // Tab order: back, save, the three ready-made entries, then the user's entry and its menu.
+  for (let n = 0; n < 6; n++) await page.keyboard.press("Tab");
+  await expect(entry(page, "Matin").getByRole("button", { name: /^Matin/ })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(more).toBeFocused();
+  await page.keyboard.press("Enter");
+  const menu = page.getByRole("menu");
+  await expect(menu.getByRole("menuitem", { name: "Renommer" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(menu).toBeHidden();
+  await expect(more).toBeFocused();
+
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("ArrowDown");
+  await expect(menu.getByRole("menuitem", { name: "Supprimer" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  const confirm = page.getByRole("dialog", { name: "Supprimer l'entraînement « Matin » ?" });
+  await expect(confirm).toBeVisible();
+  await page.keyboard.press("Tab");
+  await expect(confirm.getByRole("button", { name: "ANNULER" })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(confirm.getByRole("button", { name: "SUPPRIMER" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(confirm).toBeHidden();
+  expect(await storedWorkouts(page)).toEqual([]);
+});
+
+test("a double tap on an entry uses it once and stays in the app", async ({ page }) => {
+  await countWrites(page);
+  await openWorkouts(page);
+  const writesBefore = await writesOf(page, "tabata");
+  await entry(page, "Tabata").getByRole("button").dblclick();
+  await expect(title(page)).toHaveText("Kestovar");
+  await expect(homeRow(page, "Temps total")).toContainText("03:50");
+  expect(await writesOf(page, "tabata")).toBe(writesBefore + 1);
+  // A second back would have left the app's first page.
+  await page.getByRole("button", { name: "Mes entraînements" }).click();
+  await expect(title(page)).toHaveText("Mes entraînements");
+});

@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import type { HistoryEntry } from "./models";
+import { Store, type StoreBackend } from "./platform/store";
+import { TrainingRecords } from "./training_records";
+
+const TABATA = { sets: 1, reps: 8, exerciseTime: 20, restTime: 10, breakTime: 60, startDelay: 10 };
+
+function open(entries: Record<string, string>) {
+  const persisted: [string, string][] = [];
+  const backend: StoreBackend = {
+    load: async () => new Map(),
+    persist: async (key, value) => {
+      persisted.push([key, value]);
+    },
+  };
+  const prefs = new Store(new Map(Object.entries(entries)), backend);
+  const records = new TrainingRecords(prefs);
+  let notified = 0;
+  records.subscribe(() => notified++);
+  return { records, prefs, persisted, notified: () => notified };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+const entry = (start: string, seconds = 90): HistoryEntry => ({
+  start,
+  tabata: TABATA,
+  seconds,
+  finished: true,
+});
+
+describe("TrainingRecords", () => {
+  it("reads both lists at open, skipping what it cannot read, and writes nothing until a change", async () => {
+    const workouts = JSON.stringify([{ name: "A", tabata: TABATA }, { name: 3 }]);
+    const history = JSON.stringify([entry("2026-01-02T03:04:05.000Z"), { start: "hier" }]);
+    const { records, prefs, persisted } = open({ workouts, history });
+    expect(records.getWorkouts()).toEqual([{ name: "A", tabata: TABATA }]);
+    expect(records.getHistory()).toEqual([entry("2026-01-02T03:04:05.000Z")]);
+    await settle();
+    expect(persisted).toEqual([]);
+    expect(prefs.getString("workouts")).toBe(workouts);
+  });
+
+  it("a recorded session joins the log, is told to readers, and the whole log is written", async () => {
+    const first = entry("2026-01-02T03:04:05.000Z");
+    const { records, persisted, notified } = open({ history: JSON.stringify([first]) });
+    const before = records.getHistory();
+    records.recordSession(entry("2026-01-01T00:00:00.000Z", 61));
+    expect(before).toEqual([first]);
+    expect(records.getHistory()).toEqual([entry("2026-01-01T00:00:00.000Z", 61), first]);
+    expect(notified()).toBe(1);
+    await settle();
+    expect(persisted).toEqual([["history", JSON.stringify(records.getHistory())]]);
+  });
+});

@@ -1,0 +1,90 @@
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import {
+  addHistoryEntry,
+  type HistoryEntry,
+  loadHistory,
+  loadWorkouts,
+  type SavedWorkout,
+  saveHistory,
+  saveWorkouts,
+} from "./models";
+import type { Store } from "./platform/store";
+
+/**
+ * The user's saved workouts and training log, each an immutable list kept
+ * under a key of its own, apart from the two documents. Read at open and
+ * written only when changed, so stored entries this version cannot read stay
+ * in the text until the list is next saved.
+ */
+export class TrainingRecords {
+  private workouts: readonly SavedWorkout[];
+  private history: readonly HistoryEntry[];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly prefs: Store) {
+    this.workouts = loadWorkouts(prefs);
+    this.history = loadHistory(prefs);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getWorkouts = (): readonly SavedWorkout[] => this.workouts;
+
+  readonly getHistory = (): readonly HistoryEntry[] => this.history;
+
+  /** Replaces the saved workouts, redraws their readers, then writes the list. */
+  setWorkouts(workouts: readonly SavedWorkout[]): void {
+    this.workouts = workouts;
+    this.notify();
+    saveWorkouts(this.prefs, workouts);
+  }
+
+  /** Replaces the log, redraws its readers, then writes it. */
+  setHistory(history: readonly HistoryEntry[]): void {
+    this.history = history;
+    this.notify();
+    saveHistory(this.prefs, history);
+  }
+
+  /** Adds one ended session to the log (the oldest go beyond the cap). */
+  readonly recordSession = (entry: HistoryEntry): void => {
+    this.setHistory(addHistoryEntry(this.history, entry));
+  };
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const TrainingRecordsContext = createContext<TrainingRecords | null>(null);
+
+export function TrainingRecordsProvider({
+  records,
+  children,
+}: {
+  records: TrainingRecords;
+  children: ReactNode;
+}) {
+  return <TrainingRecordsContext value={records}>{children}</TrainingRecordsContext>;
+}
+
+export function useTrainingRecords(): TrainingRecords {
+  const records = useContext(TrainingRecordsContext);
+  if (!records) throw new Error("useTrainingRecords outside the app page");
+  return records;
+}
+
+/** The user's own saved workouts as they are now. */
+export function useSavedWorkouts(): readonly SavedWorkout[] {
+  const records = useTrainingRecords();
+  return useSyncExternalStore(records.subscribe, records.getWorkouts);
+}
+
+/** The training log as it is now, oldest first. */
+export function useTrainingHistory(): readonly HistoryEntry[] {
+  const records = useTrainingRecords();
+  return useSyncExternalStore(records.subscribe, records.getHistory);
+}
