@@ -357,6 +357,8 @@ test.describe("keyboard only, on a desktop browser", () => {
   test("set up a workout, change the settings, run and pause it, all from the keyboard", async ({
     page,
   }) => {
+    // One long journey over every screen: about a minute on a loaded machine.
+    test.slow();
     const errors = collectErrors(page);
     await openApp(page);
     const focused = (locator: Locator) => expect(locator).toBeFocused();
