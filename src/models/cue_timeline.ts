@@ -33,10 +33,7 @@ export interface TimedOutcome extends TickOutcome {
 /** The sounds of the rest of the workout, and the engine's state at each of its seconds. */
 export interface WorkoutTimeline {
   readonly cues: TimedCue[];
-  /**
-   * One per tick, and one at second 0 for an engine in `initial`, whose start begins a phase;
-   * a resume begins nothing and says nothing, so it has none.
-   */
+  /** One per tick; the start's own second is the caller's, which sees the engine start. */
   readonly outcomes: TimedOutcome[];
 }
 
@@ -88,8 +85,13 @@ export function workoutTimeline(
       const after = snapshot(copy);
       const phaseBegan = beganPhase(before, after);
       before = after;
-      if (second === 0 && !phaseBegan) return;
-      outcomes.push({ second, step: after.step, secondsLeft: copy.timeLeft.inSeconds, phaseBegan });
+      if (second > 0)
+        outcomes.push({
+          second,
+          step: after.step,
+          secondsLeft: copy.timeLeft.inSeconds,
+          phaseBegan,
+        });
     },
     {
       player: {
