@@ -6,10 +6,12 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { preload } from "./background_module";
+import { CueDocuments, CueDocumentsProvider } from "./cue_documents";
 import { DialogLayer } from "./dialogs";
 import { Documents, DocumentsProvider } from "./documents";
 import "./platform/offline";
 import { CUE_FILES, player } from "./models";
+import { supportsFrenchVoice } from "./platform/speech";
 import type { Store } from "./platform/store";
 import { loadSettingsScreen, loadWorkoutScreen } from "./screens/lazy_screens";
 import { TimerApp } from "./timer_app";
@@ -22,12 +24,15 @@ const outerTheme = createTheme();
 function AppPage({ prefs }: { prefs: Store }) {
   // One store of the two documents for the whole run; the dialogs read it too.
   const [documents] = useState(() => new Documents(prefs));
+  const [cueDocuments] = useState(() => new CueDocuments(prefs, player));
   return (
     <DocumentsProvider documents={documents}>
-      <ThemeProvider theme={outerTheme}>
-        <TimerApp />
-        <DialogLayer />
-      </ThemeProvider>
+      <CueDocumentsProvider cueDocuments={cueDocuments}>
+        <ThemeProvider theme={outerTheme}>
+          <TimerApp />
+          <DialogLayer />
+        </ThemeProvider>
+      </CueDocumentsProvider>
     </DocumentsProvider>
   );
 }
@@ -42,4 +47,6 @@ export function preloadLaterChunks(): void {
   preload(loadNumberPickerDialog, loadDurationPicker, loadWorkoutScreen, loadSettingsScreen);
   // A workout without a countdown plays its first cue from the start tap itself.
   void player.preload(CUE_FILES);
+  // Browsers load their voices once asked: by the first workout, the French one is known.
+  supportsFrenchVoice();
 }
