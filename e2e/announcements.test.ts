@@ -140,22 +140,17 @@ const playedGains = (page: Page) =>
   page.evaluate(() => (window as unknown as { playedGains: number[] }).playedGains);
 
 /**
- * Names of the sounds heard so far, in order: those played at once and those scheduled ahead
- * whose time has come and that were not cancelled.
+ * Names of every sound the player started or scheduled. The paused clock stops the page's time
+ * but not the audio clock's, so scheduled sounds are set again at every tick; which of them stay
+ * is the audio tests' business, which files are ever asked for is this one's.
  */
-const heardSounds = (page: Page) =>
-  page.evaluate(() => {
-    const marks = performance.getEntriesByType("mark") as PerformanceMark[];
-    const cancelled = new Set(
-      marks.filter((m) => m.name.startsWith("cue-cancelled:")).map((m) => m.detail.id),
-    );
-    const now = performance.now();
-    return marks
+const soundsAskedFor = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType("mark")
       .filter((m) => m.name.startsWith("sound:") || m.name.startsWith("cue:"))
-      .filter((m) => !cancelled.has(m.detail.id) && m.detail.at <= now)
-      .sort((a, b) => a.detail.at - b.detail.at)
-      .map((m) => m.name.slice(m.name.indexOf(":") + 1));
-  });
+      .map((m) => m.name.slice(m.name.indexOf(":") + 1)),
+  );
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
@@ -278,9 +273,7 @@ test("with both switches on, a short workout says each phase and number and vibr
     (await cueCalls(page)).map(([, what]) => what).filter((w) => w.startsWith("session")),
   ).toEqual(["session transient"]);
   // The numbers took the place of the pips; the phase sounds still played.
-  const sounds = await heardSounds(page);
-  expect(sounds).not.toContain(PIP);
-  expect(sounds.filter((s) => s === BOOP || s === DING).length).toBeGreaterThanOrEqual(8);
+  expect(new Set(await soundsAskedFor(page))).toEqual(new Set([BOOP, DING]));
   await goHome(page);
   expect((await cueCalls(page)).at(-1)?.[1]).toBe("session auto");
   expect(errors).toEqual([]);

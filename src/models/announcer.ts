@@ -1,6 +1,7 @@
 import {
   CueOutput,
   deviceCueSinks,
+  monotonicClock,
   type TimedCue as TimedAnnouncement,
 } from "../platform/cue_output";
 import { supportsFrenchVoice, unlockSpeech } from "../platform/speech";
@@ -10,9 +11,17 @@ import { type TickCues, type TickOutcome, tickCues } from "./tick_cues";
 
 export type { TimedAnnouncement };
 
+/**
+ * A phrase or pulse is given when the display shows its second (`CueScheduler.announceDue`);
+ * should that call not come, the output gives it itself this long after its moment.
+ */
+export const DISPLAY_GRACE_MS = 100;
+
 /** Where a workout's timed phrases and pulses go: a `CueOutput`, or a recorder in tests. */
 export interface AnnouncementOutput {
   schedule(cues: readonly TimedAnnouncement[]): void;
+  /** Gives at once what is due: called when the display has just shown a new second. */
+  giveDue(): void;
   /** Drops what is not given yet, and lets a phrase under way finish. */
   clearPending(): void;
   /** Drops what is not given yet and silences what is under way. */
@@ -42,7 +51,11 @@ export function announcerFor(prefs: CuePreferences): Announcer | undefined {
   return {
     cuesFor: (outcome, silentMode) => tickCues(outcome, usable, silentMode),
     // The voice is a cue like the sounds: it is said at their volume.
-    output: new CueOutput(deviceCueSinks(() => gain)),
+    output: new CueOutput(
+      deviceCueSinks(() => gain),
+      monotonicClock,
+      DISPLAY_GRACE_MS,
+    ),
     prepare: () => {
       if (voice) unlockSpeech();
     },

@@ -316,7 +316,7 @@ describe("CueScheduler", () => {
    * An announcer with the real rules and a real `CueOutput` on the test's clock, whose voice and
    * vibrator write down what they are given and when, as "second phrase" and "second pulse".
    */
-  function recordingAnnouncer(prefs: Partial<CuePreferences>) {
+  function recordingAnnouncer(prefs: Partial<CuePreferences>, graceMs = 0) {
     const log: string[] = [];
     const stops: string[] = [];
     let origin = 0;
@@ -339,6 +339,7 @@ describe("CueScheduler", () => {
           return () => clearTimeout(handle);
         },
       },
+      graceMs,
     );
     let prepared = 0;
     const announcer: Announcer = {
@@ -514,6 +515,21 @@ describe("CueScheduler", () => {
       .filter((e) => Number.parseFloat(e) > 4)
       .map((e) => e.replace(/^\d+/, (n) => String(Number(n) - 4)));
     expect(said.log.slice(beforePause.length)).toEqual(rest);
+  });
+
+  it("gives a second's cues when the display has shown it, else a grace later by itself", () => {
+    const said = recordingAnnouncer({ voice: true }, 100);
+    const { workout, cues } = setUp(COUNTDOWN, false, said.announcer);
+    said.startClock();
+    workout.start();
+    cues.announceDue();
+    vi.advanceTimersByTime(TICK_MS);
+    cues.announceDue();
+    expect(said.log).toEqual(["0 Démarrage", "1 deux"]);
+    vi.advanceTimersByTime(TICK_MS + 99);
+    expect(said.log).toEqual(["0 Démarrage", "1 deux"]);
+    vi.advanceTimersByTime(1);
+    expect(said.log).toEqual(["0 Démarrage", "1 deux", "2.1 un"]);
   });
 
   it("says and feels nothing more once the screen is left mid-workout", () => {

@@ -134,6 +134,14 @@ export class CueScheduler {
     this.forgetPast();
   }
 
+  /**
+   * Gives the phrase and pulse of the second now shown: call it right after the display changes,
+   * so that the voice and the vibration follow the screen, not a timer of their own.
+   */
+  announceDue(): void {
+    if (!this.disposed) this.announcer?.output.giveDue();
+  }
+
   /** Cancels and schedules every cue again: the audio clock may have stood still. */
   wake(): void {
     this.player.resumeIfSuspended();

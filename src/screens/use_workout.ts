@@ -83,6 +83,11 @@ class WorkoutSession {
     setKeepScreenOn(false);
   }
 
+  /** The screen shows a new second: its phrase and pulse are given now. */
+  readonly announceDue = (): void => {
+    this.cues?.announceDue();
+  };
+
   /** Pauses while the workout runs; starts or resumes it otherwise. */
   readonly toggle = (): void => {
     if (this.workout.isActive) this.pause();
@@ -140,5 +145,9 @@ export function useWorkout(
       session.dispose();
     };
   }, [session]);
+  // After the commit, so the voice and the vibration follow what the screen shows.
+  useLayoutEffect(() => {
+    if (view) session.announceDue();
+  }, [session, view]);
   return { view, toggle: session.toggle };
 }
