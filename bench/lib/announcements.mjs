@@ -7,6 +7,8 @@ import { median, percentile } from "./stats.mjs";
 import { sleep } from "./tick_cost.mjs";
 import { PAUSE_LABEL, START_LABEL } from "./workout.mjs";
 
+/** As in src/models/announcer.ts. */
+const DISPLAY_GRACE_MS = 100;
 const RESUME_LABEL = "Reprendre";
 const FINISHED_TEXT = "Terminé";
 /** One set of three reps: every phrase but "Pause", in 31 s. */
@@ -309,7 +311,8 @@ export function announcementsMarkdown(a) {
       "Probes from an init script stamp with performance.now() every speechSynthesis.speak (a recorder with one local fr-FR voice: headless Chromium has none), " +
       "every navigator.vibrate (wrapped), and every text written into the remaining time or the phase heading (the textContent, nodeValue and data setters). " +
       "Each call is paired with the display change of its second (a number with its remaining time, a phase's name with the heading, a short pulse with a countdown second, a long one with a new phase). " +
-      "The delay is the call's time less the change's, on the page's side (the voice and the vibrator add their own); negative when the call came first, since both come from timers on the same timeline. " +
+      "The delay is the call's time less the change's, on the page's side (the voice and the vibrator add their own); negative when the call came first. " +
+      `The scheduler hands each phrase and pulse to the output ahead, from the workout's timeline; the screen gives those due once it has shown their second (\`CueScheduler.announceDue\`), and the output's own timer gives one ${DISPLAY_GRACE_MS} ms after its moment should that call not come. ` +
       `A call more than ${PAIR_WINDOW_MS} ms from any change of its kind counts as extra, a change without a call as missing.`,
     "",
     `${a.moments} cue moments in all.`,
