@@ -12,7 +12,7 @@ const DISPLAY_GRACE_MS = 100;
 const RESUME_LABEL = "Reprendre";
 const FINISHED_TEXT = "Terminé";
 /** One set of three reps: every phrase but "Pause", in 31 s. */
-export const ANNOUNCED_WORKOUT = {
+const ANNOUNCED_WORKOUT = {
   sets: 1,
   reps: 3,
   exerciseTime: 5,
@@ -124,7 +124,7 @@ function installAnnouncementProbes() {
  * @param {[number, string, string][]} shown
  * @param {(call: string) => ((place: string, text: string) => boolean) | undefined} matcher
  */
-export function pairWithDisplay(calls, shown, matcher) {
+function pairWithDisplay(calls, shown, matcher) {
   /** @type {number[]} */
   const delays = [];
   let extra = 0;
