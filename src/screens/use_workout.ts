@@ -145,9 +145,8 @@ export function useWorkout(
       session.dispose();
     };
   }, [session]);
-  // After the commit, so the voice and the vibration follow what the screen shows.
-  useLayoutEffect(() => {
-    if (view) session.announceDue();
-  }, [session, view]);
+  // After each commit of a new view, so the voice and the vibration follow what the screen shows.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `view` is what the effect follows
+  useLayoutEffect(session.announceDue, [session, view]);
   return { view, toggle: session.toggle };
 }
