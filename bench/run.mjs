@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { announcementsMarkdown, runAnnouncements } from "./lib/announcements.mjs";
 import {
   calibrationReference,
   launchBrowser,
@@ -103,6 +104,8 @@ async function main() {
       const firstCueNoCountdown = await runFirstCueWithoutCountdown(third, appUrl);
       const profile = await runProfile(third, `${server.url}profile/`, PROFILE_DIST);
       const audio = await audioFacts(third, benchUrl);
+      say("spoken and felt cues, two short workouts");
+      const announcements = await runAnnouncements(third, appUrl);
       return {
         traced: { run: kept, analysis },
         floor,
@@ -110,6 +113,7 @@ async function main() {
         firstCueNoCountdown,
         profile,
         audio,
+        announcements,
       };
     })();
     // Every lane ends before the browsers close, even when one of them fails.
@@ -169,7 +173,10 @@ async function main() {
       composition,
     };
     const { rows } = buildRows(results);
-    writeFileSync(here("./RESULTS.md"), resultsMarkdown(results));
+    writeFileSync(
+      here("./RESULTS.md"),
+      `${resultsMarkdown(results)}\n${announcementsMarkdown(results.announcements)}`,
+    );
     writeFileSync(
       here("./tick-lateness.svg"),
       latenessChart(

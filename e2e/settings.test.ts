@@ -65,7 +65,7 @@ test.describe("the settings page", () => {
     await openSettings(page);
     await expect(homeTitle(page)).toBeHidden();
 
-    await expect(page.getByRole("heading", { level: 2 })).toHaveText(["Thème", "Sons"]);
+    await expect(page.getByRole("heading", { level: 2 })).toHaveText(["Thème", "Sons", "Annonces"]);
     await expect(page.getByRole("switch", { name: "Mode nuit" })).not.toBeChecked();
     await expect(page.getByRole("switch", { name: "Mode silencieux" })).not.toBeChecked();
     await expect(page.getByRole("button", { name: "Thème clair" })).toBeVisible();

@@ -4,10 +4,12 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { preload } from "./background_module";
+import { CueDocuments, CueDocumentsProvider } from "./cue_documents";
 import { DialogLayer } from "./dialogs";
 import { Documents, DocumentsProvider } from "./documents";
 import "./platform/offline";
 import { CUE_FILES, player } from "./models";
+import { supportsFrenchVoice } from "./platform/speech";
 import type { Store } from "./platform/store";
 import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "./screens/lazy_screens";
 import { TimerApp } from "./timer_app";
@@ -21,15 +23,18 @@ const outerTheme = createTheme();
 function AppPage({ prefs }: { prefs: Store }) {
   // One store of the two documents for the whole run; the dialogs read it too.
   const [documents] = useState(() => new Documents(prefs));
-  // The saved workouts and the log, kept apart from the two documents.
+  // The saved workouts and the log, and the cue preferences, kept apart from the two documents.
   const [records] = useState(() => new TrainingRecords(prefs));
+  const [cueDocuments] = useState(() => new CueDocuments(prefs, player));
   return (
     <DocumentsProvider documents={documents}>
       <TrainingRecordsProvider records={records}>
-        <ThemeProvider theme={outerTheme}>
-          <TimerApp />
-          <DialogLayer />
-        </ThemeProvider>
+        <CueDocumentsProvider cueDocuments={cueDocuments}>
+          <ThemeProvider theme={outerTheme}>
+            <TimerApp />
+            <DialogLayer />
+          </ThemeProvider>
+        </CueDocumentsProvider>
       </TrainingRecordsProvider>
     </DocumentsProvider>
   );
@@ -51,4 +56,6 @@ export function preloadLaterChunks(): void {
   );
   // A workout without a countdown plays its first cue from the start tap itself.
   void player.preload(CUE_FILES);
+  // Browsers load their voices once asked: by the first workout, the French one is known.
+  supportsFrenchVoice();
 }

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CueOutput } from "../platform/cue_output";
 import type { AudioClock, CuePlayer, Playback, ScheduledSound } from "../platform/sound";
 import { memoryBackend, Store } from "../platform/store";
 import { startPeriodicTimer, TICK_MS } from "../platform/ticker";
+import type { Announcer } from "./announcer";
+import { type CuePreferences, DEFAULT_CUE_PREFERENCES } from "./cue_preferences";
 import { CueScheduler, MIN_WINDOW_MS, WINDOW_MS } from "./cue_scheduler";
 import { cueTimeline } from "./cue_timeline";
 import { Duration } from "./duration";
 import { Settings } from "./settings";
 import { Tabata } from "./tabata";
+import { LONG_PULSE_MS, SHORT_PULSE_MS, tickCues } from "./tick_cues";
 import { Workout, WorkoutState } from "./workout";
 
 const END_SECONDS = 1.5;
@@ -87,7 +91,7 @@ describe("CueScheduler", () => {
     vi.useRealTimers();
   });
 
-  function setUp(config: number[] = [2, 2, 3, 2, 2, 2], silent = false) {
+  function setUp(config: number[] = [2, 2, 3, 2, 2, 2], silent = false, announcer?: Announcer) {
     const [sets, reps, exercise, rest, pause, delay] = config;
     const s = Duration.seconds;
     const tabata = new Tabata(sets, reps, s(exercise), s(rest), s(pause), s(delay));
@@ -99,6 +103,7 @@ describe("CueScheduler", () => {
     let watching = false;
     const cues = new CueScheduler(settings, {
       player: fake.player,
+      announcer,
       now,
       watchWake: (callback) => {
         onWake = callback;
@@ -305,5 +310,241 @@ describe("CueScheduler", () => {
     cues.dispose();
     const fromEnd = pending(now()).filter((c) => Number.parseFloat(c) >= 0);
     expect(fromEnd).toEqual(["0:end.mp3", `${END_SECONDS}:end.mp3`]);
+  });
+
+  /**
+   * An announcer with the real rules and a real `CueOutput` on the test's clock, whose voice and
+   * vibrator write down what they are given and when, as "second phrase" and "second pulse".
+   */
+  function recordingAnnouncer(prefs: Partial<CuePreferences>, graceMs = 0) {
+    const log: string[] = [];
+    const stops: string[] = [];
+    let origin = 0;
+    const usable = { ...DEFAULT_CUE_PREFERENCES, ...prefs };
+    const stamp = () => (now() - origin) / 1000;
+    const output = new CueOutput(
+      {
+        speak: (text) => log.push(`${stamp()} ${text}`),
+        vibrate: ([ms]) => {
+          const pulse = { [SHORT_PULSE_MS]: "short", [LONG_PULSE_MS]: "long" }[ms];
+          log.push(`${stamp()} ${pulse}`);
+        },
+        stopSpeaking: () => stops.push("voice"),
+        stopVibration: () => stops.push("vibration"),
+      },
+      {
+        now,
+        setTimer(callback, delayMs) {
+          const handle = setTimeout(callback, delayMs);
+          return () => clearTimeout(handle);
+        },
+      },
+      graceMs,
+    );
+    let prepared = 0;
+    const announcer: Announcer = {
+      cuesFor: (outcome, silentMode) => tickCues(outcome, usable, silentMode),
+      output,
+      prepare: () => {
+        prepared++;
+      },
+    };
+    return {
+      announcer,
+      log,
+      stops,
+      prepared: () => prepared,
+      /** Counts every entry's time from now. */
+      startClock: () => {
+        origin = now();
+      },
+    };
+  }
+
+  /** "0 Démarrage long 1 deux short": each second with what is said and felt then, in order. */
+  const entries = (text: string) =>
+    text.split(/ (?=\d)/).flatMap((group) => {
+      const [second, ...what] = group.split(" ");
+      return what.map((w) => `${second} ${w}`);
+    });
+
+  // One set of two reps with a countdown; two sets of two reps without countdown nor rest.
+  const COUNTDOWN = [1, 2, 4, 2, 0, 3];
+  const BACK_TO_BACK = [2, 2, 2, 0, 2, 0];
+  const BOTH_COUNTDOWN =
+    "0 Démarrage long 1 deux short 2 un short 3 Exercice long 4 trois short 5 deux short " +
+    "6 un short 7 Repos long 8 un short 9 Exercice long 10 trois short 11 deux short " +
+    "12 un short 13 Terminé long";
+  const BOTH_BACK_TO_BACK =
+    "0 Exercice long 1 un short 2 Exercice long 3 un short 4 Pause long 5 un short " +
+    "6 Exercice long 7 un short 8 Exercice long 9 un short 10 Terminé long";
+  const withoutPulses = (text: string) => entries(text).filter((e) => !/ (short|long)$/.test(e));
+  const withoutPhrases = (text: string) => entries(text).filter((e) => / (short|long)$/.test(e));
+
+  it.each([
+    [
+      "voice and vibration",
+      COUNTDOWN,
+      { voice: true, vibration: true },
+      false,
+      entries(BOTH_COUNTDOWN),
+    ],
+    [
+      "voice and vibration",
+      BACK_TO_BACK,
+      { voice: true, vibration: true },
+      false,
+      entries(BOTH_BACK_TO_BACK),
+    ],
+    ["voice alone", COUNTDOWN, { voice: true }, false, withoutPulses(BOTH_COUNTDOWN)],
+    [
+      "vibration alone",
+      BACK_TO_BACK,
+      { vibration: true },
+      false,
+      withoutPhrases(BOTH_BACK_TO_BACK),
+    ],
+    [
+      "both in silent mode",
+      COUNTDOWN,
+      { voice: true, vibration: true },
+      true,
+      withoutPhrases(BOTH_COUNTDOWN),
+    ],
+    ["voice alone in silent mode", BACK_TO_BACK, { voice: true }, true, []],
+  ])(
+    "with %s, says and vibrates each cue on its second (%j)",
+    (_, config, prefs, silent, expected) => {
+      const said = recordingAnnouncer(prefs);
+      const { workout, cues } = setUp(config, silent, said.announcer);
+      said.startClock();
+      workout.start();
+      expect(said.prepared()).toBe(1);
+      vi.advanceTimersByTime(30 * TICK_MS);
+      expect(workout.step).toBe(WorkoutState.finished);
+      expect(said.log).toEqual(expected);
+      // The end leaves the last phrase to finish; leaving the screen then stops both.
+      expect(said.stops).toEqual([]);
+      cues.dispose();
+      // Only what was given is stopped: an untouched voice or vibrator sees no call.
+      const spoke = "voice" in prefs && !silent;
+      const felt = "vibration" in prefs;
+      expect(said.stops).toEqual([...(spoke ? ["voice"] : []), ...(felt ? ["vibration"] : [])]);
+    },
+  );
+
+  it.each([
+    ["the voice", { voice: true }, true],
+    ["the vibration", { vibration: true }, false],
+  ])(
+    "with %s on, schedules the countdown pips only if no number is said instead",
+    async (_, prefs, replaced) => {
+      const said = recordingAnnouncer(prefs);
+      const { workout, expected, pending, playedNow, sounds } = setUp(
+        COUNTDOWN,
+        false,
+        said.announcer,
+      );
+      const whole = expected(workout);
+      const startedAt = now();
+      workout.start();
+      const pips = whole.filter((c) => c.endsWith(":pip.mp3"));
+      expect(pips.length).toBe(9);
+      expect(pending(startedAt)).toEqual(replaced ? whole.filter((c) => !pips.includes(c)) : whole);
+      for (let second = 0; second < 20; second++) {
+        for (const s of sounds) if (!s.cancelled && s.at <= now()) s.end();
+        await vi.advanceTimersByTimeAsync(TICK_MS);
+      }
+      // The engine's own pips were answered, neither played at once nor by a scheduled sound.
+      expect(workout.step).toBe(WorkoutState.finished);
+      expect(playedNow).toEqual([]);
+      expect(pending(startedAt)).toEqual(replaced ? whole.filter((c) => !pips.includes(c)) : whole);
+    },
+  );
+
+  it("after a stall, gives nothing of the seconds gone and goes on from where the workout is", () => {
+    // 3 sets of 3 reps, 5 s exercise, 3 s rest, 4 s break, 3 s countdown: 72 s.
+    const config = [3, 3, 5, 3, 4, 3];
+    const prefs = { voice: true, vibration: true };
+    const steady = recordingAnnouncer(prefs);
+    const reference = setUp(config, false, steady.announcer);
+    steady.startClock();
+    reference.workout.start();
+    vi.advanceTimersByTime(80 * TICK_MS);
+    reference.cues.dispose();
+
+    const said = recordingAnnouncer(prefs);
+    const { workout } = setUp(config, false, said.announcer);
+    said.startClock();
+    workout.start();
+    vi.advanceTimersByTime(2 * TICK_MS + 500);
+    lost += 30_300;
+    vi.advanceTimersByTime(500);
+    // The catch-up ran ticks 3 to 33 at once, 300 ms after the 33rd was due.
+    expect(said.log).toEqual(steady.log.filter((e) => Number.parseFloat(e) <= 2));
+    vi.advanceTimersByTime(60 * TICK_MS);
+    const second = (e: string) => Number.parseFloat(e);
+    expect(said.log).toEqual(steady.log.filter((e) => second(e) <= 2 || second(e) >= 34));
+    expect(steady.log.filter((e) => second(e) > 2 && second(e) < 34).length).toBeGreaterThan(20);
+  });
+
+  it("stops both at a pause, is still meanwhile, and goes on from the resumed moment", () => {
+    const prefs = { voice: true, vibration: true };
+    const steady = recordingAnnouncer(prefs);
+    const reference = setUp(COUNTDOWN, false, steady.announcer);
+    steady.startClock();
+    reference.workout.start();
+    vi.advanceTimersByTime(30 * TICK_MS);
+
+    const said = recordingAnnouncer(prefs);
+    const { workout } = setUp(COUNTDOWN, false, said.announcer);
+    said.startClock();
+    workout.start();
+    vi.advanceTimersByTime(4 * TICK_MS + 300);
+    workout.pause();
+    expect(said.stops).toEqual(["voice", "vibration"]);
+    const beforePause = [...said.log];
+    expect(beforePause).toEqual(steady.log.filter((e) => Number.parseFloat(e) <= 4));
+    vi.advanceTimersByTime(10_000);
+    expect(said.log).toEqual(beforePause);
+    said.startClock();
+    workout.start();
+    vi.advanceTimersByTime(30 * TICK_MS);
+    // The engine's fifth tick comes a second after the resume.
+    const rest = steady.log
+      .filter((e) => Number.parseFloat(e) > 4)
+      .map((e) => e.replace(/^\d+/, (n) => String(Number(n) - 4)));
+    expect(said.log.slice(beforePause.length)).toEqual(rest);
+  });
+
+  it("gives a second's cues when the display has shown it, else a grace later by itself", () => {
+    const said = recordingAnnouncer({ voice: true }, 100);
+    const { workout, cues } = setUp(COUNTDOWN, false, said.announcer);
+    said.startClock();
+    workout.start();
+    cues.announceDue();
+    vi.advanceTimersByTime(TICK_MS);
+    cues.announceDue();
+    expect(said.log).toEqual(["0 Démarrage", "1 deux"]);
+    vi.advanceTimersByTime(TICK_MS + 99);
+    expect(said.log).toEqual(["0 Démarrage", "1 deux"]);
+    vi.advanceTimersByTime(1);
+    expect(said.log).toEqual(["0 Démarrage", "1 deux", "2.1 un"]);
+  });
+
+  it("says and feels nothing more once the screen is left mid-workout", () => {
+    const said = recordingAnnouncer({ voice: true, vibration: true });
+    const { workout, cues } = setUp(COUNTDOWN, false, said.announcer);
+    said.startClock();
+    workout.start();
+    vi.advanceTimersByTime(3 * TICK_MS + 400);
+    const given = said.log.length;
+    // Seconds 0 to 3, each said and felt.
+    expect(given).toBe(8);
+    workout.dispose();
+    cues.dispose();
+    expect(said.stops).toEqual(["voice", "vibration"]);
+    vi.advanceTimersByTime(30 * TICK_MS);
+    expect(said.log).toHaveLength(given);
   });
 });

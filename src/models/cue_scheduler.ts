@@ -1,3 +1,4 @@
+import { resetAudioSession, setCueAudioSession } from "../platform/audio_session";
 import { watchPageWake } from "../platform/page_life";
 import type {
   AudioClock,
@@ -7,7 +8,8 @@ import type {
   SoundPlayer,
 } from "../platform/sound";
 import { monotonicNow, TICK_MS } from "../platform/ticker";
-import { cueTimeline, type TimedCue } from "./cue_timeline";
+import type { Announcer, TimedAnnouncement } from "./announcer";
+import { type TimedCue, type TimedOutcome, workoutTimeline } from "./cue_timeline";
 import type { Settings } from "./settings";
 import { type Workout, WorkoutState } from "./workout";
 
@@ -35,6 +37,8 @@ interface PlannedCue {
   /** When it is to be heard, on the page's monotonic clock. */
   readonly at: number;
   sound: ScheduledSound | undefined;
+  /** A countdown pip said instead: nothing is scheduled, and the engine's play of it is answered. */
+  readonly replaced: boolean;
   /** The engine's own play of this cue has been answered with it. */
   claimed: boolean;
   /** Follows whichever sound the cue ends up playing as, through re-anchoring. */
@@ -46,6 +50,8 @@ export interface CueSchedulerDeps {
   readonly player: CuePlayer;
   readonly now?: () => number;
   readonly watchWake?: (onWake: () => void) => () => void;
+  /** Says and vibrates the cues too, from the same timeline; none by default. */
+  readonly announcer?: Announcer;
 }
 
 /**
@@ -63,10 +69,13 @@ export class CueScheduler {
   /** How far ahead the plan reaches, in seconds after `anchor`. */
   private horizonSecond = 0;
   private wasCatchingUp = false;
+  /** The engine followed has not started yet: its start's own phase is announced when it does. */
+  private startPending = false;
   private disposed = false;
   private readonly player: CuePlayer;
   private readonly now: () => number;
   private readonly stopWatching: () => void;
+  private readonly announcer: Announcer | undefined;
 
   readonly enginePlayer: Pick<SoundPlayer, "play"> = {
     play: (fileName) => this.playForEngine(fileName),
@@ -78,12 +87,17 @@ export class CueScheduler {
   ) {
     this.player = deps.player;
     this.now = deps.now ?? monotonicNow;
+    this.announcer = deps.announcer;
     this.stopWatching = (deps.watchWake ?? watchPageWake)(() => this.wake());
   }
 
   /** The engine whose cues are scheduled; it must play through `enginePlayer`. */
   follow(workout: Workout): void {
     this.workout = workout;
+    this.startPending = workout.step === WorkoutState.initial;
+    this.announcer?.prepare();
+    // The cues lower other apps' audio for a moment rather than stop it, where the browser lets us.
+    setCueAudioSession();
     this.update();
   }
 
@@ -105,6 +119,7 @@ export class CueScheduler {
     }
     if (!workout.isActive) {
       this.cancelAll();
+      this.announcer?.output.stopAll();
       return;
     }
     // After a stall, the audio clock may have stood still with the page: plan afresh.
@@ -119,6 +134,14 @@ export class CueScheduler {
     this.forgetPast();
   }
 
+  /**
+   * Gives the phrase and pulse of the second now shown: call it right after the display changes,
+   * so that the voice and the vibration follow the screen, not a timer of their own.
+   */
+  announceDue(): void {
+    if (!this.disposed) this.announcer?.output.giveDue();
+  }
+
   /** Cancels and schedules every cue again: the audio clock may have stood still. */
   wake(): void {
     this.player.resumeIfSuspended();
@@ -131,6 +154,8 @@ export class CueScheduler {
     this.disposed = true;
     this.stopWatching();
     if (this.workout?.step !== WorkoutState.finished) this.cancelAll();
+    this.announcer?.output.stopAll();
+    resetAudioSession();
   }
 
   private playForEngine(fileName: string): Promise<Playback> {
@@ -152,8 +177,24 @@ export class CueScheduler {
 
   private plan(workout: Workout): void {
     this.cancelAll();
+    this.announcer?.output.clearPending();
     this.anchor = workout.secondStartedAt;
     this.horizonSecond = 0;
+    if (this.startPending) {
+      this.startPending = false;
+      // The start itself began a phase; its sound was the engine's own play.
+      this.announce(
+        [
+          {
+            second: 0,
+            step: workout.step,
+            secondsLeft: workout.timeLeft.inSeconds,
+            phaseBegan: true,
+          },
+        ],
+        0,
+      );
+    }
     this.topUp(workout);
   }
 
@@ -166,27 +207,66 @@ export class CueScheduler {
     // The timeline starts from the engine's current second, which is on the plan's grid.
     const offset = Math.round((workout.secondStartedAt - anchor) / TICK_MS);
     const untilSecond = Math.ceil((now + WINDOW_MS - workout.secondStartedAt) / TICK_MS);
-    const cues = cueTimeline(workout, this.settings, {
+    const { cues, outcomes } = workoutTimeline(workout, this.settings, {
       durationOf: (fileName) => this.player.durationOf(fileName),
       untilSecond,
     });
+    const isNew = (second: number) => second + offset > this.horizonSecond;
+    const saidPips = this.announce(
+      outcomes.filter((o) => isNew(o.second)),
+      offset,
+    );
     for (const cue of cues) {
-      if (cue.second + offset <= this.horizonSecond) continue;
+      if (!isNew(cue.second)) continue;
       const at = anchor + (cue.second + offset) * TICK_MS;
       // A cue whose moment has passed is not played late.
       if (at < now) continue;
-      this.planned.push(this.schedule(cue, at));
+      const replaced = cue.kind === "countdownPip" && saidPips.has(cue.second);
+      this.planned.push(this.schedule(cue, at, replaced));
     }
     this.horizonSecond = offset + untilSecond;
   }
 
-  private schedule(cue: TimedCue, at: number): PlannedCue {
+  /**
+   * Hands the announcer's phrases and pulses of these seconds to its output, each at the moment
+   * of its second on the plan's grid; gives the seconds whose pip a spoken number replaces.
+   */
+  private announce(outcomes: readonly TimedOutcome[], offset: number): Set<number> {
+    const saidPips = new Set<number>();
+    const announcer = this.announcer;
+    const anchor = this.anchor;
+    if (!announcer || anchor === undefined) return saidPips;
+    // All are due now or later; the output drops one it finds too late to give.
+    const timed: TimedAnnouncement[] = [];
+    for (const outcome of outcomes) {
+      const { phrase, vibration, pipReplaced } = announcer.cuesFor(
+        outcome,
+        this.settings.silentMode,
+      );
+      if (pipReplaced) saidPips.add(outcome.second);
+      const at = anchor + (outcome.second + offset) * TICK_MS;
+      if (phrase !== undefined || vibration !== undefined) timed.push({ at, phrase, vibration });
+    }
+    announcer.output.schedule(timed);
+    return saidPips;
+  }
+
+  private schedule(cue: TimedCue, at: number, replaced: boolean): PlannedCue {
     let resolveEnded: () => void = () => {};
     const ended = new Promise<void>((resolve) => {
       resolveEnded = resolve;
     });
-    const planned: PlannedCue = { cue, at, sound: undefined, claimed: false, ended, resolveEnded };
-    this.start(planned);
+    const planned: PlannedCue = {
+      cue,
+      at,
+      sound: undefined,
+      replaced,
+      claimed: false,
+      ended,
+      resolveEnded,
+    };
+    if (replaced) resolveEnded();
+    else this.start(planned);
     return planned;
   }
 

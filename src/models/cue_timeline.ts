@@ -1,5 +1,6 @@
 import { TICK_MS, type TickDue } from "../platform/ticker";
 import type { Settings, SoundField } from "./settings";
+import { beganPhase, type PhaseSnapshot, type TickOutcome } from "./tick_cues";
 import { type Workout, WorkoutState } from "./workout";
 
 /** What a cue stands for: its settings field, or the end sound's second playing. */
@@ -23,6 +24,19 @@ export interface TimelineOptions {
   untilSecond: number;
 }
 
+/** Where the engine stands after one second of the timeline, for the spoken and felt cues. */
+export interface TimedOutcome extends TickOutcome {
+  /** Counted as `TimedCue.second`. */
+  readonly second: number;
+}
+
+/** The sounds of the rest of the workout, and the engine's state at each of its seconds. */
+export interface WorkoutTimeline {
+  readonly cues: TimedCue[];
+  /** One per tick; the start's own second is the caller's, which sees the engine start. */
+  readonly outcomes: TimedOutcome[];
+}
+
 const SOUND_FIELDS = new Set<string | symbol>([
   "countdownPip",
   "startRep",
@@ -41,34 +55,63 @@ const SOUND_FIELDS = new Set<string | symbol>([
 export function cueTimeline(
   workout: Workout,
   settings: Settings,
-  { durationOf, untilSecond }: TimelineOptions,
+  options: TimelineOptions,
 ): TimedCue[] {
-  if (workout.step === WorkoutState.finished) return [];
+  return workoutTimeline(workout, settings, options).cues;
+}
+
+/**
+ * The cue timeline with the engine's state after each second, both from the same run of the
+ * copy: silent mode leaves the sounds out but not the outcomes.
+ */
+export function workoutTimeline(
+  workout: Workout,
+  settings: Settings,
+  { durationOf, untilSecond }: TimelineOptions,
+): WorkoutTimeline {
+  if (workout.step === WorkoutState.finished) return { cues: [], outcomes: [] };
   // The copy reads every sound field as its own name, so each cue tells its kind.
   const naming = new Proxy(settings, {
     get: (target, key) => (SOUND_FIELDS.has(key) ? key : Reflect.get(target, key)),
   });
   const cues: TimedCue[] = [];
+  const outcomes: TimedOutcome[] = [];
   let second = 0;
   let onTick: ((due: TickDue) => void) | undefined;
-  const copy = workout.fork(naming, () => {}, {
-    player: {
-      play(kind) {
-        cues.push({ second, kind: kind as SoundField, fileName: settings[kind as SoundField] });
-        // The copy's end sound never ends: its second playing is added below, from the decoded length.
-        return new Promise(() => {});
+  let before: PhaseSnapshot = snapshot(workout);
+  const copy = workout.fork(
+    naming,
+    () => {
+      const after = snapshot(copy);
+      const phaseBegan = beganPhase(before, after);
+      before = after;
+      if (second > 0)
+        outcomes.push({
+          second,
+          step: after.step,
+          secondsLeft: copy.timeLeft.inSeconds,
+          phaseBegan,
+        });
+    },
+    {
+      player: {
+        play(kind) {
+          cues.push({ second, kind: kind as SoundField, fileName: settings[kind as SoundField] });
+          // The copy's end sound never ends: its second playing is added below, from the decoded length.
+          return new Promise(() => {});
+        },
+      },
+      startTimer(_periodMs, tick) {
+        onTick = tick;
+        return {
+          startedAt: 0,
+          cancel: () => {
+            onTick = undefined;
+          },
+        };
       },
     },
-    startTimer(_periodMs, tick) {
-      onTick = tick;
-      return {
-        startedAt: 0,
-        cancel: () => {
-          onTick = undefined;
-        },
-      };
-    },
-  });
+  );
   copy.start();
   while (onTick && second < untilSecond) {
     second++;
@@ -85,5 +128,9 @@ export function cueTimeline(
       });
     }
   }
-  return cues;
+  return { cues, outcomes };
+}
+
+function snapshot(workout: Workout): PhaseSnapshot {
+  return { step: workout.step, set: workout.set, rep: workout.rep };
 }

@@ -1,4 +1,5 @@
 export { CUE_FILES, player } from "../platform/sound";
+export { type Announcer, announcerFor } from "./announcer";
 export {
   BACKUP_MIME_TYPE,
   type BackupContent,

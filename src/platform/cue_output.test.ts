@@ -149,6 +149,27 @@ describe("CueOutput", () => {
     expect(calls).toEqual(["@5100 say Pause"]);
   });
 
+  it("with a grace, gives a cue when asked once its moment has come, or by its timer after the grace", () => {
+    const clock = new FakeClock();
+    const { calls, sinks } = recorder(clock);
+    const output = new CueOutput(sinks, clock, 100);
+    output.schedule([
+      { at: 1000, phrase: "deux", vibration: [100] },
+      { at: 2000, phrase: "un" },
+    ]);
+    clock.advanceTo(999);
+    output.giveDue();
+    expect(calls).toEqual([]);
+    clock.advanceTo(1004);
+    output.giveDue();
+    output.giveDue();
+    expect(calls).toEqual(["@1004 say deux", "@1004 vibrate 100"]);
+    // Nobody asks for the next: the output gives it itself, the grace after its moment.
+    clock.advanceTo(3000);
+    expect(calls.slice(2)).toEqual(["@2100 say un"]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it("stops at once: nothing pending is given, and the voice and vibrator are silenced", () => {
     const { clock, calls, output } = setUp();
     output.schedule([

@@ -60,9 +60,14 @@ export class CueOutput {
   private spoke = false;
   private vibrated = false;
 
+  /**
+   * With `graceMs`, the output's own timer waits that long past each moment, as a fallback: the
+   * caller gives each cue with `giveDue` once the display shows its second.
+   */
   constructor(
     private readonly sinks: CueSinks,
     private readonly clock: CueClock = monotonicClock,
+    private readonly graceMs = 0,
   ) {}
 
   /** Adds cues to those pending, in any order. */
@@ -70,6 +75,12 @@ export class CueOutput {
     if (cues.length === 0) return;
     this.queue = [...this.queue, ...cues].sort((a, b) => a.at - b.at);
     this.arm();
+  }
+
+  /** Gives now every cue whose moment has come, as the timer would. */
+  giveDue(): void {
+    if (this.queue.length === 0 || this.queue[0].at > this.clock.now()) return;
+    this.fire();
   }
 
   /** Drops every cue not yet given; a phrase or pattern under way goes on (for rescheduling). */
@@ -92,7 +103,7 @@ export class CueOutput {
     this.disarm();
     const next = this.queue[0];
     if (!next) return;
-    const delay = Math.max(0, next.at - this.clock.now());
+    const delay = Math.max(0, next.at + this.graceMs - this.clock.now());
     this.cancelTimer = this.clock.setTimer(() => this.fire(), delay);
   }
 
@@ -102,7 +113,7 @@ export class CueOutput {
   }
 
   private fire(): void {
-    this.cancelTimer = undefined;
+    this.disarm();
     const now = this.clock.now();
     let phrase: string | undefined;
     let vibration: readonly number[] | undefined;

@@ -1,24 +1,27 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import Switch from "@mui/material/Switch";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { useSyncExternalStore } from "react";
 import { type MessageKey, translate } from "../app_translation";
+import { useCueDocuments, useCuePreferences } from "../cue_documents";
 import { useShowDialog } from "../dialogs";
 import { useSettings } from "../documents";
 import type { SettingsValues, SoundField } from "../models";
 import { goBack } from "../platform/history";
-import { accentColour } from "../theme";
+import { onVoicesChanged, supportsFrenchVoice } from "../platform/speech";
+import { supportsVibration } from "../platform/vibration";
+import { AnnouncementsSection, type CueCapabilities } from "../widgets/announcements_section";
 import { AudioSelectListItem } from "../widgets/audio_select_list_item";
 import { ColourPickerDialog } from "../widgets/colour_picker_dialog";
+import { SectionDivider, SectionHeader, SwitchRow } from "../widgets/settings_rows";
 
 /** The sound rows, top to bottom: the label's text key and the setting it shows. */
 const SOUND_ROWS: readonly (readonly [key: MessageKey, field: SoundField])[] = [
@@ -30,22 +33,28 @@ const SOUND_ROWS: readonly (readonly [key: MessageKey, field: SoundField])[] = [
   ["end_workout_plays_twice", "endWorkout"],
 ];
 
-const DIVIDER_BAND_PX = 10;
-/** The whole row is the switch's touch target. */
-const MIN_TOUCH_TARGET_PX = 48;
-
 export interface SettingsScreenProps {
   /** The frame's one way to change a setting: it saves, and every reader redraws. */
   onSettingsChanged: (patch: Partial<SettingsValues>) => void;
 }
 
+/** What this browser offers for the spoken and felt cues; voices may load after the page. */
+function useCueCapabilities(): CueCapabilities {
+  const frenchVoice = useSyncExternalStore(onVoicesChanged, supportsFrenchVoice);
+  return { frenchVoice, vibration: supportsVibration() };
+}
+
 /**
- * Night mode, silent mode, the primary colour and the six cue sounds. The page
- * keeps nothing: it shows the settings as they are now and hands every change
- * to `onSettingsChanged`.
+ * Night mode, silent mode, the primary colour, the six cue sounds, then the
+ * spoken and felt cues and the sounds' volume. The page keeps nothing: it shows
+ * the settings as they are now and hands every change to `onSettingsChanged`,
+ * or to the cue preferences' store.
  */
 export function SettingsScreen({ onSettingsChanged }: SettingsScreenProps) {
   const settings = useSettings();
+  const cues = useCuePreferences();
+  const cueDocuments = useCueDocuments();
+  const capabilities = useCueCapabilities();
   const showDialog = useShowDialog();
 
   const openColourDialog = () => {
@@ -107,12 +116,7 @@ export function SettingsScreen({ onSettingsChanged }: SettingsScreenProps) {
               />
             </ListItemButton>
           </ListItem>
-          <Box
-            component="li"
-            sx={{ height: DIVIDER_BAND_PX, display: "flex", alignItems: "center" }}
-          >
-            <Divider sx={{ flex: 1 }} />
-          </Box>
+          <SectionDivider />
           <SectionHeader text={translate("sounds")} />
           {SOUND_ROWS.map(([key, field]) => (
             <AudioSelectListItem
@@ -122,47 +126,13 @@ export function SettingsScreen({ onSettingsChanged }: SettingsScreenProps) {
               onChanged={(fileName) => onSettingsChanged({ [field]: fileName })}
             />
           ))}
+          <AnnouncementsSection
+            values={cues}
+            capabilities={capabilities}
+            onChange={(patch) => cueDocuments.update(patch)}
+          />
         </List>
       </Box>
     </>
-  );
-}
-
-function SectionHeader({ text }: { text: string }) {
-  return (
-    <ListItem sx={{ pt: 2, pb: 0.5 }}>
-      <Typography variant="subtitle2" component="h2" sx={{ color: accentColour }}>
-        {text}
-      </Typography>
-    </ListItem>
-  );
-}
-
-/**
- * The whole row is the switch's label, so a tap anywhere on it, the switch
- * included, flips the switch exactly once and names it for assistive technology.
- */
-function SwitchRow({
-  text,
-  checked,
-  onChange,
-}: {
-  text: string;
-  checked: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  return (
-    <ListItem disablePadding>
-      {/* biome-ignore lint/a11y/useValidAriaRole: the label is no button; the switch in it is the control */}
-      <ListItemButton
-        component="label"
-        role={undefined}
-        tabIndex={-1}
-        sx={{ py: 0.5, minHeight: MIN_TOUCH_TARGET_PX }}
-      >
-        <ListItemText primary={text} />
-        <Switch edge="end" checked={checked} onChange={(event) => onChange(event.target.checked)} />
-      </ListItemButton>
-    </ListItem>
   );
 }

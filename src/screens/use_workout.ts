@@ -1,6 +1,10 @@
 import { useLayoutEffect, useState } from "react";
+import { useCueDocuments } from "../cue_documents";
 import {
+  announcerFor,
   CUE_FILES,
+  type CuePreferences,
+  CueScheduler,
   type Duration,
   player,
   type Settings,
@@ -26,14 +30,28 @@ export interface WorkoutView {
 /** One engine for the life of a page, the keep-on requests around it, and its view. */
 class WorkoutSession {
   private readonly workout: Workout;
+  /** Says and vibrates the cues; only while one of them is switched on, for now. */
+  private readonly cues: CueScheduler | undefined;
   private view: WorkoutView;
   private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly settings: Settings,
     tabata: Tabata,
+    cuePrefs: CuePreferences,
   ) {
-    this.workout = new Workout(settings, tabata, () => this.onWorkoutChanged());
+    const announcer = announcerFor(cuePrefs);
+    const cues = announcer && new CueScheduler(settings, { player, announcer });
+    this.cues = cues;
+    this.workout = new Workout(
+      settings,
+      tabata,
+      () => {
+        cues?.update();
+        this.onWorkoutChanged();
+      },
+      cues && { player: cues.enginePlayer },
+    );
     this.view = this.read();
   }
 
@@ -56,13 +74,20 @@ class WorkoutSession {
       s.endWorkout,
     ];
     void player.preload([...new Set([...CUE_FILES, ...sounds])]);
+    this.cues?.follow(this.workout);
     this.start();
   }
 
   dispose(): void {
     this.workout.dispose();
+    this.cues?.dispose();
     setKeepScreenOn(false);
   }
+
+  /** The screen shows a new second: its phrase and pulse are given now. */
+  readonly announceDue = (): void => {
+    this.cues?.announceDue();
+  };
 
   /** Pauses while the workout runs; starts or resumes it otherwise. */
   readonly toggle = (): void => {
@@ -109,7 +134,8 @@ export function useWorkout(
   settings: Settings,
   tabata: Tabata,
 ): { view: WorkoutView; toggle: () => void } {
-  const [session] = useState(() => new WorkoutSession(settings, tabata));
+  const cueDocuments = useCueDocuments();
+  const [session] = useState(() => new WorkoutSession(settings, tabata, cueDocuments.getCues()));
   const [view, setView] = useState(session.getView);
   const recorder = useSessionRecorder(tabata);
   // Subscribed and started in a layout effect, so the first paint already shows the started engine.
@@ -125,5 +151,8 @@ export function useWorkout(
       recorder.end();
     };
   }, [session, recorder]);
+  // After each commit of a new view, so the voice and the vibration follow what the screen shows.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `view` is what the effect follows
+  useLayoutEffect(session.announceDue, [session, view]);
   return { view, toggle: session.toggle };
 }
