@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type DocumentKey, Documents } from "./documents";
+import { Documents } from "./documents";
 import { Duration, palette } from "./models";
 import { Store, type StoreBackend } from "./platform/store";
 
@@ -112,7 +112,7 @@ describe("Documents", () => {
     ["refused", true, false],
   ])("tells write listeners when a write is %s", async (_, refuse, ok) => {
     const { documents } = open({}, refuse);
-    const results: [DocumentKey, boolean][] = [];
+    const results: [string, boolean][] = [];
     const stop = documents.onWriteResult((key, written) => results.push([key, written]));
     documents.updateSettings({ nightMode: true });
     documents.updateTabata({ reps: 2 });

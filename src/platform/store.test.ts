@@ -68,7 +68,7 @@ describe("localStorage backend", () => {
     storage.setItem(`${STORE_PREFIX}tabata`, "t");
     storage.setItem("settings", "someone else's");
     storage.setItem("other.settings", "x");
-    const store = await createStore(localStorageBackend(storage));
+    const store = await createStore(localStorageBackend(storage, new EventTarget()));
     expect(STORE_PREFIX).toBe("kestovar.");
     expect(store.getString("tabata")).toBe("t");
     expect(store.getString("settings")).toBeUndefined();
@@ -77,7 +77,7 @@ describe("localStorage backend", () => {
   it("writes behind the prefix and leaves other keys alone", async () => {
     const storage = new FakeStorage();
     storage.setItem("settings", "theirs");
-    const store = await createStore(localStorageBackend(storage));
+    const store = await createStore(localStorageBackend(storage, new EventTarget()));
     expect(await store.setString("settings", "ours")).toBe(true);
     expect(Object.fromEntries(storage.items)).toEqual({
       settings: "theirs",
@@ -89,12 +89,14 @@ describe("localStorage backend", () => {
     const storage = new FakeStorage();
     storage.setItem(`${STORE_PREFIX}tabata`, "t");
     storage.failReads = true;
-    await expect(createStore(localStorageBackend(storage))).rejects.toThrow("denied");
+    await expect(createStore(localStorageBackend(storage, new EventTarget()))).rejects.toThrow(
+      "denied",
+    );
   });
 
   it("resolves false on a full storage and keeps the value in memory", async () => {
     const storage = new FakeStorage();
-    const store = await createStore(localStorageBackend(storage));
+    const store = await createStore(localStorageBackend(storage, new EventTarget()));
     storage.failWrites = true;
     const result = store.setString("settings", "big");
     expect(store.getString("settings")).toBe("big");
