@@ -33,13 +33,12 @@ export class Store {
   private readonly unsaved = new Set<string>();
   private readonly writeListeners = new Set<WriteResultListener>();
   private readonly changeListeners = new Set<ChangeListener>();
+  private stopWatching: (() => void) | undefined;
 
   constructor(
     private readonly entries: Map<string, string>,
     private readonly backend: StoreBackend,
-  ) {
-    backend.subscribe?.((key, value) => this.takeIn(key, value));
-  }
+  ) {}
 
   /** Why this run's changes are kept in memory only, or undefined when they are stored. */
   get startupProblem(): string | undefined {
@@ -81,7 +80,13 @@ export class Store {
   /** Listens to the entries other windows or tabs store, once each is in memory. */
   onChange(listener: ChangeListener): () => void {
     this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
+    this.stopWatching ??= this.backend.subscribe?.((key, value) => this.takeIn(key, value));
+    return () => {
+      this.changeListeners.delete(listener);
+      if (this.changeListeners.size > 0) return;
+      this.stopWatching?.();
+      this.stopWatching = undefined;
+    };
   }
 
   private async persist(
