@@ -148,6 +148,10 @@ export const KEPT_FOR_THIS_RUN_ONLY =
 
 const DARK_BACKGROUND = "rgb(18, 18, 18)";
 
+/** Either notice that changes are not kept, apart from the home screen's own messages. */
+export const savingNotice = (page: Page) =>
+  page.getByRole("alert").filter({ hasText: new RegExp(`${NOT_SAVED}|${KEPT_FOR_THIS_RUN_ONLY}`) });
+
 const setsRow = (page: Page) =>
   page.getByRole("listitem").filter({ has: page.getByText("Ensembles", { exact: true }) });
 

@@ -7,6 +7,7 @@ import {
   NOT_SAVED,
   openApp,
   pickSets,
+  savingNotice,
   seedStore,
   storedEntries,
   THREE_CHANGES_STORED,
@@ -38,7 +39,7 @@ test("two tabs: each shows the other's changes at once, and the store keeps them
   const c = await context.newPage();
   await openApp(c);
   await expectAllThreeChanges(c);
-  for (const page of [a, b, c]) await expect(page.getByRole("alert")).toHaveCount(0);
+  for (const page of [a, b, c]) await expect(savingNotice(page)).toHaveCount(0);
 });
 
 test.describe("a change that is shown but not kept says so", () => {
@@ -137,11 +138,11 @@ test.describe("a change that is shown but not kept says so", () => {
       Object.defineProperty(Storage.prototype, "length", { configurable: true, get: fail });
     });
     await openApp(page);
-    await expect(page.getByRole("alert")).toHaveText(KEPT_FOR_THIS_RUN_ONLY);
+    await expect(savingNotice(page)).toHaveText(KEPT_FOR_THIS_RUN_ONLY);
     await silentToggle(page).click();
     await expect(silentToggle(page)).toHaveAttribute("aria-pressed", "true");
     await page.clock.runFor(2 * NOTICE_GONE_MS);
-    await expect(page.getByRole("alert")).toHaveCount(0);
+    await expect(savingNotice(page)).toHaveCount(0);
   });
 });
 
