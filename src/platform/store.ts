@@ -29,7 +29,7 @@ export class Store {
   private lastWrite: Promise<unknown> = Promise.resolve();
   /** Writes called but not yet handed to the backend, by key. */
   private readonly queued = new Map<string, number>();
-  /** Keys whose latest write failed; each is written again after the next write of any key. */
+  /** Keys whose latest write failed; each is written again after the next kept write of any key. */
   private readonly unsaved = new Set<string>();
   private readonly writeListeners = new Set<WriteResultListener>();
   private readonly changeListeners = new Set<ChangeListener>();
