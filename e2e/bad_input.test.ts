@@ -58,6 +58,8 @@ interface Case {
   /** What the app should make of them: the members that differ from the defaults. */
   workout?: Partial<Workout>;
   shown?: Partial<Shown>;
+  /** The members this version does not know, as a rewrite keeps them after the known ones. */
+  others?: { tabata?: string; settings?: string };
 }
 
 // What each damaged member is read as is pinned by the models' unit tables; these cases show the
@@ -77,6 +79,10 @@ const CASES: Case[] = [
       '{"endWorkout":"pip.mp3","fontSize":12,"primarySwatch":17,"nightMode":true,"extra":{"nightMode":false}}',
     workout: { sets: 3, reps: 4, exerciseTime: 40, restTime: 5, breakTime: 30, startDelay: 7 },
     shown: { nightMode: true, primarySwatch: 17, sounds: [PIP, BOOP, DING, DING, BOOP, PIP] },
+    others: {
+      tabata: '"note":"}{","nested":{"sets": 9, "list": [1, "]"]}',
+      settings: '"fontSize":12,"extra":{"nightMode":false}',
+    },
   },
   {
     name: "a 1 MB string",
@@ -84,6 +90,7 @@ const CASES: Case[] = [
     settings: JSON.stringify({ startBreak: ONE_MB, nightMode: true }),
     workout: { sets: 2 },
     shown: { nightMode: true, sounds: [PIP, BOOP, DING, ONE_MB, BOOP, DING] },
+    others: { tabata: `"note":${JSON.stringify(ONE_MB)}` },
   },
 ];
 
@@ -163,6 +170,11 @@ function settingsDocument(shown: Shown): string {
   });
 }
 
+/** A document's text with the other members after its own. */
+function withOthers(text: string, others: string | undefined): string {
+  return others === undefined ? text : `${text.slice(0, -1)},${others}}`;
+}
+
 test.describe("a damaged stored document starts the app on what it can use", () => {
   for (const c of CASES) {
     test(c.name, async ({ page }) => {
@@ -180,15 +192,19 @@ test.describe("a damaged stored document starts the app on what it can use", () 
       // Looking around rewrites nothing: the damaged texts stay as they were.
       expect(await storedEntries(page)).toEqual(seed);
 
-      // The first change writes clean, complete documents of what was shown.
+      // The first change writes complete documents of what was shown, then what it does not know.
       await page.getByRole("listitem").filter({ hasText: "Ensembles" }).getByRole("button").click();
       await page.getByRole("dialog").getByRole("button", { name: "D'ACCORD" }).click();
       await expect(page.getByRole("dialog")).toHaveCount(0);
-      expect((await storedEntries(page)).tabata).toBe(JSON.stringify(workout));
+      expect((await storedEntries(page)).tabata).toBe(
+        withOthers(JSON.stringify(workout), c.others?.tabata),
+      );
 
       await page.getByRole("button", { name: "Activer le mode silencieux" }).click();
       const toggled = { ...shown, silentMode: !shown.silentMode };
-      expect((await storedEntries(page)).settings).toBe(settingsDocument(toggled));
+      expect((await storedEntries(page)).settings).toBe(
+        withOthers(settingsDocument(toggled), c.others?.settings),
+      );
       await expectHomeRows(page, workout);
       expect(errors).toEqual([]);
     });

@@ -256,3 +256,74 @@ export const wakeLockCalls = (page: Page) =>
 /** Locks the stand-in has granted and not yet released. */
 export const wakeLocksHeld = (page: Page) =>
   page.evaluate(() => (window as unknown as { wakeLocksHeld: () => number }).wakeLocksHeld());
+
+// ---------- saving ----------
+
+/** The notice that a change shows on screen but is not kept. */
+export const NOT_SAVED = "Modification non enregistrée";
+/** The notice that the store keeps this run's changes in memory only. */
+export const KEPT_FOR_THIS_RUN_ONLY =
+  "Stockage indisponible : modifications perdues à la fermeture";
+
+const DARK_BACKGROUND = "rgb(18, 18, 18)";
+
+/** Either notice that changes are not kept, apart from the home screen's own messages. */
+export const savingNotice = (page: Page) =>
+  page.getByRole("alert").filter({ hasText: new RegExp(`${NOT_SAVED}|${KEPT_FOR_THIS_RUN_ONLY}`) });
+
+const setsRow = (page: Page) =>
+  page.getByRole("listitem").filter({ has: page.getByText("Ensembles", { exact: true }) });
+
+/** Sets the home screen's set count through its dialog, with the keyboard. */
+export async function pickSets(page: Page, sets: number): Promise<void> {
+  await setsRow(page).getByRole("button").click();
+  const dialog = page.getByRole("dialog");
+  const spin = dialog.getByRole("spinbutton", { name: "Ensembles dans l'entraînement" });
+  await spin.focus();
+  await spin.press("Home");
+  const min = Number(await spin.getAttribute("aria-valuemin"));
+  for (let n = min; n < sets; n++) await spin.press("ArrowUp");
+  await expect(spin).toHaveAttribute("aria-valuenow", String(sets));
+  await dialog.getByRole("button", { name: "D'ACCORD" }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/**
+ * Window `a` turns silent mode on and sets 7 sets; then `b`, opened earlier, turns night mode on
+ * from its settings page and comes back home.
+ */
+export async function changeInTwoWindows(a: Page, b: Page): Promise<void> {
+  await a.getByRole("button", { name: "Activer le mode silencieux" }).click();
+  await pickSets(a, 7);
+  // B shows A's changes before it changes anything itself.
+  await expectSilentAndSevenSets(b);
+  await b.getByRole("button", { name: "Settings" }).click();
+  await b.getByRole("switch", { name: "Mode nuit" }).click();
+  await b.getByRole("button", { name: "Back" }).click();
+  await expect(b.getByRole("heading", { name: "Kestovar" })).toBeVisible();
+}
+
+async function expectSilentAndSevenSets(page: Page): Promise<void> {
+  await expect(page.getByRole("button", { name: "Activer le mode silencieux" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await expect(setsRow(page).getByText("7", { exact: true })).toBeVisible();
+}
+
+/** The window shows all three changes of `changeInTwoWindows`. */
+export async function expectAllThreeChanges(page: Page): Promise<void> {
+  await expectSilentAndSevenSets(page);
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe(DARK_BACKGROUND);
+}
+
+/** The stored texts after `changeInTwoWindows`, from a clean profile. */
+export const THREE_CHANGES_STORED = {
+  settings:
+    '{"nightMode":true,"silentMode":true,"primarySwatch":3,"countdownPip":"pip.mp3",' +
+    '"startRep":"boop.mp3","startRest":"dingdingding.mp3","startBreak":"dingdingding.mp3",' +
+    '"startSet":"boop.mp3","endWorkout":"dingdingding.mp3"}',
+  tabata: '{"sets":7,"reps":5,"exerciseTime":20,"restTime":10,"breakTime":60,"startDelay":10}',
+};

@@ -20,7 +20,18 @@ import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../launcher/find_chromium.mjs";
 import { SECRET_HEADER } from "../src/platform/store_protocol.mjs";
-import { DEFAULT_SETTINGS, pauseClock, SPLASH_MS, storedEntries } from "./helpers";
+import {
+  changeInTwoWindows,
+  DEFAULT_SETTINGS,
+  expectAllThreeChanges,
+  KEPT_FOR_THIS_RUN_ONLY,
+  NOT_SAVED,
+  pauseClock,
+  SPLASH_MS,
+  savingNotice,
+  storedEntries,
+  THREE_CHANGES_STORED,
+} from "./helpers";
 
 // The launcher serves the already built app; no test builds the shared dist/.
 const DIST = path.resolve(process.env.E2E_DIST ?? "dist");
@@ -393,6 +404,49 @@ test.describe("the desktop launcher", () => {
     expect(await launcher.stop()).toBe(0);
   });
 
+  test("two windows: each shows the other's changes at once, and the file keeps them all", async ({
+    browser,
+  }) => {
+    const dataHome = tempDir("data");
+    const launcher = await startLauncher({ XDG_DATA_HOME: dataHome });
+    // Two windows as the launcher opens them: each its own profile, on the same store.
+    const b = await browser.newPage();
+    await openLauncherApp(b, launcher.url);
+    const a = await browser.newPage();
+    await openLauncherApp(a, launcher.url);
+    await changeInTwoWindows(a, b);
+    for (const page of [a, b]) await expectAllThreeChanges(page);
+    await expect
+      .poll(() => readStore(dataHome))
+      .toEqual({
+        "kestovar.settings": THREE_CHANGES_STORED.settings,
+        "kestovar.tabata": THREE_CHANGES_STORED.tabata,
+      });
+    for (const page of [a, b]) await expect(savingNotice(page)).toHaveCount(0);
+    expect(await launcher.stop()).toBe(0);
+  });
+
+  test("a change made after the launcher died is shown, and the window says it is not kept", async ({
+    page,
+  }) => {
+    const dataHome = tempDir("data");
+    const launcher = await startLauncher({ XDG_DATA_HOME: dataHome });
+    await openLauncherApp(page, launcher.url);
+    await silentToggle(page).click();
+    await expect
+      .poll(() => readStore(dataHome))
+      .toEqual({
+        "kestovar.settings": DEFAULT_SETTINGS_SILENT,
+      });
+    await expect(savingNotice(page)).toHaveCount(0);
+
+    expect(await launcher.stop("SIGKILL")).toBe(null);
+    await silentToggle(page).click();
+    await expect(savingNotice(page)).toHaveText(NOT_SAVED);
+    await expect(silentToggle(page)).toHaveAttribute("aria-pressed", "false");
+    expect(readStore(dataHome)).toEqual({ "kestovar.settings": DEFAULT_SETTINGS_SILENT });
+  });
+
   test("the data directory is $XDG_DATA_HOME/kestovar, else $HOME/.local/share/kestovar", async () => {
     const home = tempDir("home");
     const dataHome = tempDir("data");
@@ -470,9 +524,13 @@ test.describe("the desktop launcher", () => {
 
       const page = await browser.newPage();
       await openLauncherApp(page, launcher.url);
+      // The window says it too, once.
+      await expect(savingNotice(page), name).toHaveText(KEPT_FOR_THIS_RUN_ONLY);
       await silentToggle(page).click();
       await expect(silentToggle(page), name).toHaveAttribute("aria-pressed", "true");
       expect(await storedEntries(page), name).toEqual({});
+      await page.clock.runFor(10_000);
+      await expect(savingNotice(page), name).toHaveCount(0);
 
       // Every window learns why when it loads, and the change is kept for the run.
       const reply = await send(launcher.port, {

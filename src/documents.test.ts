@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type DocumentKey, Documents } from "./documents";
+import { Documents } from "./documents";
 import { Duration, palette } from "./models";
-import { Store, type StoreBackend } from "./platform/store";
+import { memoryBackend, Store, type StoreBackend } from "./platform/store";
 
 /** A backend that keeps every persisted text, or refuses every write. */
 function recordingBackend(refuse = false) {
@@ -112,7 +112,7 @@ describe("Documents", () => {
     ["refused", true, false],
   ])("tells write listeners when a write is %s", async (_, refuse, ok) => {
     const { documents } = open({}, refuse);
-    const results: [DocumentKey, boolean][] = [];
+    const results: [string, boolean][] = [];
     const stop = documents.onWriteResult((key, written) => results.push([key, written]));
     documents.updateSettings({ nightMode: true });
     documents.updateTabata({ reps: 2 });
@@ -125,6 +125,57 @@ describe("Documents", () => {
     documents.updateTabata({ reps: 3 });
     await settle();
     expect(results).toHaveLength(2);
+  });
+
+  it("takes in another window's documents: readers redraw, the live record follows, nothing is written", async () => {
+    const { backend, persisted } = recordingBackend();
+    let otherWindow: ((key: string, value: string) => void) | undefined;
+    const prefs = new Store(new Map(), {
+      ...backend,
+      subscribe: (onChange) => {
+        otherWindow = onChange;
+        return () => undefined;
+      },
+    });
+    const documents = new Documents(prefs);
+    let notified = 0;
+    documents.subscribe(() => notified++);
+    const live = documents.liveSettings;
+    const started = documents.getTabata();
+
+    otherWindow?.("settings", '{"silentMode":true,"future":1.0}');
+    otherWindow?.("tabata", '{"sets":7}');
+    // A key this store does not hold is left alone.
+    otherWindow?.("history", "[]");
+    expect(notified).toBe(2);
+    expect(documents.getSettings().silentMode).toBe(true);
+    expect(documents.liveSettings).toBe(live);
+    expect(live.silentMode).toBe(true);
+    expect(documents.getTabata().sets).toBe(7);
+    // A workout under way keeps the record it started with.
+    expect(started.sets).toBe(5);
+    await settle();
+    expect(persisted).toEqual([]);
+
+    // The next change here starts from what was taken in, unknown members included.
+    documents.updateSettings({ nightMode: true });
+    await settle();
+    expect(persisted).toEqual([
+      [
+        "settings",
+        '{"nightMode":true,"silentMode":true,"primarySwatch":3,"countdownPip":"pip.mp3",' +
+          '"startRep":"boop.mp3","startRest":"dingdingding.mp3","startBreak":"dingdingding.mp3",' +
+          '"startSet":"boop.mp3","endWorkout":"dingdingding.mp3","future":1.0}',
+      ],
+    ]);
+  });
+
+  it("says when the store keeps this run's changes in memory only", () => {
+    const stored = new Documents(new Store(new Map(), memoryBackend()));
+    const refused = new Documents(
+      new Store(new Map(), { ...memoryBackend(), startupProblem: "it is not JSON" }),
+    );
+    expect([stored.keptForThisRunOnly, refused.keptForThisRunOnly]).toEqual([false, true]);
   });
 
   it("stops telling a reader that unsubscribed", () => {

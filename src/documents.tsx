@@ -9,19 +9,14 @@ import {
   type Tabata,
   type TabataValues,
 } from "./models";
-import type { Store } from "./platform/store";
-
-/** The store keys of the two documents. */
-export type DocumentKey = typeof SETTINGS_KEY | typeof TABATA_KEY;
-
-/** Told after each write whether the store kept it. */
-export type WriteResultListener = (key: DocumentKey, ok: boolean) => void;
+import type { Store, WriteResultListener } from "./platform/store";
 
 /**
  * The app's two documents, the settings and the workout configuration. Each
  * is held as an immutable value that screens read through the hooks below;
  * `updateSettings` and `updateTabata` are the only ways to change one, and
  * each sets the new value, tells every reader and saves it, in one step.
+ * A document another window stores is taken in the same way, without being saved again.
  */
 export class Documents {
   /**
@@ -32,12 +27,17 @@ export class Documents {
   private settings: SettingsValues;
   private tabata: Tabata;
   private readonly listeners = new Set<() => void>();
-  private readonly writeListeners = new Set<WriteResultListener>();
+  /** For each key held here, how to take in the text another window stored under it. */
+  private readonly receivers = new Map<string, (text: string) => void>([
+    [SETTINGS_KEY, () => this.receiveSettings()],
+    [TABATA_KEY, () => this.setTabata(loadTabata(this.prefs))],
+  ]);
 
   constructor(private readonly prefs: Store) {
     this.liveSettings = new Settings(prefs);
     this.settings = this.liveSettings.values();
     this.tabata = loadTabata(prefs);
+    prefs.onChange((key, text) => this.receive(key, text));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -52,19 +52,36 @@ export class Documents {
   /** Applies the change, redraws its readers, then writes the whole "settings" document. */
   updateSettings(patch: Partial<SettingsValues>): void {
     this.setSettings(patch);
-    this.reportWrite(SETTINGS_KEY, this.liveSettings.save());
+    void this.liveSettings.save();
   }
 
   /** Replaces the record, redraws its readers, then writes the whole "tabata" document. */
   updateTabata(patch: Partial<TabataValues>): void {
     this.setTabata(this.tabata.with(patch));
-    this.reportWrite(TABATA_KEY, saveTabata(this.prefs, this.tabata));
+    void saveTabata(this.prefs, this.tabata);
   }
 
-  /** Listens to the outcome of every write; nothing in the app needs to wait for one. */
+  /**
+   * Takes in `text`, which another window stored under `key` and which is already in the store's
+   * memory: the readers of that document redraw, nothing is written. A key held elsewhere is
+   * left to its own reader. A workout under way keeps the record it started with; the live
+   * settings change in place, as they do for a change made here.
+   */
+  receive(key: string, text: string): void {
+    this.receivers.get(key)?.(text);
+  }
+
+  /**
+   * Listens to the outcome of every write of the store, a retry of an earlier failed one
+   * included; nothing in the app needs to wait for one.
+   */
   onWriteResult(listener: WriteResultListener): () => void {
-    this.writeListeners.add(listener);
-    return () => this.writeListeners.delete(listener);
+    return this.prefs.onWriteResult(listener);
+  }
+
+  /** True when the store keeps this run's changes in memory only: none will be there next time. */
+  get keptForThisRunOnly(): boolean {
+    return this.prefs.startupProblem !== undefined;
   }
 
   // Setting a value and saving it are apart, so a document that is already stored
@@ -75,15 +92,15 @@ export class Documents {
     this.notify();
   }
 
+  private receiveSettings(): void {
+    const stored = new Settings(this.prefs);
+    this.liveSettings.otherMembers = stored.otherMembers;
+    this.setSettings(stored.values());
+  }
+
   private setTabata(tabata: Tabata): void {
     this.tabata = tabata;
     this.notify();
-  }
-
-  private reportWrite(key: DocumentKey, written: Promise<boolean>): void {
-    void written.then((ok) => {
-      for (const listener of this.writeListeners) listener(key, ok);
-    });
   }
 
   private notify(): void {

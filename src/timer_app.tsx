@@ -13,6 +13,7 @@ import { setUpTranslations } from "./app_translation";
 import { useDocuments, useSettings } from "./documents";
 import type { SettingsValues } from "./models";
 import { NavigatorContext, type PageKind, type PageRequest, PageStack } from "./navigation";
+import { SaveNotice, useSaveNotice } from "./save_notice";
 import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "./screens/lazy_screens";
 import type { SettingsScreenProps } from "./screens/settings_screen";
 import { TabataScreen } from "./screens/tabata_screen";
@@ -56,6 +57,7 @@ export function TimerApp() {
   const [screens] = useState<Screens>({});
   const [stack] = useState(() => new PageStack((kind) => loadScreen(kind, screens)));
   const pushed = useSyncExternalStore(stack.subscribe, stack.getPages);
+  const saveNotice = useSaveNotice(documents);
 
   // Every change of a setting: the store saves it and every reader, this frame included, redraws.
   const _onSettingsChanged = useCallback(
@@ -93,10 +95,17 @@ export function TimerApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {pageDiv(0, <TabataScreen onSettingsChanged={_onSettingsChanged} />)}
+      {pageDiv(
+        0,
+        <TabataScreen
+          onSettingsChanged={_onSettingsChanged}
+          noticeOpen={saveNotice.notice?.open ?? false}
+        />,
+      )}
       {pushed.map((page, index) => (
         <Fragment key={page.id}>{pageDiv(index + 1, renderPushed(page.request))}</Fragment>
       ))}
+      <SaveNotice {...saveNotice} />
     </ThemeProvider>
   );
 }

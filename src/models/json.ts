@@ -8,12 +8,8 @@ class JsonFloat {
 
 export type JsonObject = Record<string, unknown>;
 
-/**
- * Parses a JSON object, keeping for each top-level number whether it was
- * written as an integer (a number) or not (a JsonFloat). Nested values are
- * parsed plainly. Anything that is not a JSON object gives undefined.
- */
-export function parseJsonObject(text: string): JsonObject | undefined {
+/** Each top-level member of a JSON object: its name and its value's text as written. */
+function scanMembers(text: string): [name: string, raw: string][] | undefined {
   let whole: unknown;
   try {
     whole = JSON.parse(text);
@@ -23,21 +19,58 @@ export function parseJsonObject(text: string): JsonObject | undefined {
   if (whole === null || typeof whole !== "object" || Array.isArray(whole)) return undefined;
 
   // The text is valid JSON, so the scanner below can trust its shape.
-  // No prototype: a "__proto__" member must stay an ordinary, ignored member.
-  const result: JsonObject = Object.create(null);
+  const members: [string, string][] = [];
   let i = skipSpace(text, text.indexOf("{") + 1);
   while (text[i] !== "}") {
     const keyEnd = endOfString(text, i);
-    const key = JSON.parse(text.slice(i, keyEnd)) as string;
+    const name = JSON.parse(text.slice(i, keyEnd)) as string;
     const valueStart = skipSpace(text, skipSpace(text, keyEnd) + 1);
     const valueEnd = endOfValue(text, valueStart);
-    const raw = text.slice(valueStart, valueEnd);
-    const value: unknown = JSON.parse(raw);
-    result[key] = typeof value === "number" && /[.eE]/.test(raw) ? new JsonFloat(value) : value;
+    members.push([name, text.slice(valueStart, valueEnd)]);
     i = skipSpace(text, valueEnd);
     if (text[i] === ",") i = skipSpace(text, i + 1);
   }
+  return members;
+}
+
+/**
+ * Parses a JSON object, keeping for each top-level number whether it was
+ * written as an integer (a number) or not (a JsonFloat). Nested values are
+ * parsed plainly. Anything that is not a JSON object gives undefined.
+ */
+export function parseJsonObject(text: string): JsonObject | undefined {
+  const members = scanMembers(text);
+  if (!members) return undefined;
+  // No prototype: a "__proto__" member must stay an ordinary, ignored member.
+  const result: JsonObject = Object.create(null);
+  for (const [name, raw] of members) {
+    const value: unknown = JSON.parse(raw);
+    result[name] = typeof value === "number" && /[.eE]/.test(raw) ? new JsonFloat(value) : value;
+  }
   return result;
+}
+
+/** Members a document holds that this version does not read: name and value's text as written. */
+export type OtherMembers = readonly (readonly [name: string, raw: string])[];
+
+/**
+ * The members of a stored object whose names are not in `known`, in stored order; a name given
+ * twice keeps its last value, as JSON.parse does. Text that is not a JSON object has none.
+ */
+export function otherMembers(text: string | undefined, known: readonly string[]): OtherMembers {
+  const others = new Map<string, string>();
+  for (const [name, raw] of scanMembers(text ?? "{}") ?? []) {
+    if (!known.includes(name)) others.set(name, raw);
+  }
+  return [...others];
+}
+
+/** `json` as compact JSON, followed by the other members as they were written. */
+export function stringifyWithOthers(json: object, others: OtherMembers): string {
+  const text = JSON.stringify(json);
+  if (others.length === 0) return text;
+  const tail = others.map(([name, raw]) => `${JSON.stringify(name)}:${raw}`).join(",");
+  return text === "{}" ? `{${tail}}` : `${text.slice(0, -1)},${tail}}`;
 }
 
 /** The member as a safe integer written without fraction or exponent, else undefined. */

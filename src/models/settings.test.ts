@@ -213,13 +213,30 @@ describe("Settings", () => {
     expect(new Settings(prefs).toJson()).toEqual(saved);
   });
 
-  it("drops an unknown member at the next save", () => {
-    const prefs = storeWith({ [SETTINGS_KEY]: '{"volume":7,"silentMode":true}' });
+  it("keeps unknown members after the known ones, as they were written, through every save", () => {
+    const prefs = storeWith({
+      [SETTINGS_KEY]: '{"volume":7.50,"silentMode":true,"voice":{ "lang" : "fr" },"nightMode":1}',
+    });
     const settings = new Settings(prefs);
     expect(settings.silentMode).toBe(true);
+    settings.nightMode = true;
     settings.save();
-    expect(prefs.getString(SETTINGS_KEY)).toBe(
-      DEFAULT_TEXT.replace('"silentMode":false', '"silentMode":true'),
+    const known = DEFAULT_TEXT.replace('"silentMode":false', '"silentMode":true').replace(
+      '"nightMode":false',
+      '"nightMode":true',
     );
+    const expected = `${known.slice(0, -1)},"volume":7.50,"voice":{ "lang" : "fr" }}`;
+    expect(prefs.getString(SETTINGS_KEY)).toBe(expected);
+    // Read back and saved again: the same bytes.
+    new Settings(prefs).save();
+    expect(prefs.getString(SETTINGS_KEY)).toBe(expected);
+  });
+
+  it("a clean document is written byte for byte as before", () => {
+    for (const stored of [undefined, DEFAULT_TEXT, "[]"]) {
+      const prefs = storeWith(stored === undefined ? {} : { [SETTINGS_KEY]: stored });
+      new Settings(prefs).save();
+      expect(prefs.getString(SETTINGS_KEY), stored).toBe(DEFAULT_TEXT);
+    }
   });
 });

@@ -1,5 +1,13 @@
 import type { Store } from "../platform/store";
-import { jsonBool, jsonInt, jsonString, parseJsonObject } from "./json";
+import {
+  jsonBool,
+  jsonInt,
+  jsonString,
+  type OtherMembers,
+  otherMembers,
+  parseJsonObject,
+  stringifyWithOthers,
+} from "./json";
 import { DEFAULT_SWATCH_INDEX, palette, type Swatch } from "./palette";
 
 export const SETTINGS_KEY = "settings";
@@ -39,10 +47,13 @@ export class Settings {
   startBreak: string;
   startSet: string;
   endWorkout: string;
+  /** A newer version's or a hand-edited document's members, written back after the known ones. */
+  otherMembers: OtherMembers;
 
   /** Reads the stored document; a missing, null or invalid member takes its default. */
   constructor(readonly prefs: Store) {
-    const map = parseJsonObject(prefs.getString(SETTINGS_KEY) ?? "{}") ?? {};
+    const text = prefs.getString(SETTINGS_KEY);
+    const map = parseJsonObject(text ?? "{}") ?? {};
     const index = jsonInt(map, "primarySwatch");
     this.nightMode = jsonBool(map, "nightMode") ?? false;
     this.silentMode = jsonBool(map, "silentMode") ?? false;
@@ -56,6 +67,7 @@ export class Settings {
     this.startBreak = jsonString(map, "startBreak") ?? "dingdingding.mp3";
     this.startSet = jsonString(map, "startSet") ?? "boop.mp3";
     this.endWorkout = jsonString(map, "endWorkout") ?? "dingdingding.mp3";
+    this.otherMembers = otherMembers(text, Object.keys(this.toJson()));
   }
 
   toJson(): SettingsJson {
@@ -74,7 +86,10 @@ export class Settings {
 
   /** Starts writing the document; resolves false if it could not be kept. */
   save(): Promise<boolean> {
-    return this.prefs.setString(SETTINGS_KEY, JSON.stringify(this.toJson()));
+    return this.prefs.setString(
+      SETTINGS_KEY,
+      stringifyWithOthers(this.toJson(), this.otherMembers),
+    );
   }
 
   /** The current values, as a copy that no later change reaches. */

@@ -98,7 +98,7 @@ describe("loadTabata and saveTabata", () => {
     expect(prefs.getString(TABATA_KEY)).toBeUndefined();
   });
 
-  it("reads members in any order and drops unknown ones on the next save", () => {
+  it("reads members in any order; a save writes them in the fixed order, then the unknown ones", () => {
     const prefs = storeWith({
       [TABATA_KEY]:
         '{"note":"x","startDelay":3,"breakTime":4,"restTime":5,"exerciseTime":6,"reps":7,"sets":8}',
@@ -112,10 +112,39 @@ describe("loadTabata and saveTabata", () => {
       breakTime: 4,
       startDelay: 3,
     });
-    saveTabata(prefs, t);
+    saveTabata(prefs, t.with({ sets: 2 }));
     expect(prefs.getString(TABATA_KEY)).toBe(
-      '{"sets":8,"reps":7,"exerciseTime":6,"restTime":5,"breakTime":4,"startDelay":3}',
+      '{"sets":2,"reps":7,"exerciseTime":6,"restTime":5,"breakTime":4,"startDelay":3,"note":"x"}',
     );
+  });
+
+  // Unknown members come back as they were written: order, number forms, nesting and spacing.
+  it.each<[string, string, string]>([
+    ["several, in stored order", '{"b":1,"reps":9,"a":"z"}', '"b":1,"a":"z"'],
+    ["numbers as written", '{"level":3.0,"big":1e400,"n":-0}', '"level":3.0,"big":1e400,"n":-0'],
+    ["nested, spacing kept", '{ "plan" : { "x" : [1, 2.50] } }', '"plan":{ "x" : [1, 2.50] }'],
+    [
+      "null, true and escapes",
+      '{"u":null,"v":true,"w":"a\\"b\\u00e9"}',
+      '"u":null,"v":true,"w":"a\\"b\\u00e9"',
+    ],
+    ["a name given twice keeps its last value", '{"k":1,"k":2}', '"k":2'],
+    ["an odd name", '{"__proto__":{"p":1},"x y":0}', '"__proto__":{"p":1},"x y":0'],
+  ])("keeps unknown members: %s", (_, stored, others) => {
+    const prefs = storeWith({ [TABATA_KEY]: stored });
+    saveTabata(prefs, loadTabata(prefs).with({ reps: 4 }));
+    const known = DEFAULT_TEXT.replace('"reps":5', '"reps":4');
+    const sets =
+      parseJsonObject(stored)?.sets === 2 ? known.replace('"sets":5', '"sets":2') : known;
+    expect(prefs.getString(TABATA_KEY)).toBe(`${sets.slice(0, -1)},${others}}`);
+  });
+
+  it("a document without unknown members, or one that is not an object, is written as before", () => {
+    for (const stored of [DEFAULT_TEXT, "[1]", "not JSON"]) {
+      const prefs = storeWith({ [TABATA_KEY]: stored });
+      saveTabata(prefs, loadTabata(prefs));
+      expect(prefs.getString(TABATA_KEY), stored).toBe(DEFAULT_TEXT);
+    }
   });
 
   // Texts the app never writes: each bad member takes its default, the rest are read.

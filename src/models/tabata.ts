@@ -1,6 +1,13 @@
 import type { Store } from "../platform/store";
 import { Duration } from "./duration";
-import { type JsonObject, jsonInt, parseJsonObject } from "./json";
+import {
+  type JsonObject,
+  jsonInt,
+  type OtherMembers,
+  otherMembers,
+  parseJsonObject,
+  stringifyWithOthers,
+} from "./json";
 
 export const TABATA_KEY = "tabata";
 
@@ -43,6 +50,8 @@ export class Tabata {
     public restTime: Duration,
     public breakTime: Duration,
     public startDelay: Duration,
+    /** A newer version's or a hand-edited document's members, written back after the known ones. */
+    public otherMembers: OtherMembers = [],
   ) {}
 
   /**
@@ -90,9 +99,17 @@ export class Tabata {
   }
 
   /** A new record with `patch` applied. */
-  with(patch: Partial<TabataValues>): Tabata {
+  with(patch: Partial<TabataValues> | { otherMembers: OtherMembers }): Tabata {
     const v = { ...this, ...patch };
-    return new Tabata(v.sets, v.reps, v.exerciseTime, v.restTime, v.breakTime, v.startDelay);
+    return new Tabata(
+      v.sets,
+      v.reps,
+      v.exerciseTime,
+      v.restTime,
+      v.breakTime,
+      v.startDelay,
+      v.otherMembers,
+    );
   }
 
   /** Length from the first set's start to the last repetition's end; the start delay is not counted. */
@@ -113,10 +130,11 @@ export function defaultTabata(): Tabata {
 export function loadTabata(prefs: Store): Tabata {
   const text = prefs.getString(TABATA_KEY);
   if (text === undefined) return defaultTabata();
-  return Tabata.fromJson(parseJsonObject(text) ?? {});
+  const others = otherMembers(text, Object.keys(DEFAULTS));
+  return Tabata.fromJson(parseJsonObject(text) ?? {}).with({ otherMembers: others });
 }
 
 /** Starts writing the record; resolves false if it could not be kept. */
 export function saveTabata(prefs: Store, tabata: Tabata): Promise<boolean> {
-  return prefs.setString(TABATA_KEY, JSON.stringify(tabata.toJson()));
+  return prefs.setString(TABATA_KEY, stringifyWithOthers(tabata.toJson(), tabata.otherMembers));
 }

@@ -63,7 +63,7 @@ describe("localStorage backend", () => {
     storage.setItem(`${STORE_PREFIX}tabata`, "t");
     storage.setItem("settings", "someone else's");
     storage.setItem("other.settings", "x");
-    const store = await createStore(localStorageBackend(storage));
+    const store = await createStore(localStorageBackend(storage, new EventTarget()));
     expect(STORE_PREFIX).toBe("kestovar.");
     expect(store.getString("tabata")).toBe("t");
     expect(store.getString("settings")).toBeUndefined();
@@ -72,7 +72,7 @@ describe("localStorage backend", () => {
   it("writes behind the prefix and leaves other keys alone", async () => {
     const storage = new FakeStorage();
     storage.setItem("settings", "theirs");
-    const store = await createStore(localStorageBackend(storage));
+    const store = await createStore(localStorageBackend(storage, new EventTarget()));
     expect(await store.setString("settings", "ours")).toBe(true);
     expect(Object.fromEntries(storage.items)).toEqual({
       settings: "theirs",
@@ -84,12 +84,14 @@ describe("localStorage backend", () => {
     const storage = new FakeStorage();
     storage.setItem(`${STORE_PREFIX}tabata`, "t");
     storage.failReads = true;
-    await expect(createStore(localStorageBackend(storage))).rejects.toThrow("denied");
+    await expect(createStore(localStorageBackend(storage, new EventTarget()))).rejects.toThrow(
+      "denied",
+    );
   });
 
   it("resolves false on a full storage and keeps the value in memory", async () => {
     const storage = new FakeStorage();
-    const store = await createStore(localStorageBackend(storage));
+    const store = await createStore(localStorageBackend(storage, new EventTarget()));
     storage.failWrites = true;
     const result = store.setString("settings", "big");
     expect(store.getString("settings")).toBe("big");
@@ -164,5 +166,166 @@ describe("Store writes", () => {
     failing = false;
     expect(await store.setString("settings", "kept")).toBe(true);
     expect(persisted).toEqual(["kept"]);
+  });
+});
+
+/** A backend whose other windows' changes a test sends, and whose writes it can make fail. */
+function watchedBackend() {
+  const persisted: [string, string][] = [];
+  let onChange: ((key: string, value: string) => void) | undefined;
+  const state = { failing: false, subscriptions: 0 };
+  const backend: StoreBackend = {
+    load: async () => new Map(),
+    persist: async (key, value) => {
+      if (state.failing) throw new Error("disk full");
+      persisted.push([key, value]);
+    },
+    subscribe(listener) {
+      state.subscriptions++;
+      onChange = listener;
+      return () => {
+        state.subscriptions--;
+        onChange = undefined;
+      };
+    },
+  };
+  const otherWindow = (key: string, value: string) => onChange?.(key, value);
+  return { backend, persisted, state, otherWindow };
+}
+
+describe("Store and other windows", () => {
+  it("takes another window's entry into memory and tells its listeners once; watches only while listened to", async () => {
+    const { backend, state, otherWindow } = watchedBackend();
+    const store = await createStore(backend);
+    expect(state.subscriptions).toBe(0);
+    const heard: [string, string][] = [];
+    const stop = store.onChange((key, value) => heard.push([key, value]));
+    const stopSecond = store.onChange(() => undefined);
+    expect(state.subscriptions).toBe(1);
+
+    otherWindow("settings", "theirs");
+    // The same value again is no change.
+    otherWindow("settings", "theirs");
+    expect(store.getString("settings")).toBe("theirs");
+    expect(heard).toEqual([["settings", "theirs"]]);
+    stop();
+    expect(state.subscriptions).toBe(1);
+    stopSecond();
+    expect(state.subscriptions).toBe(0);
+  });
+
+  it("a later write starts from the value taken in, and writes only its own key", async () => {
+    const { backend, persisted, otherWindow } = watchedBackend();
+    const store = await createStore(backend);
+    store.onChange(() => undefined);
+    otherWindow("tabata", "theirs");
+    expect(await store.setString("settings", "mine")).toBe(true);
+    expect(persisted).toEqual([["settings", "mine"]]);
+    expect(store.getString("tabata")).toBe("theirs");
+  });
+
+  it("ignores another window's value for a key whose own write is still to be sent", async () => {
+    const { backend, persisted, otherWindow } = watchedBackend();
+    const gate = deferred();
+    const slow: StoreBackend = {
+      ...backend,
+      persist: async (key, value, entries) => {
+        if (key === "tabata") await gate.promise;
+        return backend.persist(key, value, entries);
+      },
+    };
+    const store = await createStore(slow);
+    const heard: string[] = [];
+    store.onChange((_key, value) => heard.push(value));
+    const first = store.setString("tabata", "t");
+    const second = store.setString("settings", "mine");
+    // "settings" waits behind "tabata": the value it will write replaces theirs everywhere.
+    otherWindow("settings", "theirs");
+    expect(store.getString("settings")).toBe("mine");
+    gate.resolve();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    // Once sent, ordering is the backend's: a newer value is taken in again.
+    otherWindow("settings", "newer");
+    expect(heard).toEqual(["newer"]);
+    expect(persisted).toEqual([
+      ["tabata", "t"],
+      ["settings", "mine"],
+    ]);
+  });
+});
+
+describe("Store retries", () => {
+  it("writes a failed key again after the next kept write of any key, reporting every outcome", async () => {
+    const { backend, persisted, state } = watchedBackend();
+    const store = await createStore(backend);
+    const results: [string, boolean][] = [];
+    store.onWriteResult((key, ok) => results.push([key, ok]));
+
+    state.failing = true;
+    expect(await store.setString("settings", "s1")).toBe(false);
+    expect(await store.setString("tabata", "t1")).toBe(false);
+    expect(results).toEqual([
+      ["settings", false],
+      ["tabata", false],
+    ]);
+
+    state.failing = false;
+    store.setString("settings", "s2");
+    expect(await store.setString("history", "h")).toBe(true);
+    // Each unsaved key with its current value; a kept one is not written again.
+    expect(persisted).toEqual([
+      ["settings", "s2"],
+      ["tabata", "t1"],
+      ["history", "h"],
+    ]);
+    expect(results.slice(2)).toEqual([
+      ["settings", true],
+      ["tabata", true],
+      ["history", true],
+    ]);
+  });
+
+  it("a key another window stored since is not written again", async () => {
+    const { backend, persisted, state, otherWindow } = watchedBackend();
+    const store = await createStore(backend);
+    store.onChange(() => undefined);
+    state.failing = true;
+    await store.setString("settings", "mine");
+    otherWindow("settings", "theirs");
+    state.failing = false;
+    await store.setString("tabata", "t");
+    expect(persisted).toEqual([["tabata", "t"]]);
+  });
+});
+
+describe("localStorage backend and other tabs", () => {
+  function storageEvent(storageArea: Storage, key: string | null): Event {
+    return Object.assign(new Event("storage"), { storageArea, key });
+  }
+
+  it("passes on another tab's write of the app's keys, with the value stored now", async () => {
+    const storage = new FakeStorage();
+    const other = new FakeStorage();
+    const events = new EventTarget();
+    const store = await createStore(localStorageBackend(storage, events));
+    const heard: [string, string][] = [];
+    const stop = store.onChange((key, value) => heard.push([key, value]));
+
+    storage.items.set("kestovar.settings", "latest");
+    events.dispatchEvent(storageEvent(storage, "kestovar.settings"));
+    // Not ours: another storage area, another app's key, a cleared storage, a removed entry.
+    other.items.set("kestovar.tabata", "x");
+    events.dispatchEvent(storageEvent(other, "kestovar.tabata"));
+    storage.items.set("settings", "x");
+    events.dispatchEvent(storageEvent(storage, "settings"));
+    events.dispatchEvent(storageEvent(storage, null));
+    events.dispatchEvent(storageEvent(storage, "kestovar.tabata"));
+    expect(heard).toEqual([["settings", "latest"]]);
+    expect(store.getString("tabata")).toBeUndefined();
+
+    stop();
+    storage.items.set("kestovar.settings", "later");
+    events.dispatchEvent(storageEvent(storage, "kestovar.settings"));
+    expect(heard).toHaveLength(1);
   });
 });

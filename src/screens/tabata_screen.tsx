@@ -138,8 +138,11 @@ function GroupDivider() {
 /** The home screen: the workout's six values, its total time, and the way to start it. */
 export function TabataScreen({
   onSettingsChanged,
+  noticeOpen,
 }: {
   onSettingsChanged: (patch: Partial<SettingsValues>) => void;
+  /** Whether the frame's notice shows at the bottom, where the start button would sit under it. */
+  noticeOpen: boolean;
 }) {
   const navigator = useNavigator();
   const showLoaded = useShowLoadedDialog();
@@ -198,7 +201,7 @@ export function TabataScreen({
     setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, open: true }));
   };
 
-  const messageOpen = message?.open ?? false;
+  const messageOpen = (message?.open ?? false) || noticeOpen;
   return (
     <>
       <AppBar position="sticky">

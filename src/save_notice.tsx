@@ -1,0 +1,65 @@
+import Snackbar from "@mui/material/Snackbar";
+import { useEffect, useState } from "react";
+import type { Documents } from "./documents";
+import { savingText } from "./saving_translation";
+
+/** How long the notice of a failed write stays. */
+const NOTICE_MS = 4000;
+// The store opens while the logo shows, so the notice of a refused store outlasts it.
+const STARTUP_NOTICE_MS = 8000;
+
+interface Notice {
+  id: number;
+  text: string;
+  duration: number;
+  open: boolean;
+}
+
+/**
+ * The notice that a change shows on screen but is not kept: once when the store keeps this
+ * run's changes in memory only, and once at the start of each run of failed writes.
+ */
+export function useSaveNotice(documents: Documents): {
+  notice: Notice | undefined;
+  close: () => void;
+} {
+  const [notice, setNotice] = useState<Notice | undefined>(() =>
+    documents.keptForThisRunOnly
+      ? { id: 0, text: savingText.keptForThisRunOnly, duration: STARTUP_NOTICE_MS, open: true }
+      : undefined,
+  );
+  useEffect(() => {
+    let failing = false;
+    return documents.onWriteResult((_key, ok) => {
+      if (!ok && !failing) {
+        setNotice((previous) => ({
+          id: (previous?.id ?? 0) + 1,
+          text: savingText.notSaved,
+          duration: NOTICE_MS,
+          open: true,
+        }));
+      }
+      failing = !ok;
+    });
+  }, [documents]);
+  const close = () => setNotice((current) => current && { ...current, open: false });
+  return { notice, close };
+}
+
+/** The notice at the bottom of the screen, over every page. */
+export function SaveNotice({ notice, close }: ReturnType<typeof useSaveNotice>) {
+  if (!notice) return null;
+  return (
+    <Snackbar
+      key={notice.id}
+      open={notice.open}
+      message={notice.text}
+      autoHideDuration={notice.duration}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      onClose={(_event, reason) => {
+        // A tap elsewhere does not cut the notice short.
+        if (reason !== "clickaway") close();
+      }}
+    />
+  );
+}
