@@ -24,6 +24,33 @@ const settle = async () => {
 };
 
 describe("CueDocuments", () => {
+  it("takes in another window's preferences and their volume, writing nothing back", async () => {
+    const persisted: [string, string][] = [];
+    let otherWindow: ((key: string, value: string) => void) | undefined;
+    const gains: number[] = [];
+    const prefs = new Store(new Map(), {
+      load: async () => new Map(),
+      persist: async (key, value) => {
+        persisted.push([key, value]);
+      },
+      subscribe: (onChange) => {
+        otherWindow = onChange;
+        return () => undefined;
+      },
+    });
+    const cueDocuments = new CueDocuments(prefs, { setVolume: (gain) => gains.push(gain) });
+    let notified = 0;
+    cueDocuments.subscribe(() => notified++);
+
+    otherWindow?.("cues", '{"voice":true,"vibration":false,"volume":30}');
+    otherWindow?.("settings", "{}");
+    expect(notified).toBe(1);
+    expect(cueDocuments.getCues()).toEqual({ voice: true, vibration: false, volume: 30 });
+    expect(gains).toEqual([1, 0.3]);
+    await settle();
+    expect(persisted).toEqual([]);
+  });
+
   it.each([
     ["nothing stored", {}, { voice: false, vibration: false, volume: 100 }, 1],
     [

@@ -1,5 +1,11 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
-import { type CuePreferences, loadCuePreferences, saveCuePreferences, volumeGain } from "./models";
+import {
+  CUES_KEY,
+  type CuePreferences,
+  loadCuePreferences,
+  saveCuePreferences,
+  volumeGain,
+} from "./models";
 import type { CuePlayer } from "./platform/sound";
 import type { Store } from "./platform/store";
 
@@ -19,6 +25,12 @@ export class CueDocuments {
     this.cues = loadCuePreferences(prefs);
     // Every sound of the page goes through the player, the previews as much as the cues.
     player.setVolume(volumeGain(this.cues.volume));
+    prefs.onChange((key) => {
+      if (key !== CUES_KEY) return;
+      this.cues = loadCuePreferences(prefs);
+      this.player.setVolume(volumeGain(this.cues.volume));
+      this.notify();
+    });
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -31,8 +43,12 @@ export class CueDocuments {
   update(patch: Partial<CuePreferences>): void {
     this.cues = { ...this.cues, ...patch };
     this.player.setVolume(volumeGain(this.cues.volume));
-    for (const listener of this.listeners) listener();
+    this.notify();
     saveCuePreferences(this.prefs, this.cues);
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
   }
 }
 

@@ -32,6 +32,39 @@ const entry = (start: string, seconds = 90): HistoryEntry => ({
 });
 
 describe("TrainingRecords", () => {
+  it("takes in another window's lists, so a session recorded here keeps the one logged there", async () => {
+    const persisted: [string, string][] = [];
+    let otherWindow: ((key: string, value: string) => void) | undefined;
+    const prefs = new Store(new Map([["history", "[]"]]), {
+      load: async () => new Map(),
+      persist: async (key, value) => {
+        persisted.push([key, value]);
+      },
+      subscribe: (onChange) => {
+        otherWindow = onChange;
+        return () => undefined;
+      },
+    });
+    const records = new TrainingRecords(prefs);
+    let notified = 0;
+    records.subscribe(() => notified++);
+
+    otherWindow?.("history", JSON.stringify([entry("2026-01-02T03:04:05.000Z")]));
+    otherWindow?.("workouts", JSON.stringify([{ name: "A", tabata: TABATA }]));
+    otherWindow?.("settings", "{}");
+    expect(notified).toBe(2);
+    expect(records.getWorkouts()).toEqual([{ name: "A", tabata: TABATA }]);
+
+    records.recordSession(entry("2026-01-03T03:04:05.000Z"));
+    await settle();
+    const [key, text] = persisted[persisted.length - 1];
+    expect(key).toBe("history");
+    expect(JSON.parse(text).map((e: HistoryEntry) => e.start)).toEqual([
+      "2026-01-02T03:04:05.000Z",
+      "2026-01-03T03:04:05.000Z",
+    ]);
+  });
+
   it("reads both lists at open, skipping what it cannot read, and writes nothing until a change", async () => {
     const workouts = JSON.stringify([{ name: "A", tabata: TABATA }, { name: 3 }]);
     const history = JSON.stringify([entry("2026-01-02T03:04:05.000Z"), { start: "hier" }]);

@@ -1,12 +1,14 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
 import {
   addHistoryEntry,
+  HISTORY_KEY,
   type HistoryEntry,
   loadHistory,
   loadWorkouts,
   type SavedWorkout,
   saveHistory,
   saveWorkouts,
+  WORKOUTS_KEY,
 } from "./models";
 import type { Store } from "./platform/store";
 
@@ -24,6 +26,13 @@ export class TrainingRecords {
   constructor(private readonly prefs: Store) {
     this.workouts = loadWorkouts(prefs);
     this.history = loadHistory(prefs);
+    // Another window's list is taken in, so the next write here builds on it, not on a stale copy.
+    prefs.onChange((key) => {
+      if (key === WORKOUTS_KEY) this.workouts = loadWorkouts(prefs);
+      else if (key === HISTORY_KEY) this.history = loadHistory(prefs);
+      else return;
+      this.notify();
+    });
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
