@@ -1,10 +1,8 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import FileUploadIcon from "@mui/icons-material/FileUpload";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import StopCircleIcon from "@mui/icons-material/StopCircle";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -15,7 +13,6 @@ import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Snackbar from "@mui/material/Snackbar";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useId, useState } from "react";
@@ -35,6 +32,7 @@ import {
 import { accentColour } from "../theme";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { HistoryChart } from "../widgets/history_chart";
+import { PageTitleBar } from "../widgets/page_title_bar";
 import {
   conflictQuestion,
   importDone,
@@ -152,30 +150,20 @@ export function HistoryScreen({
 
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Tooltip title={workoutsText.back}>
-            <IconButton color="inherit" size="large" edge="start" onClick={onBack}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1" sx={{ ml: 2, flexGrow: 1 }} noWrap>
-            {workoutsText.history}
-          </Typography>
-          <Tooltip title={workoutsText.backupMenu}>
-            <IconButton
-              color="inherit"
-              size="large"
-              edge="end"
-              aria-haspopup="menu"
-              aria-expanded={menuAnchor !== undefined}
-              onClick={(event) => setMenuAnchor(event.currentTarget)}
-            >
-              <MoreVertIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title={workoutsText.history} onBack={onBack}>
+        <Tooltip title={workoutsText.backupMenu}>
+          <IconButton
+            color="inherit"
+            size="large"
+            edge="end"
+            aria-haspopup="menu"
+            aria-expanded={menuAnchor !== undefined}
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
+          >
+            <MoreVertIcon />
+          </IconButton>
+        </Tooltip>
+      </PageTitleBar>
       <Menu
         open={menuAnchor !== undefined}
         anchorEl={menuAnchor}

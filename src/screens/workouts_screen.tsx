@@ -1,9 +1,7 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import BookmarkAddIcon from "@mui/icons-material/BookmarkAdd";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import HistoryIcon from "@mui/icons-material/History";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
@@ -16,7 +14,6 @@ import ListItemText from "@mui/material/ListItemText";
 import ListSubheader from "@mui/material/ListSubheader";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
@@ -34,6 +31,7 @@ import {
 import { accentColour } from "../theme";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { NameDialog } from "../widgets/name_dialog";
+import { PageTitleBar } from "../widgets/page_title_bar";
 import {
   deleteQuestion,
   moreActionsFor,
@@ -156,18 +154,7 @@ export function WorkoutsScreen({
 
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Tooltip title={workoutsText.back}>
-            <IconButton color="inherit" size="large" edge="start" onClick={onBack}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1" sx={{ ml: 2, flexGrow: 1 }} noWrap>
-            {workoutsText.myWorkouts}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title={workoutsText.myWorkouts} onBack={onBack} />
       <Box component="main">
         <Box sx={{ px: 2, pt: 2 }}>
           <Button
