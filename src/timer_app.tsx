@@ -1,35 +1,53 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import {
-  type ComponentType,
-  Fragment,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { Fragment, type ReactNode, startTransition, useCallback, useEffect, useState } from "react";
 import { setUpTranslations } from "./app_translation";
-import { useDocuments, useSettings } from "./documents";
+import { type Documents, useDocuments, useSettings } from "./documents";
 import type { SettingsValues } from "./models";
-import { NavigatorContext, type PageKind, type PageRequest, PageStack } from "./navigation";
+import {
+  NavigatorContext,
+  type Page,
+  type PageKind,
+  type PageRequest,
+  PageStack,
+  type ScreenCode,
+} from "./navigation";
 import { loadSettingsScreen, loadWorkoutScreen } from "./screens/lazy_screens";
-import type { SettingsScreenProps } from "./screens/settings_screen";
 import { TabataScreen } from "./screens/tabata_screen";
-import type { WorkoutScreenProps } from "./screens/workout_screen";
 import { makeTheme } from "./theme";
 
 const APP_TITLE = "Kestovar";
 
-/** The pushed screens' components, known once their code has loaded. */
-interface Screens {
-  settings?: ComponentType<SettingsScreenProps>;
-  workout?: ComponentType<WorkoutScreenProps>;
+const loaders = { settings: loadSettingsScreen, workout: loadWorkoutScreen };
+
+/** The pushed screens' code; a workout's session starts as its page opens. */
+function screenCode(documents: Documents): ScreenCode {
+  return {
+    load: async (kind: PageKind) => {
+      await loaders[kind]();
+    },
+    isLoaded: (kind) => loaders[kind].loaded() !== undefined,
+    open(request) {
+      const workout = loadWorkoutScreen.loaded();
+      if (request.kind !== "workout" || request.session || !workout) return request;
+      return { ...request, session: workout.startWorkout(documents.liveSettings, request.tabata) };
+    },
+  };
 }
 
-async function loadScreen(kind: PageKind, screens: Screens): Promise<void> {
-  if (kind === "settings") screens.settings = (await loadSettingsScreen()).SettingsScreen;
-  else screens.workout = (await loadWorkoutScreen()).WorkoutScreen;
+/**
+ * The stack's pages, rendered in a transition: the tap that pushes a page
+ * returns at once (a workout has already started inside it), and the new
+ * screen's first render yields to the engine and to input.
+ */
+function usePages(stack: PageStack): readonly Page[] {
+  const [pages, setPages] = useState(stack.getPages);
+  useEffect(() => {
+    const show = () => startTransition(() => setPages(stack.getPages()));
+    show();
+    return stack.subscribe(show);
+  }, [stack]);
+  return pages;
 }
 
 /** The application frame: theme, translations and its own stack of pages. */
@@ -37,9 +55,8 @@ export function TimerApp() {
   useState(setUpTranslations);
   const documents = useDocuments();
   const settings = useSettings();
-  const [screens] = useState<Screens>({});
-  const [stack] = useState(() => new PageStack((kind) => loadScreen(kind, screens)));
-  const pushed = useSyncExternalStore(stack.subscribe, stack.getPages);
+  const [stack] = useState(() => new PageStack(screenCode(documents)));
+  const pushed = usePages(stack);
 
   // Every change of a setting: the store saves it and every reader, this frame included, redraws.
   const _onSettingsChanged = useCallback(
@@ -52,11 +69,13 @@ export function TimerApp() {
   }, []);
 
   const renderPushed = (request: PageRequest) => {
-    if (request.kind === "settings" && screens.settings) {
-      return <screens.settings onSettingsChanged={_onSettingsChanged} />;
+    const settingsScreen = loadSettingsScreen.loaded();
+    if (request.kind === "settings" && settingsScreen) {
+      return <settingsScreen.SettingsScreen onSettingsChanged={_onSettingsChanged} />;
     }
-    if (request.kind === "workout" && screens.workout) {
-      return <screens.workout settings={documents.liveSettings} tabata={request.tabata} />;
+    const workoutScreen = loadWorkoutScreen.loaded();
+    if (request.kind === "workout" && request.session && workoutScreen) {
+      return <workoutScreen.WorkoutScreen session={request.session} />;
     }
     return null;
   };
