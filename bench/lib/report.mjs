@@ -400,7 +400,7 @@ export function resultsMarkdown(r) {
     "## Cues on the audio clock",
     "",
     `The app and a framework-free page of the same layout (phase label, time, the table; one setTimeout chain, cues started by its tick), each in a fresh touch context, started by a touch tap (\`page.touchscreen.tap\`), workout of 1 set × 3 reps, 4 s exercise, 2 s rest, no countdown. ` +
-      "An init script wraps AudioBufferSourceNode.start and stop: each start records the page time its first sample is heard, from the context's output timestamp at that moment (its start time, or the render time if that has passed, mapped through getOutputTimestamp); a source stopped before it began is not heard. " +
+      "An init script wraps AudioBufferSourceNode.start and stop, and reads the output timestamp (getOutputTimestamp: the context time being heard and its page time) every 20 ms: a source is heard at the page time the first reading after its start maps its start to (its start time, or the render time if that had passed); a source stopped before it began is not heard. For the first cue after the tap and for cues after the pause tap, where the readings are left out so as not to add main-thread work, the reading at start() is used. " +
       "A cue's ideal second is the grid point its `cue:` mark names (the engine's second, counted from the start tap). " +
       "Stalls: a busy loop in the page (1.5 s, 3 s) or CDP Page.setWebLifecycleState frozen for 3 s, 2.3 s into the workout; the display is read 150 ms after. Per-tick time is CDP TaskDuration (thread time) over eight 1 s windows at 4×. Timers held to once a minute for 70 s were not measured.",
     "",
