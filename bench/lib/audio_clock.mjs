@@ -192,7 +192,7 @@ const readProbe = (page) => page.evaluate(() => /** @type {any} */ (window).__cl
 
 /**
  * The app's cues with their ideal second (the grid point of their mark) and when each was
- * heard, from the source started for it; cancelled ones left out.
+ * heard, from the source started for it (NaN if never heard); cancelled ones left out.
  * @param {import("playwright-core").Page} page
  */
 async function appCues(page) {
@@ -226,8 +226,7 @@ async function appCues(page) {
         ideal: m.detail.at,
         heard: source && !source.stopped ? played(source.begins, Number.NaN) : Number.NaN,
       };
-    })
-    .filter((c) => Number.isFinite(c.heard));
+    });
   return heardCues;
 }
 
@@ -257,7 +256,7 @@ async function cueAccuracy(browser, appUrl, load) {
     }
     await tap(page, START_LABEL);
     await sleep((WORKOUT_S + 4) * 1000);
-    const cues = await appCues(page);
+    const cues = (await appCues(page)).filter((c) => Number.isFinite(c.heard));
     if (cues.length === 0) throw new Error("no cue was heard");
     // The end sound's second playing has no second of its own.
     const onSeconds = cues.filter((c, i) => i < cues.length - 1 || c.name !== "dingdingding.mp3");
@@ -305,7 +304,7 @@ async function stall(browser, appUrl, kind, ms) {
     const probe = await readProbe(page);
     const cues = await appCues(page);
     const due = cues.filter((c) => c.ideal >= from && c.ideal <= from + ms);
-    const ideals = cues.map((c) => c.ideal);
+    const ideals = cues.filter((c) => Number.isFinite(c.heard)).map((c) => c.ideal);
     return {
       kind,
       ms,
