@@ -216,11 +216,14 @@ async function appCues(page) {
     const stamp = stamps.find(([contextTime]) => contextTime >= t);
     return stamp ? stamp[1] - (stamp[0] - t) * 1000 : fallback;
   };
+  const used = new Set();
   const heardCues = marks
     .filter((m) => m.name.startsWith("cue:") && !cancelled.has(m.detail.id))
     .map((m) => {
-      // The player marks a cue right after starting its source: the last source started before.
-      const source = sources.filter((s) => s.startedAt <= m.made).at(-1);
+      // Its source starts at exactly its `when`, or, if that had passed, at once just before the mark.
+      const exact = sources.find((s) => !used.has(s) && s.begins === Math.max(0, m.detail.when));
+      const source = exact ?? sources.filter((s) => !used.has(s) && s.startedAt <= m.made).at(-1);
+      used.add(source);
       return {
         name: m.name.slice(4),
         ideal: m.detail.at,
@@ -299,7 +302,8 @@ async function stall(browser, appUrl, kind, ms) {
       now: performance.now(),
     }));
     const [mm, ss] = shown.text.split(":").map(Number);
-    const displayOffS = mm * 60 + ss - (shown.now - origin) / 1000;
+    // The display shows whole seconds run: right when it shows the second under way.
+    const displayOffS = mm * 60 + ss - Math.floor((shown.now - origin) / 1000);
     await sleep((WORKOUT_S + 3) * 1000 - (shown.now - origin));
     const probe = await readProbe(page);
     const cues = await appCues(page);
