@@ -7,6 +7,7 @@ import os from "node:os";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { announcementsMarkdown, runAnnouncements } from "./lib/announcements.mjs";
+import { runAudioClock } from "./lib/audio_clock.mjs";
 import {
   calibrationReference,
   launchBrowser,
@@ -24,7 +25,7 @@ import { chunkComposition, sizeReport } from "./lib/size.mjs";
 import { neededForHome, runStartup } from "./lib/startup.mjs";
 import { runTickTiming, TICK_OPTIONS } from "./lib/tick_timing.mjs";
 import { analyzeTrace } from "./lib/trace.mjs";
-import { runFirstCueWithoutCountdown, runWorkout, TICK_TIMEOUTS } from "./lib/workout.mjs";
+import { runWorkout, TICK_TIMEOUTS } from "./lib/workout.mjs";
 
 const PORT = Number(process.env.BENCH_PORT ?? 0);
 const WORKOUT_RUNS = 2;
@@ -82,7 +83,10 @@ async function main() {
     say(
       "tick timing (2 min) alongside whole workouts in real time (about 3 min); three browsers side by side",
     );
-    const tickLane = runTickTiming(first, benchUrl, referenceMs);
+    const tickLane = runTickTiming(first, benchUrl, referenceMs).then(async (timing) => {
+      say("tick timing done; cues on the audio clock, the app beside a plain page (about 3 min)");
+      return { timing, audioClock: await runAudioClock(first, appUrl) };
+    });
     const workoutLane = (async () => {
       const runs = [];
       for (let i = 0; i < WORKOUT_RUNS; i++) {
@@ -101,7 +105,6 @@ async function main() {
       const { traceBuffer: _dropped, ...kept } = run;
       const floor = await runMinimalRender(third, benchUrl);
       const floorUnthrottled = await runMinimalRender(third, benchUrl, 1);
-      const firstCueNoCountdown = await runFirstCueWithoutCountdown(third, appUrl);
       const profile = await runProfile(third, `${server.url}profile/`, PROFILE_DIST);
       const audio = await audioFacts(third, benchUrl);
       say("spoken and felt cues, two short workouts");
@@ -110,7 +113,6 @@ async function main() {
         traced: { run: kept, analysis },
         floor,
         floorUnthrottled,
-        firstCueNoCountdown,
         profile,
         audio,
         announcements,
@@ -119,11 +121,11 @@ async function main() {
     // Every lane ends before the browsers close, even when one of them fails.
     const settled = await Promise.allSettled([tickLane, workoutLane, tracedLane]);
     for (const lane of settled) if (lane.status === "rejected") throw lane.reason;
-    const [tick, workouts, lane3] =
+    const [lane1, workouts, lane3] =
       /** @type {[Awaited<typeof tickLane>, Awaited<typeof workoutLane>, Awaited<typeof tracedLane>]} */ (
         settled.map((lane) => (lane.status === "fulfilled" ? lane.value : undefined))
       );
-    say("tick timing done");
+    const { timing: tick, audioClock } = lane1;
 
     say("memory over 1000 ticks (fake clock)");
     const memory = await runMemory(first, appUrl);
@@ -165,6 +167,7 @@ async function main() {
       ],
       tickOptions: TICK_OPTIONS,
       tick,
+      audioClock,
       workouts,
       ...lane3,
       memory,

@@ -65,6 +65,9 @@ async function pick(page: Page, rowTitle: string, wheel: string, value: number):
 const MAX_TICKS = 40;
 
 /** Ticks a started workout second by second until it shows "Terminé". */
+/** Long enough for the end sound to play twice. */
+const END_SOUND_PLAYS_S = 10;
+
 async function runToTheEnd(page: Page): Promise<void> {
   for (let second = 0; second < MAX_TICKS; second++) {
     if ((await phase(page).textContent()) === "Terminé") break;
@@ -73,6 +76,8 @@ async function runToTheEnd(page: Page): Promise<void> {
   await expect(phase(page)).toHaveText("Terminé");
   await expect(remaining(page)).toHaveText("00:00");
   await expect(page.getByRole("button")).toHaveCount(0);
+  // The end sound's second playing is due at the end of the first, a few seconds on.
+  await tick(page, END_SOUND_PLAYS_S);
 }
 
 test.describe("storage that fails: the app works on, in memory", () => {

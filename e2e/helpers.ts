@@ -112,14 +112,68 @@ async function keepSoundMarks(page: Page): Promise<void> {
   });
 }
 
-/** Names of the sounds the app has started, in order. */
-export async function playedSounds(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    performance
-      .getEntriesByType("mark")
-      .filter((m) => m.name.startsWith("sound:"))
-      .map((m) => m.name.slice(6)),
+/** A sound set on the audio clock and not cancelled, as its mark tells it. */
+export interface ScheduledCue {
+  readonly name: string;
+  readonly id: number;
+  /** When it is to be heard, on the page's clock. */
+  readonly at: number;
+  /** Its start on the audio clock. */
+  readonly when: number;
+}
+
+/**
+ * Sounds the player has reported: played at once (`sound:` marks, at their
+ * page time) and scheduled ahead (`cue:` marks, at the time they are heard),
+ * less those cancelled before their time (`cue-cancelled:` marks), in the
+ * order they are heard.
+ */
+function soundMarks(): { name: string; at: number; id?: number; when?: number }[] {
+  const marks = performance.getEntriesByType("mark") as PerformanceMark[];
+  // When each cancelled sound was cancelled, on the page's clock.
+  const cancelledAt = new Map(
+    marks.filter((m) => m.name.startsWith("cue-cancelled:")).map((m) => [m.detail.id, m.detail.at]),
   );
+  // A sound cancelled once its time had come was heard: the fake clock moves the page's time
+  // alone, so the player cannot tell it has begun on the audio clock.
+  const heard = (m: PerformanceMark) => {
+    const cancelled = cancelledAt.get(m.detail.id);
+    return cancelled === undefined || cancelled >= m.detail.at;
+  };
+  return marks
+    .filter((m) => m.name.startsWith("sound:") || (m.name.startsWith("cue:") && heard(m)))
+    .map((m) => ({ name: m.name.slice(m.name.indexOf(":") + 1), ...m.detail }))
+    .sort((a, b) => a.at - b.at);
+}
+
+interface SoundMark {
+  readonly name: string;
+  readonly at: number;
+  readonly id?: number;
+  readonly when?: number;
+}
+
+/** The sound marks and the page's clock, read at one moment. */
+async function readSoundMarks(page: Page): Promise<{ marks: SoundMark[]; now: number }> {
+  return page.evaluate(`({ marks: (${soundMarks})(), now: performance.now() })`);
+}
+
+/** Names of the sounds heard so far (their time has come on the page's clock), in order. */
+export async function playedSounds(page: Page): Promise<string[]> {
+  const { marks, now } = await readSoundMarks(page);
+  return marks.filter((m) => m.at <= now).map((m) => m.name);
+}
+
+/** Sounds scheduled ahead and not cancelled, heard or still to come, in the order they are heard. */
+export async function scheduledCues(page: Page): Promise<ScheduledCue[]> {
+  const { marks } = await readSoundMarks(page);
+  return marks.filter((m): m is ScheduledCue => m.id !== undefined);
+}
+
+/** Scheduled sounds whose time has not come on the page's clock: what would still be heard. */
+export async function pendingCues(page: Page): Promise<ScheduledCue[]> {
+  const { marks, now } = await readSoundMarks(page);
+  return marks.filter((m): m is ScheduledCue => m.id !== undefined && m.at > now);
 }
 
 /**

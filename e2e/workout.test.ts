@@ -114,7 +114,9 @@ test("a whole workout: phases, colours, counts, cues, and the end", async ({ pag
   // Finished: nothing to press, the theme's colours, and the end sound once more when it is over.
   await expect(page.getByRole("button")).toHaveCount(0);
   expect(await style(page, "color")).toBe("rgba(0, 0, 0, 0.87)");
-  await expect.poll(() => playedSounds(page), { timeout: 15_000 }).toEqual([...sounds, DING]);
+  expect(await playedSounds(page)).toEqual(sounds);
+  await tick(page, 10);
+  await expect.poll(() => playedSounds(page)).toEqual([...sounds, DING]);
 
   await tick(page, 10);
   await expect(phase(page)).toHaveText("Terminé");

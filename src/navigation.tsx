@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import type { Tabata } from "./models";
 import { pushBackEntry } from "./platform/history";
+import type { WorkoutSession } from "./screens/use_workout";
 
 /** A pushed page as plain data: which screen, and what it was opened with. */
 export type PageRequest =
@@ -8,8 +9,11 @@ export type PageRequest =
   /** The saved workouts, and the training log above them. */
   | { readonly kind: "workouts" }
   | { readonly kind: "history" }
-  /** The workout keeps the configuration it was started with. */
-  | { readonly kind: "workout"; readonly tabata: Tabata };
+  /**
+   * The workout keeps the configuration it was started with; its session is
+   * started as the page opens, inside the tap when the screen's code is in.
+   */
+  | { readonly kind: "workout"; readonly tabata: Tabata; readonly session?: WorkoutSession };
 
 export type PageKind = PageRequest["kind"];
 
@@ -35,10 +39,19 @@ export interface Page {
   readonly request: PageRequest;
 }
 
+/** The pushed screens' code, as the stack needs it. */
+export interface ScreenCode {
+  load(kind: PageKind): Promise<void>;
+  /** The code is in: a push then opens its page inside the event that asked for it. */
+  isLoaded(kind: PageKind): boolean;
+  /** What the page is opened with, made as it goes on the stack (a workout starts here). */
+  open(request: PageRequest): PageRequest;
+}
+
 /**
  * The frame's pushed pages, above the home page, as plain data. Each depth
- * has its own navigator; a push loads the screen's code through `load`
- * first, and one at a time.
+ * has its own navigator; a push loads the screen's code first, one at a
+ * time, unless it is in already.
  */
 export class PageStack {
   private pages: readonly Page[] = [];
@@ -47,7 +60,7 @@ export class PageStack {
   private readonly listeners = new Set<() => void>();
   private readonly navigators: Navigator[] = [];
 
-  constructor(private readonly load: (kind: PageKind) => Promise<void>) {}
+  constructor(private readonly code: ScreenCode) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -64,17 +77,24 @@ export class PageStack {
 
   private push(from: number, request: PageRequest): void {
     if (this.loading || from !== this.pages.length) return;
+    if (this.code.isLoaded(request.kind)) {
+      this.add(request);
+      return;
+    }
     this.loading = true;
     // A chunk that cannot load leaves the page where it is; the next tap tries again.
-    void this.load(request.kind)
-      .then(() => {
-        const page = { id: this.nextId++, request };
-        this.setPages([...this.pages, page]);
-        pushBackEntry(() => this.setPages(this.pages.filter((p) => p !== page)));
-      })
+    void this.code
+      .load(request.kind)
+      .then(() => this.add(request))
       .finally(() => {
         this.loading = false;
       });
+  }
+
+  private add(request: PageRequest): void {
+    const page = { id: this.nextId++, request: this.code.open(request) };
+    this.setPages([...this.pages, page]);
+    pushBackEntry(() => this.setPages(this.pages.filter((p) => p !== page)));
   }
 
   private setPages(pages: readonly Page[]): void {

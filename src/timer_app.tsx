@@ -1,52 +1,73 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import {
-  type ComponentType,
-  Fragment,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { Fragment, type ReactNode, startTransition, useCallback, useEffect, useState } from "react";
 import { setUpTranslations } from "./app_translation";
-import { useDocuments, useSettings } from "./documents";
-import type { SettingsValues } from "./models";
-import { NavigatorContext, type PageKind, type PageRequest, PageStack } from "./navigation";
+import { type CueDocuments, useCueDocuments } from "./cue_documents";
+import { type Documents, useDocuments, useSettings } from "./documents";
+import { announcerFor, type SettingsValues } from "./models";
+import {
+  NavigatorContext,
+  type Page,
+  type PageKind,
+  type PageRequest,
+  PageStack,
+  type ScreenCode,
+} from "./navigation";
 import { SaveNotice, useSaveNotice } from "./save_notice";
 import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "./screens/lazy_screens";
-import type { SettingsScreenProps } from "./screens/settings_screen";
+import { recordInto } from "./screens/session_recorder";
 import { TabataScreen } from "./screens/tabata_screen";
-import type { HistoryPage, WorkoutsPage } from "./screens/training_pages";
-import type { WorkoutScreenProps } from "./screens/workout_screen";
 import { makeTheme } from "./theme";
+import { type TrainingRecords, useTrainingRecords } from "./training_records";
 
 const APP_TITLE = "Kestovar";
 
-/** The pushed screens' components, known once their code has loaded. */
-interface Screens {
-  settings?: ComponentType<SettingsScreenProps>;
-  workout?: ComponentType<WorkoutScreenProps>;
-  workouts?: typeof WorkoutsPage;
-  history?: typeof HistoryPage;
+const loaders = {
+  settings: loadSettingsScreen,
+  workout: loadWorkoutScreen,
+  // The saved workouts and the log are one chunk.
+  workouts: loadTrainingPages,
+  history: loadTrainingPages,
+};
+
+/** What a workout started from the frame reads and reports to. */
+interface WorkoutStores {
+  documents: Documents;
+  cueDocuments: CueDocuments;
+  records: TrainingRecords;
 }
 
-async function loadScreen(kind: PageKind, screens: Screens): Promise<void> {
-  switch (kind) {
-    case "settings":
-      screens.settings = (await loadSettingsScreen()).SettingsScreen;
-      break;
-    case "workout":
-      screens.workout = (await loadWorkoutScreen()).WorkoutScreen;
-      break;
-    case "workouts":
-    case "history": {
-      const pages = await loadTrainingPages();
-      screens.workouts = pages.WorkoutsPage;
-      screens.history = pages.HistoryPage;
-      break;
-    }
-  }
+/** The pushed screens' code; a workout's session starts as its page opens. */
+function screenCode({ documents, cueDocuments, records }: WorkoutStores): ScreenCode {
+  return {
+    load: async (kind: PageKind) => {
+      await loaders[kind]();
+    },
+    isLoaded: (kind) => loaders[kind].loaded() !== undefined,
+    open(request) {
+      const workout = loadWorkoutScreen.loaded();
+      if (request.kind !== "workout" || request.session || !workout) return request;
+      const session = workout.startWorkout(documents.liveSettings, request.tabata, {
+        announcer: announcerFor(cueDocuments.getCues()),
+        onSessionEnd: recordInto(records, new Date()),
+      });
+      return { ...request, session };
+    },
+  };
+}
+/**
+ * The stack's pages, rendered in a transition: the tap that pushes a page
+ * returns at once (a workout has already started inside it), and the new
+ * screen's first render yields to the engine and to input.
+ */
+function usePages(stack: PageStack): readonly Page[] {
+  const [pages, setPages] = useState(stack.getPages);
+  useEffect(() => {
+    const show = () => startTransition(() => setPages(stack.getPages()));
+    show();
+    return stack.subscribe(show);
+  }, [stack]);
+  return pages;
 }
 
 /** The application frame: theme, translations and its own stack of pages. */
@@ -54,9 +75,10 @@ export function TimerApp() {
   useState(setUpTranslations);
   const documents = useDocuments();
   const settings = useSettings();
-  const [screens] = useState<Screens>({});
-  const [stack] = useState(() => new PageStack((kind) => loadScreen(kind, screens)));
-  const pushed = useSyncExternalStore(stack.subscribe, stack.getPages);
+  const cueDocuments = useCueDocuments();
+  const records = useTrainingRecords();
+  const [stack] = useState(() => new PageStack(screenCode({ documents, cueDocuments, records })));
+  const pushed = usePages(stack);
   const saveNotice = useSaveNotice(documents);
 
   // Every change of a setting: the store saves it and every reader, this frame included, redraws.
@@ -70,14 +92,17 @@ export function TimerApp() {
   }, []);
 
   const renderPushed = (request: PageRequest) => {
-    if (request.kind === "settings" && screens.settings) {
-      return <screens.settings onSettingsChanged={_onSettingsChanged} />;
+    const settingsScreen = loadSettingsScreen.loaded();
+    if (request.kind === "settings" && settingsScreen) {
+      return <settingsScreen.SettingsScreen onSettingsChanged={_onSettingsChanged} />;
     }
-    if (request.kind === "workout" && screens.workout) {
-      return <screens.workout settings={documents.liveSettings} tabata={request.tabata} />;
+    const workoutScreen = loadWorkoutScreen.loaded();
+    if (request.kind === "workout" && request.session && workoutScreen) {
+      return <workoutScreen.WorkoutScreen session={request.session} />;
     }
-    if (request.kind === "workouts" && screens.workouts) return <screens.workouts />;
-    if (request.kind === "history" && screens.history) return <screens.history />;
+    const trainingPages = loadTrainingPages.loaded();
+    if (request.kind === "workouts" && trainingPages) return <trainingPages.WorkoutsPage />;
+    if (request.kind === "history" && trainingPages) return <trainingPages.HistoryPage />;
     return null;
   };
 

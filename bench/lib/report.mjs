@@ -72,7 +72,6 @@ export function buildRows(r) {
   const cues = workouts.flatMap((/** @type {any} */ w) =>
     w.cues.filter((/** @type {any} */ c) => c.fromTick),
   );
-  const firstCues = workouts.map((/** @type {any} */ w) => w.cues[0]);
   const silence = r.audio.silence;
   const logo = startups.map((/** @type {any} */ s) => s.logoPainted ?? Number.NaN);
   const home = startups.map((/** @type {any} */ s) => s.buttonPainted - 2000);
@@ -101,12 +100,17 @@ export function buildRows(r) {
       ours: `${n(costMedian, 2)} ms (worst run ${n(costWorst, 2)})`,
       limitText: `≤ 2 ms (framework-free floor: ${n(floor.median, 2)} ms)`,
     }),
-    row("Long tasks (> 50 ms) from start tap to end", untracedLong.length, 0, {
-      unit: "",
-      digits: 0,
-      ours: `${untracedLong.length} in ${workouts.length} untraced workouts (${["tick", "tap", "other"].map((c) => `${c}: ${untracedLong.filter((/** @type {any} */ t) => t.cause === c).length}`).join(", ")}), longest ${n(max(untracedLong.map((/** @type {any} */ t) => t.duration).concat([0])), 0)} ms; traced run: ${traced.run.longTasks.length}`,
-      limitText: "0",
-    }),
+    row(
+      "Long tasks (> 50 ms) from start tap to end, the tap's own included",
+      untracedLong.length,
+      0,
+      {
+        unit: "",
+        digits: 0,
+        ours: `${untracedLong.length} in ${workouts.length} untraced workouts (${["tick", "tap", "other"].map((c) => `${c}: ${untracedLong.filter((/** @type {any} */ t) => t.cause === c).length}`).join(", ")}), longest ${n(max(untracedLong.map((/** @type {any} */ t) => t.duration).concat([0])), 0)} ms; traced run: ${traced.run.longTasks.length}`,
+        limitText: "0",
+      },
+    ),
     row("Timers and frames requested while paused (3 s)", max(paused), 0, {
       unit: "",
       digits: 0,
@@ -119,32 +123,7 @@ export function buildRows(r) {
       ours: finished.join(", "),
       limitText: "0",
     }),
-    row(
-      "Cue latency, tick to audible, median",
-      median(cues.map((/** @type {any} */ c) => c.latencyMs)),
-      5,
-      {
-        unit: "ms",
-        ours: `${n(median(cues.map((/** @type {any} */ c) => c.latencyMs)))} ms (worst ${n(max(cues.map((/** @type {any} */ c) => c.latencyMs)))})`,
-      },
-    ),
-    row(
-      "First cue of the workout (countdown pip)",
-      max(firstCues.map((/** @type {any} */ c) => c.latencyMs)),
-      5,
-      {
-        unit: "ms",
-        ours: firstCues.map((/** @type {any} */ c) => `${n(c.latencyMs)} ms`).join(", "),
-      },
-    ),
-    row(
-      "First cue, workout without countdown (from the start tap)",
-      r.firstCueNoCountdown.latencyMs,
-      5,
-      {
-        unit: "ms",
-      },
-    ),
+    ...audioClockRows(r.audioClock),
     {
       ...row(
         "Leading silence left in the played buffers",
@@ -188,7 +167,89 @@ export function buildRows(r) {
       ratio: "—",
     },
   ];
-  return { rows, costs, floor, cues, firstCues };
+  return { rows, costs, floor, cues };
+}
+
+/**
+ * The rows of cues on the audio clock, the app beside the framework-free page of its layout.
+ * @param {any} a
+ * @returns {Row[]}
+ */
+function audioClockRows(a) {
+  const accuracy = (/** @type {any} */ x, /** @type {string} */ what) => ({
+    ...row(`Cue heard − its ideal second, ${what}: median / p99`, x.p99, 2, {
+      unit: "ms",
+      digits: 2,
+      ours: `${n(x.median, 2)} / ${n(x.p99, 2)} ms (worst ${n(x.worst, 2)}, ${x.count} cues)`,
+      limitText: "≤ 1 ms / ≤ 2 ms",
+    }),
+    met: Math.abs(x.median) <= 1 && x.p99 <= 2,
+  });
+  const block = a.stalls.find((/** @type {any} */ s) => s.kind === "block" && s.ms === 3000);
+  const missed = block.due - block.onTime + block.doubled;
+  const displayOff = max(a.stalls.map((/** @type {any} */ s) => Math.abs(s.displayOffS)));
+  const endLate = max(a.stalls.map((/** @type {any} */ s) => Math.abs(s.endLateMs)));
+  const stallText = a.stalls
+    .map(
+      (/** @type {any} */ s) =>
+        `${n(s.ms / 1000)} s ${s.kind}: display ${n(s.displayOffS, 2)} s, end ${n(s.endLateMs, 0)} ms`,
+    )
+    .join("; ");
+  const longApp = a.app.longTasks.length;
+  return [
+    accuracy(a.quiet, "no load"),
+    accuracy(a.loaded, `busy task ${a.load.taskMs} ms every ${a.load.everyMs} ms`),
+    row("Cues due during a 3 s main-thread block: late, lost or doubled", missed, 0, {
+      unit: "",
+      digits: 0,
+      ours: `${block.onTime} of ${block.due} heard within 2 ms, ${block.doubled} doubled`,
+      limitText: "0",
+    }),
+    row("Display after a stall, off the clock (1.5 s, 3 s block; 3 s freeze)", displayOff, 1, {
+      unit: "s",
+      digits: 2,
+      ours: stallText,
+      limitText: "≤ 1 s",
+    }),
+    row("Workout end after those stalls, off its due time", endLate, 50, {
+      unit: "ms",
+      digits: 0,
+      limitText: "≤ 50 ms",
+    }),
+    row(
+      "First cue without countdown, tap → heard, against the plain page",
+      a.app.tapToHeardMs / a.plain.tapToHeardMs,
+      1.1,
+      {
+        unit: "×",
+        digits: 2,
+        ours: `${n(a.app.tapToHeardMs)} ms (plain page ${n(a.plain.tapToHeardMs)} ms)`,
+        limitText: "≤ 1.1 × the plain page's",
+      },
+    ),
+    row(
+      "Main-thread time per tick, 4×, median, against the same-layout plain page",
+      a.app.perTickMedian / a.plain.perTickMedian,
+      1.05,
+      {
+        unit: "×",
+        digits: 2,
+        ours: `${n(a.app.perTickMedian, 2)} ms (plain page ${n(a.plain.perTickMedian, 2)} ms)`,
+        limitText: "≤ 1.05 ×",
+      },
+    ),
+    row("Long tasks (> 50 ms), touch tap to end at 4×, the tap's own included", longApp, 0, {
+      unit: "",
+      digits: 0,
+      ours: `${longApp}${longApp ? ` (${a.app.longTasks.map((/** @type {any} */ t) => n(t.duration, 0)).join(", ")} ms)` : ""} (plain page ${a.plain.longTasks.length})`,
+      limitText: "0",
+    }),
+    row("Cues heard after the pause tap", a.app.heardAfterPause, 0, {
+      unit: "",
+      digits: 0,
+      limitText: "0",
+    }),
+  ];
 }
 
 /**
@@ -230,7 +291,7 @@ export function summary(rows) {
 
 /** @param {any} r */
 export function resultsMarkdown(r) {
-  const { rows, costs, floor, cues } = buildRows(r);
+  const { rows, costs, floor } = buildRows(r);
   const { tick, workouts, traced, memory, startups, size, env, audio, profile } = r;
   const traceTicks = traced.analysis.perTick;
   const tr = (/** @type {string} */ k) =>
@@ -335,25 +396,16 @@ export function resultsMarkdown(r) {
     "",
   );
 
-  const cueRows = workouts.flatMap((/** @type {any} */ w) =>
-    w.cues.filter((/** @type {any} */ c) => c.fromTick),
+  out.push(
+    "## Cues on the audio clock",
+    "",
+    `The app and a framework-free page of the same layout (phase label, time, the table; one setTimeout chain, cues started by its tick), each in a fresh touch context, started by a touch tap (\`page.touchscreen.tap\`), workout of 1 set × 3 reps, 4 s exercise, 2 s rest, no countdown. ` +
+      "An init script wraps AudioBufferSourceNode.start and stop, and reads the output timestamp (getOutputTimestamp: the context time being heard and its page time) every 20 ms: a source is heard at the page time the first reading after its start maps its start to (its start time, or the render time if that had passed); a source stopped before it began is not heard. For the first cue after the tap and for cues after the pause tap, where the readings are left out so as not to add main-thread work, the reading at start() is used. " +
+      "A cue's ideal second is the grid point its `cue:` mark names (the engine's second, counted from the start tap). " +
+      "Stalls: a busy loop in the page (1.5 s, 3 s) or CDP Page.setWebLifecycleState frozen for 3 s, 2.3 s into the workout; the display is read 150 ms after. Per-tick time is CDP TaskDuration (thread time) over eight 1 s windows at 4×. Timers held to once a minute for 70 s were not measured.",
+    "",
   );
   out.push(
-    "## Cue latency",
-    "",
-    "From the start of the tick's timer callback (an init script wraps setTimeout) to the sound being audible: " +
-      '`performance.mark("sound:NAME")` made at `source.start()`, plus the context\'s `baseLatency + outputLatency`, plus the leading silence left in the buffer being played (read from the buffer itself at `start()`). ' +
-      `${cues.length} tick cues from the untraced runs, the first of each workout included (preloaded by the workout screen).`,
-    "",
-    "| part | median | worst |",
-    "|---|---|---|",
-    `| tick callback → source.start() | ${n(median(cueRows.map((/** @type {any} */ c) => c.scriptMs)))} ms | ${n(max(cueRows.map((/** @type {any} */ c) => c.scriptMs)))} ms |`,
-    `| baseLatency + outputLatency | ${n(median(cueRows.map((/** @type {any} */ c) => c.outputMs)))} ms | ${n(max(cueRows.map((/** @type {any} */ c) => c.outputMs)))} ms |`,
-    `| leading silence played | ${n(median(cueRows.map((/** @type {any} */ c) => c.silenceMs)))} ms | ${n(max(cueRows.map((/** @type {any} */ c) => c.silenceMs)))} ms |`,
-    `| total | ${n(median(cueRows.map((/** @type {any} */ c) => c.latencyMs)))} ms | ${n(max(cueRows.map((/** @type {any} */ c) => c.latencyMs)))} ms |`,
-    "",
-    `Workout without a countdown: the engine plays its first cue from \`start()\`, not from a tick; from the start tap to that cue's source.start(): ${n(r.firstCueNoCountdown.scriptMs)} ms (tap to engine start ${n(r.firstCueNoCountdown.tapToEngineMs)} ms, engine start to source.start() ${n(r.firstCueNoCountdown.engineToSoundMs)} ms), audible ${n(r.firstCueNoCountdown.latencyMs)} ms after the tap.`,
-    "",
     "Leading silence of the cue files (decoded by the bench page itself with decodeAudioData, then passed through the app's `trimLeadingSilence`; threshold 1/1024 as in the player):",
     "",
     "| file | sample rate | raw decode | after trimming |",
@@ -462,31 +514,6 @@ function missesText(r, rows) {
  * @param {any} r
  */
 function causeOf(figure, r) {
-  const cueRows = r.workouts.flatMap((/** @type {any} */ w) =>
-    w.cues.filter((/** @type {any} */ c) => c.fromTick),
-  );
-  const output = median(cueRows.map((/** @type {any} */ c) => c.outputMs));
-  const script = median(cueRows.map((/** @type {any} */ c) => c.scriptMs));
-  const lowest = r.audio.latencies.reduce((/** @type {any} */ a, /** @type {any} */ b) =>
-    a.baseMs + a.outputMs <= b.baseMs + b.outputMs ? a : b,
-  );
-  if (figure.startsWith("Cue latency") || figure.startsWith("First cue of")) {
-    const share = figure.startsWith("First cue of")
-      ? r.workouts.map((/** @type {any} */ w) => `${n(w.cues[0].scriptMs)} ms`).join(", ")
-      : `${n(script)} ms (median)`;
-    return (
-      `The page's share is ${share} (tick callback to source.start()); the browser's output path adds ${n(output)} ms (baseLatency + outputLatency of the default "interactive" context), ` +
-      `which alone is over the limit. No page can make a sound audible sooner than that after asking for it. The lowest this browser offers is latencyHint ${lowest.hint}: ${n(lowest.baseMs + lowest.outputMs)} ms, still over 5 ms. ` +
-      "To be audible on the tick, a cue would have to be scheduled ahead on the audio clock (source.start(when) about one output latency before the tick's due time)."
-    );
-  }
-  if (figure.startsWith("First cue, workout without countdown")) {
-    const c = r.firstCueNoCountdown;
-    return (
-      `From the tap to the engine's start (the workout screen mounting and starting it): ${n(c.tapToEngineMs, 0)} ms; from the engine's start, which plays the first cue at once, to that cue's source.start(): ${n(c.engineToSoundMs, 0)} ms; ` +
-      `then the browser's output path (${n(output)} ms). The cue sounds are decoded once the home screen shows, so what remains is the tap's own work and the audio output.`
-    );
-  }
   if (figure.startsWith("Main-thread time per tick")) {
     const traceTicks = r.traced.analysis.perTick;
     const tr = (/** @type {string} */ k) =>

@@ -256,72 +256,14 @@ export async function runWorkout(browser, baseUrl, { referenceMs, trace }) {
       paused,
       finished,
       longTasks: data.longTasks
-        .filter(([at]) => at >= startTap && at <= end)
+        // A task that began before the click event and runs through it is the tap's own.
+        .filter(([at, duration]) => at + duration >= startTap && at <= end)
         .map(([at, duration]) => ({ at: at - startTap, duration, cause: causeOf(at) })),
       cues,
       audioContexts: data.audioContexts.map((c) => ({ at: c.at - startTap, ms: c.ms })),
       startTap,
       traceBuffer,
       errors,
-    };
-  } finally {
-    await context.close();
-  }
-}
-
-/**
- * The first cue of a workout that has no countdown: the engine plays it from `start`,
- * inside the start tap, while the sounds are still being fetched and decoded.
- * @param {import("@playwright/test").Browser} browser
- * @param {string} baseUrl
- */
-export async function runFirstCueWithoutCountdown(browser, baseUrl) {
-  const { context, page, cdp } = await openPhonePage(browser);
-  try {
-    await page.addInitScript(installProbes);
-    await page.addInitScript(seedStorage, {
-      tabata: JSON.stringify({ ...WORKOUT, startDelay: 0, sets: 1, reps: 1, exerciseTime: 4 }),
-    });
-    await throttleCpu(cdp, CPU_SLOWDOWN);
-    await page.goto(baseUrl);
-    const startButton = page.getByRole("button", { name: START_LABEL });
-    await startButton.waitFor({ timeout: 20_000 });
-    await sleep(SETTLE_MS);
-    await startButton.click();
-    const deadline = Date.now() + WAIT_MS;
-    while (
-      (await page.evaluate(() => performance.getEntriesByName("sound:boop.mp3").length)) === 0
-    ) {
-      if (Date.now() > deadline) throw new Error("the workout without a countdown played no sound");
-      await sleep(100);
-    }
-    const data = await page.evaluate(() => {
-      const probe = /** @type {any} */ (window).__benchProbe;
-      return {
-        clicks: /** @type {number[]} */ (probe.clicks),
-        timerSets: /** @type {[number, number][]} */ (probe.timerSets),
-        starts: probe.starts,
-        marks: /** @type {[string, number][]} */ (
-          performance
-            .getEntriesByType("mark")
-            .filter((m) => m.name.startsWith("sound:"))
-            .map((m) => [m.name, m.startTime])
-        ),
-      };
-    });
-    const ticks = await page.evaluate(tickFires, TICK_TIMEOUTS);
-    const cues = cueLatencies(data.marks, data.starts, ticks, data.clicks);
-    if (cues.length === 0) throw new Error("the workout without a countdown played no sound");
-    // The engine starts when its first tick's timer is set.
-    const tap = data.clicks[0];
-    const engineStart = data.timerSets.find(
-      ([at, delay]) =>
-        at >= tap && delay >= TICK_TIMEOUTS.minTickMs && delay <= TICK_TIMEOUTS.maxTickMs,
-    )?.[0];
-    return {
-      ...cues[0],
-      tapToEngineMs: engineStart === undefined ? Number.NaN : engineStart - tap,
-      engineToSoundMs: engineStart === undefined ? Number.NaN : cues[0].at - engineStart,
     };
   } finally {
     await context.close();

@@ -27,7 +27,7 @@ interface FakeSound extends ScheduledSound {
  */
 function fakePlayer(now: () => number) {
   const RENDER_AHEAD_MS = 10;
-  const state = { audioAheadMs: 5000, resumed: 0, failing: "" };
+  const state = { audioAheadMs: 5000, resumed: 0, failing: "", endDecoded: true };
   const sounds: FakeSound[] = [];
   const playedNow: string[] = [];
   const clock = (): AudioClock => ({
@@ -40,7 +40,10 @@ function fakePlayer(now: () => number) {
       return Promise.resolve({ ended: new Promise<void>(() => {}) });
     },
     preload: () => Promise.resolve(),
-    durationOf: (fileName) => (fileName === "end.mp3" ? END_SECONDS : 0.3),
+    durationOf: (fileName) => {
+      if (fileName !== "end.mp3") return 0.3;
+      return state.endDecoded ? END_SECONDS : undefined;
+    },
     setVolume() {},
     readClock: clock,
     schedule(fileName, at) {
@@ -151,6 +154,20 @@ describe("CueScheduler", () => {
     expect(playedNow).toEqual([]);
     expect(pending(startedAt)).toEqual(whole);
     expect(whole.slice(-2)).toEqual(["20:end.mp3", "21.5:end.mp3"]);
+  });
+
+  it("schedules the end sound's second playing once, when its length is known after the plan", () => {
+    const { workout, state, expected, pending } = setUp();
+    state.endDecoded = false;
+    const startedAt = now();
+    workout.start();
+    expect(pending(startedAt).at(-1)).toBe("20:end.mp3");
+    state.endDecoded = true;
+    const whole = expected(workout);
+    for (let second = 1; second <= 5; second++) {
+      vi.advanceTimersByTime(TICK_MS);
+      expect(pending(startedAt)).toEqual(whole);
+    }
   });
 
   it("plays the cue of a start without countdown at once, and schedules the rest from there", () => {

@@ -71,6 +71,8 @@ export class CueScheduler {
   private wasCatchingUp = false;
   /** The engine followed has not started yet: its start's own phase is announced when it does. */
   private startPending = false;
+  /** The plan reaches the end sound, but not yet its second playing. */
+  private endLengthUnknown = false;
   private disposed = false;
   private readonly player: CuePlayer;
   private readonly now: () => number;
@@ -203,7 +205,8 @@ export class CueScheduler {
     const anchor = this.anchor;
     if (anchor === undefined) return;
     const now = this.now();
-    if (anchor + this.horizonSecond * 1000 - now >= MIN_WINDOW_MS) return;
+    const full = anchor + this.horizonSecond * 1000 - now >= MIN_WINDOW_MS;
+    if (full && !this.endLengthUnknown) return;
     // The timeline starts from the engine's current second, which is on the plan's grid.
     const offset = Math.round((workout.secondStartedAt - anchor) / TICK_MS);
     const untilSecond = Math.ceil((now + WINDOW_MS - workout.secondStartedAt) / TICK_MS);
@@ -216,8 +219,12 @@ export class CueScheduler {
       outcomes.filter((o) => isNew(o.second)),
       offset,
     );
+    // The end sound's second playing waits for its file's length, which may come after the plan.
+    this.endLengthUnknown = cues.at(-1)?.kind === "endWorkout";
+    const endAgainPlanned = this.planned.some((p) => p.cue.kind === "endWorkoutAgain");
     for (const cue of cues) {
-      if (!isNew(cue.second)) continue;
+      const planned = cue.kind === "endWorkoutAgain" ? endAgainPlanned : !isNew(cue.second);
+      if (planned) continue;
       const at = anchor + (cue.second + offset) * TICK_MS;
       // A cue whose moment has passed is not played late.
       if (at < now) continue;
@@ -280,10 +287,12 @@ export class CueScheduler {
 
   /** Sets again every cue not yet started whose start has moved against the page's clock. */
   private reanchor(clock: AudioClock): void {
-    const near = this.now() + NEAR_HORIZON_MS;
+    const now = this.now();
+    const near = now + NEAR_HORIZON_MS;
     for (const planned of this.planned) {
       const when = planned.sound?.when;
-      if (when === undefined || when <= clock.currentTime) continue;
+      // Set again, a cue already due by the page's clock could only come late or twice.
+      if (when === undefined || when <= clock.currentTime || planned.at <= now) continue;
       const drift = Math.abs(clock.startTimeFor(planned.at) - when) * 1000;
       if (drift > (planned.at <= near ? DRIFT_LIMIT_MS : FAR_DRIFT_LIMIT_MS)) {
         planned.sound?.cancel();
@@ -297,6 +306,7 @@ export class CueScheduler {
     this.planned = [];
     this.anchor = undefined;
     this.horizonSecond = 0;
+    this.endLengthUnknown = false;
   }
 
   private forgetPast(): void {

@@ -150,7 +150,7 @@ export class WebAudioPlayer implements CuePlayer {
         source.onended = null;
         source.stop();
         source.disconnect();
-        performance.mark(`cue-cancelled:${fileName}`, { detail: { id } });
+        performance.mark(`cue-cancelled:${fileName}`, { detail: { id, at: performance.now() } });
       },
     };
     this.decode(context, fileName)

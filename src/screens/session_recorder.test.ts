@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Duration, type HistoryEntry, Tabata, WorkoutState } from "../models";
-import { SessionRecorder } from "./session_recorder";
+import { Duration, type HistoryEntry, Tabata } from "../models";
+import { recordInto } from "./session_recorder";
 
 const TABATA = Tabata.fromJson({
   sets: 1,
@@ -12,29 +12,16 @@ const TABATA = Tabata.fromJson({
 });
 const STARTED = new Date("2026-03-04T05:06:07.000Z");
 
-function recorder() {
-  const recorded: HistoryEntry[] = [];
-  let now = STARTED;
-  const r = new SessionRecorder(
-    TABATA,
-    (entry) => recorded.push(entry),
-    () => now,
-  );
-  const saw = (step: WorkoutState, seconds: number, isActive = true) =>
-    r.saw({ step, totalTime: Duration.seconds(seconds), isActive });
-  return { r, recorded, saw, later: (at: string) => (now = new Date(at)) };
+function recorded(finished: boolean, seconds: number): HistoryEntry[] {
+  const entries: HistoryEntry[] = [];
+  const record = recordInto({ recordSession: (entry) => entries.push(entry) }, STARTED);
+  record({ finished, totalTime: Duration.seconds(seconds), tabata: TABATA });
+  return entries;
 }
 
-describe("SessionRecorder", () => {
-  it("records a finished workout once, from its first start, with the time it ran", () => {
-    const { r, recorded, saw, later } = recorder();
-    saw(WorkoutState.starting, 0);
-    later("2026-03-04T05:07:00.000Z");
-    saw(WorkoutState.exercising, 5, false);
-    saw(WorkoutState.exercising, 5);
-    saw(WorkoutState.finished, 75, false);
-    r.end();
-    expect(recorded).toEqual([
+describe("recordInto", () => {
+  it("records a finished workout from its start, with the time it ran", () => {
+    expect(recorded(true, 75)).toEqual([
       { start: STARTED.toISOString(), tabata: TABATA.toJson(), seconds: 75, finished: true },
     ]);
   });
@@ -43,22 +30,10 @@ describe("SessionRecorder", () => {
     { seconds: 59, kept: false },
     { seconds: 60, kept: true },
   ])("a workout left after $seconds s is kept: $kept", ({ seconds, kept }) => {
-    const { r, recorded, saw } = recorder();
-    saw(WorkoutState.starting, 0);
-    saw(WorkoutState.resting, seconds);
-    r.end();
-    r.end();
-    expect(recorded).toEqual(
+    expect(recorded(false, seconds)).toEqual(
       kept
         ? [{ start: STARTED.toISOString(), tabata: TABATA.toJson(), seconds, finished: false }]
         : [],
     );
-  });
-
-  it("records nothing for a page that goes before its workout ever ran", () => {
-    const { r, recorded, saw } = recorder();
-    saw(WorkoutState.initial, 0, false);
-    r.end();
-    expect(recorded).toEqual([]);
   });
 });

@@ -1,9 +1,7 @@
-import { useLayoutEffect, useState } from "react";
-import { useCueDocuments } from "../cue_documents";
+import { useEffect, useLayoutEffect, useSyncExternalStore } from "react";
 import {
-  announcerFor,
+  type Announcer,
   CUE_FILES,
-  type CuePreferences,
   CueScheduler,
   type Duration,
   player,
@@ -13,13 +11,14 @@ import {
   WorkoutState,
 } from "../models";
 import { setKeepScreenOn } from "../platform/keep_screen_on";
-import { useSessionRecorder } from "./session_recorder";
+import type { CuePlayer } from "../platform/sound";
 
-/** What the workout screen shows, as one immutable value per change of the engine. */
-export interface WorkoutView {
+/**
+ * What the workout screen renders through React: it changes with the phase,
+ * the set, the rep or a pause, never with each second.
+ */
+export interface WorkoutPhase {
   readonly step: WorkoutState;
-  readonly timeLeft: Duration;
-  readonly totalTime: Duration;
   readonly set: number;
   readonly rep: number;
   readonly isActive: boolean;
@@ -27,132 +26,181 @@ export interface WorkoutView {
   readonly hasControl: boolean;
 }
 
-/** One engine for the life of a page, the keep-on requests around it, and its view. */
-class WorkoutSession {
+/** The two texts that change every second, written straight to their nodes. */
+export interface WorkoutTimes {
+  readonly timeLeft: Duration;
+  readonly totalTime: Duration;
+}
+
+/** How a session ended: finished, or left (or disposed) before its end. */
+export interface SessionEnd {
+  readonly finished: boolean;
+  /** The workout time run until then. */
+  readonly totalTime: Duration;
+  readonly tabata: Tabata;
+}
+
+export interface WorkoutSessionOptions {
+  /** Called once, when the workout finishes or is left before that. */
+  readonly onSessionEnd?: (end: SessionEnd) => void;
+  /** The sounds' player; the shared one by default. */
+  readonly player?: CuePlayer;
+  /** Says and vibrates the cues, when either is switched on. */
+  readonly announcer?: Announcer;
+}
+
+/**
+ * One workout from the start tap to the page's end: the engine, its cues
+ * scheduled ahead on the audio clock, the keep-on requests, and the views
+ * the screen reads. It starts as it is made, so a tap's own handler starts it.
+ */
+export class WorkoutSession {
   private readonly workout: Workout;
-  /** Says and vibrates the cues; only while one of them is switched on, for now. */
-  private readonly cues: CueScheduler | undefined;
-  private view: WorkoutView;
-  private readonly listeners = new Set<() => void>();
+  private readonly cues: CueScheduler;
+  private phase: WorkoutPhase;
+  private readonly phaseListeners = new Set<() => void>();
+  private readonly timeListeners = new Set<(times: WorkoutTimes) => void>();
+  private ended = false;
 
   constructor(
-    private readonly settings: Settings,
-    tabata: Tabata,
-    cuePrefs: CuePreferences,
+    settings: Settings,
+    private readonly tabata: Tabata,
+    private readonly options: WorkoutSessionOptions = {},
   ) {
-    const announcer = announcerFor(cuePrefs);
-    const cues = announcer && new CueScheduler(settings, { player, announcer });
-    this.cues = cues;
-    this.workout = new Workout(
-      settings,
-      tabata,
-      () => {
-        cues?.update();
-        this.onWorkoutChanged();
-      },
-      cues && { player: cues.enginePlayer },
-    );
-    this.view = this.read();
+    const sounds = options.player ?? player;
+    this.cues = new CueScheduler(settings, { player: sounds, announcer: options.announcer });
+    this.workout = new Workout(settings, tabata, () => this.onWorkoutChanged(), {
+      player: this.cues.enginePlayer,
+    });
+    this.cues.follow(this.workout);
+    this.phase = this.readPhase();
+    // Decoded ahead so the cues are scheduled on time; not waited for.
+    const s = settings;
+    const files = [s.countdownPip, s.startRep, s.startRest, s.startBreak, s.startSet, s.endWorkout];
+    void sounds.preload([...new Set([...CUE_FILES, ...files])]);
+    this.resume();
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  readonly getView = (): WorkoutView => this.view;
-
-  begin(): void {
-    // Decoded ahead so the first cues are on time; not waited for.
-    const s = this.settings;
-    const sounds = [
-      s.countdownPip,
-      s.startRep,
-      s.startRest,
-      s.startBreak,
-      s.startSet,
-      s.endWorkout,
-    ];
-    void player.preload([...new Set([...CUE_FILES, ...sounds])]);
-    this.cues?.follow(this.workout);
-    this.start();
-  }
-
-  dispose(): void {
-    this.workout.dispose();
-    this.cues?.dispose();
-    setKeepScreenOn(false);
-  }
-
-  /** The screen shows a new second: its phrase and pulse are given now. */
-  readonly announceDue = (): void => {
-    this.cues?.announceDue();
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.phaseListeners.add(listener);
+    return () => this.phaseListeners.delete(listener);
   };
+
+  readonly getPhase = (): WorkoutPhase => this.phase;
+
+  /** Calls `listener` now and after every change the screen shows; gives the call that stops it. */
+  watchTimes(listener: (times: WorkoutTimes) => void): () => void {
+    this.timeListeners.add(listener);
+    listener(this.readTimes());
+    return () => this.timeListeners.delete(listener);
+  }
 
   /** Pauses while the workout runs; starts or resumes it otherwise. */
   readonly toggle = (): void => {
     if (this.workout.isActive) this.pause();
-    else this.start();
+    else this.resume();
   };
 
-  private start(): void {
-    this.workout.start();
-    setKeepScreenOn(true);
-  }
-
-  private pause(): void {
+  readonly pause = (): void => {
+    if (!this.workout.isActive) return;
     this.workout.pause();
     setKeepScreenOn(false);
+  };
+
+  readonly resume = (): void => {
+    if (this.workout.isActive || this.workout.step === WorkoutState.finished) return;
+    this.workout.start();
+    setKeepScreenOn(true);
+  };
+
+  /** The screen shows a new second or phase: its phrase and pulse are given now. */
+  readonly announceDue = (): void => {
+    this.cues.announceDue();
+  };
+
+  /** Stops the engine and every cue not yet heard; once finished, the end sound plays on. */
+  dispose(): void {
+    this.workout.dispose();
+    this.cues.dispose();
+    setKeepScreenOn(false);
+    this.end(false);
   }
 
   private onWorkoutChanged(): void {
-    if (this.workout.step === WorkoutState.finished) setKeepScreenOn(false);
-    this.view = this.read();
-    for (const listener of this.listeners) listener();
+    this.cues.update();
+    // The screen shows where a catch-up ends, in one repaint.
+    if (this.workout.catchingUp) return;
+    const phase = this.readPhase();
+    const phaseChanged = !samePhase(phase, this.phase);
+    if (phaseChanged) {
+      this.phase = phase;
+      for (const listener of this.phaseListeners) listener();
+    }
+    const times = this.readTimes();
+    for (const listener of this.timeListeners) listener(times);
+    // A new phase is shown once React commits it (see useWorkout); a new second, now.
+    if (!phaseChanged) this.announceDue();
+    if (this.workout.step === WorkoutState.finished) {
+      setKeepScreenOn(false);
+      this.end(true);
+    }
   }
 
-  private read(): WorkoutView {
+  private end(finished: boolean): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.options.onSessionEnd?.({
+      finished,
+      totalTime: this.workout.totalTime,
+      tabata: this.tabata,
+    });
+  }
+
+  private readPhase(): WorkoutPhase {
     const w = this.workout;
     return {
       step: w.step,
-      timeLeft: w.timeLeft,
-      totalTime: w.totalTime,
       set: w.set,
       rep: w.rep,
       isActive: w.isActive,
       hasControl: w.step !== WorkoutState.finished,
     };
   }
+
+  private readTimes(): WorkoutTimes {
+    return { timeLeft: this.workout.timeLeft, totalTime: this.workout.totalTime };
+  }
+}
+
+function samePhase(a: WorkoutPhase, b: WorkoutPhase): boolean {
+  return (
+    a.step === b.step &&
+    a.set === b.set &&
+    a.rep === b.rep &&
+    a.isActive === b.isActive &&
+    a.hasControl === b.hasControl
+  );
 }
 
 /**
- * Runs one workout for as long as the calling screen is shown: started before
- * its first paint, ended when it goes. `settings` are read live at each cue;
- * `tabata` is the configuration the workout was started with.
+ * Starts a workout at once: called from the start tap, before its screen
+ * exists. `settings` are read live at each cue; `tabata` is the
+ * configuration the workout was started with.
  */
-export function useWorkout(
+export function startWorkout(
   settings: Settings,
   tabata: Tabata,
-): { view: WorkoutView; toggle: () => void } {
-  const cueDocuments = useCueDocuments();
-  const [session] = useState(() => new WorkoutSession(settings, tabata, cueDocuments.getCues()));
-  const [view, setView] = useState(session.getView);
-  const recorder = useSessionRecorder(tabata);
-  // Subscribed and started in a layout effect, so the first paint already shows the started engine.
-  useLayoutEffect(() => {
-    const unsubscribe = session.subscribe(() => {
-      setView(session.getView());
-      recorder.saw(session.getView());
-    });
-    session.begin();
-    return () => {
-      unsubscribe();
-      session.dispose();
-      recorder.end();
-    };
-  }, [session, recorder]);
-  // After each commit of a new view, so the voice and the vibration follow what the screen shows.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `view` is what the effect follows
-  useLayoutEffect(session.announceDue, [session, view]);
-  return { view, toggle: session.toggle };
+  options?: WorkoutSessionOptions,
+): WorkoutSession {
+  return new WorkoutSession(settings, tabata, options);
+}
+
+/** The session's phase for the calling screen, which ends the session when it goes. */
+export function useWorkout(session: WorkoutSession): { phase: WorkoutPhase; toggle: () => void } {
+  const phase = useSyncExternalStore(session.subscribe, session.getPhase);
+  useEffect(() => () => session.dispose(), [session]);
+  // After each commit of a phase, so the voice and the vibration follow what the screen shows.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `phase` is what the effect follows
+  useLayoutEffect(session.announceDue, [session, phase]);
+  return { phase, toggle: session.toggle };
 }

@@ -2,12 +2,15 @@ import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import IconButton from "@mui/material/IconButton";
 import { alpha, type Theme, useTheme } from "@mui/material/styles";
-import { type CSSProperties, memo, useEffect } from "react";
+import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef } from "react";
 import { translate } from "../app_translation";
-import { type Settings, type Tabata, WorkoutState } from "../models";
+import { WorkoutState } from "../models";
+import { clearWorkoutMedia, showWorkoutMedia } from "../platform/media_session";
 import { formatTime } from "../utils";
-import { useWorkout, type WorkoutView } from "./use_workout";
+import { useWorkout, type WorkoutPhase, type WorkoutSession } from "./use_workout";
 import css from "./workout_screen.module.css";
+
+export { startWorkout } from "./use_workout";
 
 /** Material 500 shades: fixed, whatever the theme. */
 const EXERCISE_COLOUR = "#4CAF50";
@@ -54,17 +57,29 @@ function backgroundColour(step: WorkoutState, theme: Theme): string {
 }
 
 export interface WorkoutScreenProps {
-  /** Read live by the engine, so a change takes effect at the next cue. */
-  settings: Settings;
-  /** The configuration this workout was started with. */
-  tabata: Tabata;
+  /** The workout, already started by the tap that opened this page; leaving the page ends it. */
+  session: WorkoutSession;
 }
 
-/** Runs one workout across the whole screen; leaving the page ends it. */
-export function WorkoutScreen({ settings, tabata }: WorkoutScreenProps) {
+/** Shows one workout across the whole screen; leaving the page ends it. */
+export function WorkoutScreen({ session }: WorkoutScreenProps) {
   const theme = useTheme();
-  const { view: workout, toggle } = useWorkout(settings, tabata);
+  const { phase: workout, toggle } = useWorkout(session);
   const { hasControl } = workout;
+  const remainingRef = useRef<HTMLDivElement>(null);
+  const totalRef = useRef<HTMLTableCellElement>(null);
+
+  // The two per-second texts go straight to their nodes: a tick costs no render.
+  useLayoutEffect(
+    () =>
+      session.watchTimes(({ timeLeft, totalTime }) => {
+        if (remainingRef.current) showRemaining(remainingRef.current, formatTime(timeLeft));
+        if (totalRef.current) totalRef.current.textContent = formatTime(totalTime);
+      }),
+    [session],
+  );
+
+  useWorkoutMedia(session, workout);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -93,7 +108,7 @@ export function WorkoutScreen({ settings, tabata }: WorkoutScreenProps) {
       <div className={css.spacer} />
       <h1 className={css.phase}>{stepName(workout.step)}</h1>
       <Divider />
-      <RemainingTime text={formatTime(workout.timeLeft)} />
+      <div ref={remainingRef} role="timer" className={css.time} />
       <Divider />
       <table className={css.table}>
         <colgroup>
@@ -106,7 +121,7 @@ export function WorkoutScreen({ settings, tabata }: WorkoutScreenProps) {
           <tr>
             <td className={css.value}>{workout.set}</td>
             <td className={css.value}>{workout.rep}</td>
-            <td className={`${css.value} ${css.right}`}>{formatTime(workout.totalTime)}</td>
+            <td ref={totalRef} className={`${css.value} ${css.right}`} />
           </tr>
         </tbody>
       </table>
@@ -183,21 +198,47 @@ const DIGIT_ADVANCE_EM = 0.562;
 const ADVANCE_EM: Record<string, number> = { ":": 0.2422, "-": 0.2764 };
 
 /**
- * The remaining time at the font size that makes its width the screen's:
- * the text's width in em is known from the font, so CSS does the fitting
- * (container width divided by it) at any screen size, with no measuring.
+ * Writes the remaining time at the font size that makes its width the
+ * screen's: the text's width in em is known from the font, so CSS does the
+ * fitting (container width divided by it) at any screen size, with no measuring.
  */
-function RemainingTime({ text }: { text: string }) {
+function showRemaining(node: HTMLElement, text: string): void {
+  if (node.textContent === text) return;
+  node.textContent = text;
   const widthEm = [...text].reduce((sum, c) => sum + (ADVANCE_EM[c] ?? DIGIT_ADVANCE_EM), 0);
-  return (
-    <div role="timer" className={css.time} style={{ fontSize: `calc(100cqw / ${widthEm})` }}>
-      {text}
-    </div>
-  );
+  // The width changes only with the number of digits: the style is left alone otherwise.
+  if (shownWidthEm.get(node) === widthEm) return;
+  shownWidthEm.set(node, widthEm);
+  node.style.fontSize = `calc(100cqw / ${widthEm})`;
+}
+
+const shownWidthEm = new WeakMap<HTMLElement, number>();
+
+/**
+ * Shows the running workout in the Media Session, with pause and play mapped
+ * to the control; taken off at the end and when the screen is left.
+ */
+function useWorkoutMedia(session: WorkoutSession, workout: WorkoutPhase): void {
+  const { step, set, rep, isActive, hasControl } = workout;
+  useEffect(() => {
+    if (!hasControl) {
+      clearWorkoutMedia();
+      return;
+    }
+    showWorkoutMedia(
+      {
+        title: stepName(step),
+        artist: `${translate("set")} ${set} · ${translate("rep")} ${rep}`,
+        playing: isActive,
+      },
+      { play: session.resume, pause: session.pause },
+    );
+  }, [session, step, set, rep, isActive, hasControl]);
+  useEffect(() => () => clearWorkoutMedia(), []);
 }
 
 /** What a screen reader hears at each change of phase, never every second. */
-function announcement(workout: WorkoutView): string {
+function announcement(workout: WorkoutPhase): string {
   const label = stepName(workout.step);
   switch (workout.step) {
     case WorkoutState.exercising:

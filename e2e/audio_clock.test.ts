@@ -1,0 +1,250 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  BOOP,
+  collectErrors,
+  DING,
+  PIP,
+  pendingCues,
+  playedSounds,
+  type ScheduledCue,
+  SHORT_WORKOUT,
+  scheduledCues,
+  seedStore,
+} from "./helpers";
+
+// These run on the page's real clock: the audio clock cannot be faked, and the
+// scheduled cues are only meaningful against it.
+
+/** 1 set of 2 reps: 3 s exercise, 2 s rest, no countdown. */
+const NO_COUNTDOWN = {
+  sets: 1,
+  reps: 2,
+  exerciseTime: 3,
+  restTime: 2,
+  breakTime: 2,
+  startDelay: 0,
+};
+/** Its cues after the start tap's own (the set's start sound, played at once), by second. */
+const NO_COUNTDOWN_CUES: [number, string][] = [
+  [1, PIP],
+  [2, PIP],
+  [3, DING],
+  [4, PIP],
+  [5, BOOP],
+  [6, PIP],
+  [7, PIP],
+  [8, DING],
+];
+
+/** The short workout's scheduled cues by second after the start tap, the end sound's second playing aside. */
+const SHORT_CUES: [number, string][] = [
+  [1, PIP],
+  [2, BOOP],
+  [3, PIP],
+  [4, PIP],
+  [5, DING],
+  [6, PIP],
+  [7, BOOP],
+  [8, PIP],
+  [9, PIP],
+  [10, DING],
+  [11, PIP],
+  [12, BOOP],
+  [13, PIP],
+  [14, PIP],
+  [15, DING],
+  [16, PIP],
+  [17, BOOP],
+  [18, PIP],
+  [19, PIP],
+  [20, DING],
+];
+
+const startButton = (page: Page) => page.getByRole("button", { name: "Démarrer l'entraînement" });
+const phase = (page: Page) => page.getByRole("main").getByRole("heading", { level: 1 });
+
+async function openApp(page: Page, tabata: Record<string, number>): Promise<void> {
+  await seedStore(page, { tabata: JSON.stringify(tabata) });
+  await page.goto("./");
+  await expect(page.getByRole("heading", { name: "Kestovar" })).toBeVisible();
+}
+
+/** Taps start and gives the page time of the tap's handler, read from its `click` event. */
+async function start(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    window.addEventListener("click", () => Object.assign(window, { tappedAt: performance.now() }), {
+      capture: true,
+      once: true,
+    });
+  });
+  await startButton(page).click();
+  await expect(page.getByRole("timer")).toBeVisible();
+  return page.evaluate(() => (window as unknown as { tappedAt: number }).tappedAt);
+}
+
+/** The cues still heard, as [whole seconds after `from`, name], with how far each is off its second. */
+function bySecond(cues: readonly ScheduledCue[], from: number) {
+  return cues.map((c) => {
+    const seconds = (c.at - from) / 1000;
+    return {
+      cue: [Math.round(seconds), c.name] as [number, string],
+      offMs: Math.abs(seconds - Math.round(seconds)) * 1000,
+    };
+  });
+}
+
+/**
+ * How far the shown total time is from the seconds the clock has run since
+ * `origin` (the workout's first second, no countdown): read in one moment.
+ */
+async function displayOffClock(page: Page, origin: number): Promise<number> {
+  const { shown, now } = await page.evaluate(() => ({
+    shown: document.querySelectorAll("tbody td")[2]?.textContent ?? "",
+    now: performance.now(),
+  }));
+  const [mm, ss] = shown.split(":").map(Number);
+  return Math.abs(mm * 60 + ss - (now - origin) / 1000);
+}
+
+test("every cue is scheduled ahead at start, on its second, the end sound's second playing at the first's end", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openApp(page, SHORT_WORKOUT);
+  const tappedAt = await start(page);
+  // The end sound's second playing joins once its file's length is known.
+  await expect.poll(async () => (await scheduledCues(page)).length).toBe(SHORT_CUES.length + 1);
+  const cues = await scheduledCues(page);
+  const seconds = bySecond(cues.slice(0, -1), cues[0].at - 1000);
+  expect(seconds.map((s) => s.cue)).toEqual(SHORT_CUES);
+  for (const s of seconds) expect(s.offMs).toBeLessThan(1);
+  // The first second begins inside the tap.
+  expect(cues[0].at - 1000 - tappedAt).toBeGreaterThanOrEqual(0);
+  expect(cues[0].at - 1000 - tappedAt).toBeLessThan(1000);
+  // On the audio clock the cues keep the page clock's spacing.
+  for (const c of cues) {
+    expect(Math.abs(c.when - cues[0].when - (c.at - cues[0].at) / 1000)).toBeLessThan(0.03);
+  }
+  const [firstEnd, secondEnd] = cues.slice(-2);
+  expect([firstEnd.name, secondEnd.name]).toEqual([DING, DING]);
+  expect(secondEnd.at - firstEnd.at).toBeGreaterThan(500);
+  expect(secondEnd.at - firstEnd.at).toBeLessThan(5000);
+  expect(errors).toEqual([]);
+});
+
+test("a 3 s long task loses no cue and doubles none, and the display catches up", async ({
+  page,
+}) => {
+  await openApp(page, NO_COUNTDOWN);
+  await start(page);
+  await expect.poll(() => playedSounds(page)).toEqual([BOOP]);
+  await page.waitForTimeout(1200);
+  const blocked = await page.evaluate(() => {
+    const from = performance.now();
+    while (performance.now() - from < 3000) {
+      // The main thread is busy: no timer, no tick, no render.
+    }
+    return { from, to: performance.now() };
+  });
+  const origin = (await scheduledCues(page))[0].at - 1000;
+  // Right after the block, the display shows where the workout is (within the second under way).
+  await expect.poll(() => displayOffClock(page, origin), { timeout: 1000 }).toBeLessThan(1);
+  await expect(phase(page)).toHaveText("Terminé", { timeout: 10_000 });
+  await expect
+    .poll(() => playedSounds(page), { timeout: 10_000 })
+    .toHaveLength(NO_COUNTDOWN_CUES.length + 2);
+  const cues = await scheduledCues(page);
+  const heard = bySecond(cues.slice(0, -1), origin);
+  // Every cue once, on its second, those due during the block included.
+  expect(heard.map((h) => h.cue)).toEqual(NO_COUNTDOWN_CUES);
+  expect(heard.filter((h) => h.cue[0] * 1000 + origin > blocked.from).length).toBeGreaterThan(1);
+  // The only cue played at once is the start tap's own.
+  expect((await playedSounds(page)).filter((n) => n === BOOP)).toHaveLength(2);
+});
+
+test("a frozen page comes back where the workout is, with no burst of stale cues", async ({
+  page,
+}) => {
+  await openApp(page, { ...NO_COUNTDOWN, sets: 2, breakTime: 2 });
+  await start(page);
+  await page.waitForTimeout(1500);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  await cdp.send("Page.setWebLifecycleState", { state: "active" });
+  const backAt = await page.evaluate(() => performance.now());
+  const origin = (await scheduledCues(page))[0].at - 1000;
+  await expect.poll(() => displayOffClock(page, origin), { timeout: 1000 }).toBeLessThan(1);
+
+  await page.waitForTimeout(1500);
+  const marks = await page.evaluate(() =>
+    (performance.getEntriesByType("mark") as PerformanceMark[]).map((m) => ({
+      name: m.name,
+      made: m.startTime,
+      at: m.detail?.at as number | undefined,
+    })),
+  );
+  // Nothing is played at once after the freeze, and nothing is scheduled for a moment already gone.
+  const afterwards = marks.filter((m) => m.made >= backAt);
+  expect(afterwards.filter((m) => m.name.startsWith("sound:"))).toEqual([]);
+  for (const m of afterwards.filter((m) => m.name.startsWith("cue:"))) {
+    expect(m.at ?? 0).toBeGreaterThanOrEqual(m.made);
+  }
+  // Heard cues stay one per second: none of those due while frozen comes in a burst after.
+  const heard = (await scheduledCues(page)).filter((c) => c.at <= backAt + 1500);
+  for (let i = 1; i < heard.length; i++) {
+    expect(heard[i].at - heard[i - 1].at).toBeGreaterThan(900);
+  }
+});
+
+test("pause cancels every cue not yet heard; resuming schedules from the resumed moment", async ({
+  page,
+}) => {
+  await openApp(page, SHORT_WORKOUT);
+  await start(page);
+  await expect.poll(async () => (await pendingCues(page)).length).toBeGreaterThan(10);
+  await page.waitForTimeout(1300);
+  await page.getByRole("button", { name: "Mettre en pause" }).click();
+  const pausedAt = await page.evaluate(() => performance.now());
+  expect(await pendingCues(page)).toEqual([]);
+  const heard = await playedSounds(page);
+  await page.waitForTimeout(1500);
+  expect(await playedSounds(page)).toEqual(heard);
+  expect((await scheduledCues(page)).every((c) => c.at <= pausedAt)).toBe(true);
+
+  await page.getByRole("button", { name: "Reprendre" }).click();
+  const resumedAt = await page.evaluate(() => performance.now());
+  await expect.poll(async () => (await pendingCues(page)).length).toBeGreaterThan(10);
+  const next = (await pendingCues(page))[0];
+  // The paused second goes on from where it was: its next tick is within one second of the resume.
+  expect(next.at - resumedAt).toBeLessThanOrEqual(1000);
+});
+
+test("leaving the screen leaves nothing scheduled; the Media Session follows and is cleared", async ({
+  page,
+}) => {
+  await openApp(page, SHORT_WORKOUT);
+  await start(page);
+  await expect.poll(async () => (await pendingCues(page)).length).toBeGreaterThan(10);
+  const media = () =>
+    page.evaluate(() => ({
+      title: navigator.mediaSession.metadata?.title ?? null,
+      artist: navigator.mediaSession.metadata?.artist ?? null,
+      state: navigator.mediaSession.playbackState,
+    }));
+  expect(await media()).toEqual({ title: "Démarrage", artist: "Set 0 · Rep 0", state: "playing" });
+  await expect.poll(media, { timeout: 4000 }).toEqual({
+    title: "Exercice",
+    artist: "Set 1 · Rep 1",
+    state: "playing",
+  });
+  await page.getByRole("button", { name: "Mettre en pause" }).click();
+  await expect.poll(media).toEqual({ title: "Exercice", artist: "Set 1 · Rep 1", state: "paused" });
+  await page.getByRole("button", { name: "Reprendre" }).click();
+  await expect.poll(async () => (await pendingCues(page)).length).toBeGreaterThan(5);
+
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Kestovar" })).toBeVisible();
+  expect(await pendingCues(page)).toEqual([]);
+  expect(await media()).toEqual({ title: null, artist: null, state: "none" });
+});
