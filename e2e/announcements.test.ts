@@ -336,7 +336,9 @@ test.describe("a device without", () => {
     );
     await goHome(page);
     await runWorkout(page, 3);
-    expect(await cueCalls(page)).toEqual([]);
+    // The audio session may be set for the sounds; nothing is said or felt.
+    const calls = (await cueCalls(page)).map(([, what]) => what);
+    expect(calls.filter((what) => !what.startsWith("session"))).toEqual([]);
     await expect.poll(() => playedSounds(page)).toEqual([PIP, BOOP, PIP]);
 
     // Voices that load later enable the switch where it stands.
