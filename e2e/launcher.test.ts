@@ -422,17 +422,13 @@ test.describe("the desktop launcher", () => {
       const launcher = await startLauncher(env);
       expect(launcher.output(), name).toContain("settings are kept only until the app is closed");
       const page = await browser.newPage();
-      const warnings: string[] = [];
-      page.on("console", (m) => {
-        if (m.type() === "warning") warnings.push(m.text());
-      });
+      // The app keeps no log, not even of this.
+      const messages: string[] = [];
+      page.on("console", (m) => messages.push(m.text()));
       await openLauncherApp(page, launcher.url);
       await silentToggle(page).click();
       await expect(silentToggle(page), name).toHaveAttribute("aria-pressed", "true");
-      expect(
-        warnings.some((w) => w.includes("storage is unavailable")),
-        name,
-      ).toBe(true);
+      expect(messages, name).toEqual([]);
       expect(await storedEntries(page), name).toEqual({});
 
       const reply = await send(launcher.port, {

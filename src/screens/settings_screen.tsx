@@ -15,7 +15,6 @@ import { translate } from "../app_translation";
 import { useShowDialog } from "../dialogs";
 import type { Settings, SoundField } from "../models";
 import { goBack } from "../platform/history";
-import { accentColour } from "../widgets/accent_colour";
 import { AudioSelectListItem } from "../widgets/audio_select_list_item";
 import { ColourPickerDialog } from "../widgets/colour_picker_dialog";
 
@@ -100,16 +99,6 @@ export function SettingsScreen({
           <ListItem disablePadding>
             <ListItemButton onClick={openColourDialog}>
               <ListItemText primary={translate("light_theme")} />
-              <Box
-                aria-hidden
-                sx={{
-                  width: 24,
-                  height: 24,
-                  borderRadius: "50%",
-                  bgcolor: settings.primarySwatch.value,
-                  boxShadow: 1,
-                }}
-              />
             </ListItemButton>
           </ListItem>
           <Box
@@ -139,7 +128,7 @@ export function SettingsScreen({
 function SectionHeader({ text }: { text: string }) {
   return (
     <ListItem sx={{ pt: 2, pb: 0.5 }}>
-      <Typography variant="subtitle2" component="h2" sx={{ color: accentColour }}>
+      <Typography variant="subtitle2" component="h2">
         {text}
       </Typography>
     </ListItem>

@@ -1,7 +1,7 @@
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import IconButton from "@mui/material/IconButton";
-import { alpha, type Theme, useTheme } from "@mui/material/styles";
+import { type Theme, useTheme } from "@mui/material/styles";
 import {
   type CSSProperties,
   memo,
@@ -16,6 +16,7 @@ import { player, type Settings, type Tabata, Workout, WorkoutState } from "../mo
 import { setKeepScreenOn } from "../platform/keep_screen_on";
 import { CUE_FILES } from "../platform/sound";
 import { formatTime } from "../utils";
+import { workoutColours } from "./workout_colours";
 import css from "./workout_screen.module.css";
 
 /** Material 500 shades: fixed, whatever the theme. */
@@ -147,12 +148,12 @@ export function WorkoutScreen({ settings, tabata }: { settings: Settings; tabata
 
   const { workout } = state;
   const background = state._getBackgroundColor(theme);
+  const colours = workoutColours(theme, background);
   const style = {
     backgroundColor: background,
-    // Material's own text colour for each shade: dark on green, white on blue and red.
-    color: theme.palette.getContrastText(background),
+    color: colours.text,
     fontFamily: theme.typography.fontFamily,
-    "--divider-colour": alpha(theme.palette.text.primary, 0.8),
+    "--divider-colour": colours.divider,
   } as CSSProperties;
 
   return (
