@@ -17,6 +17,7 @@ import type { Settings, SoundField } from "../models";
 import { goBack } from "../platform/history";
 import { AudioSelectListItem } from "../widgets/audio_select_list_item";
 import { ColourPickerDialog } from "../widgets/colour_picker_dialog";
+import { READABLE_COLUMN_SX } from "../widgets/readable_column";
 
 /** The sound rows, top to bottom: the label's text key and the setting it shows. */
 const SOUND_ROWS: readonly (readonly [key: string, field: SoundField])[] = [
@@ -78,7 +79,7 @@ export function SettingsScreen({
         </Toolbar>
       </AppBar>
       <Box component="main">
-        <List>
+        <List sx={READABLE_COLUMN_SX}>
           <SectionHeader text={translate("theme")} />
           <SwitchRow
             text={translate("night_mode")}

@@ -29,6 +29,7 @@ import type { Store } from "../platform/store";
 import { formatTime } from "../utils";
 import { accentColour } from "../widgets/accent_colour";
 import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dialogs";
+import { READABLE_COLUMN_SX } from "../widgets/readable_column";
 import { loadSettingsScreen, loadWorkoutScreen } from "./lazy_screens";
 
 const MESSAGE_MS = 1000;
@@ -180,7 +181,7 @@ export function TabataScreen({
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <List sx={{ pb: `${LIST_BOTTOM_PADDING_PX}px` }}>
+      <List sx={{ ...READABLE_COLUMN_SX, pb: `${LIST_BOTTOM_PADDING_PX}px` }}>
         <ValueRow
           icon={<FitnessCenterIcon />}
           title={translate("sets")}

@@ -16,6 +16,7 @@ import { player, type Settings, type Tabata, Workout, WorkoutState } from "../mo
 import { setKeepScreenOn } from "../platform/keep_screen_on";
 import { CUE_FILES } from "../platform/sound";
 import { formatTime } from "../utils";
+import { FitText } from "../widgets/fit_text";
 import { workoutColours } from "./workout_colours";
 import css from "./workout_screen.module.css";
 
@@ -23,8 +24,6 @@ import css from "./workout_screen.module.css";
 const EXERCISE_COLOR = "#4CAF50";
 const REST_COLOR = "#2196F3";
 const BREAK_COLOR = "#F44336";
-
-const CONTROL_ICON_PX = 64;
 
 // The control's names; "Pause" alone would sound like the break phase's label.
 const PAUSE_LABEL = "Mettre en pause";
@@ -201,13 +200,13 @@ const HeaderRow = memo(function HeaderRow() {
     <thead>
       <tr>
         <th scope="col" className={css.header}>
-          {translate("set")}
+          <FitText>{translate("set")}</FitText>
         </th>
         <th scope="col" className={css.header}>
-          {translate("rep")}
+          <FitText>{translate("rep")}</FitText>
         </th>
         <th scope="col" className={`${css.header} ${css.end}`}>
-          {translate("total_time")}
+          <FitText>{translate("total_time")}</FitText>
         </th>
       </tr>
     </thead>
@@ -229,18 +228,10 @@ const ControlButton = memo(function ControlButton({
       onClick={onToggle}
       // The icon's flip is the feedback; a ripple would add a long task to each tap on slow phones.
       disableRipple
-      // A margin inside the area, so the two flexible spaces stay equal.
-      sx={{
-        p: 1,
-        mb: "calc(16px + env(safe-area-inset-bottom))",
-        "&.Mui-focusVisible": { outline: "3px solid currentColor" },
-      }}
+      className={css.control}
+      sx={{ "&.Mui-focusVisible": { outline: "3px solid currentColor" } }}
     >
-      {active ? (
-        <PauseIcon sx={{ fontSize: CONTROL_ICON_PX }} />
-      ) : (
-        <PlayArrowIcon sx={{ fontSize: CONTROL_ICON_PX }} />
-      )}
+      {active ? <PauseIcon fontSize="inherit" /> : <PlayArrowIcon fontSize="inherit" />}
     </IconButton>
   );
 });
@@ -250,14 +241,14 @@ const DIGIT_ADVANCE_EM = 0.562;
 const ADVANCE_EM: Record<string, number> = { ":": 0.2422, "-": 0.2764 };
 
 /**
- * The remaining time at the font size that makes its width the screen's:
- * the text's width in em is known from the font, so CSS does the fitting
- * (container width divided by it) at any screen size, with no measuring.
+ * The remaining time at the font size that makes its width the screen's, or
+ * its height the one the other parts leave: the text's width in em is known
+ * from the font, so CSS does the fitting at any window size, with no measuring.
  */
 function RemainingTime({ text }: { text: string }) {
   const widthEm = [...text].reduce((sum, c) => sum + (ADVANCE_EM[c] ?? DIGIT_ADVANCE_EM), 0);
   return (
-    <div role="timer" className={css.time} style={{ fontSize: `calc(100cqw / ${widthEm})` }}>
+    <div role="timer" className={css.time} style={{ "--time-em": widthEm } as CSSProperties}>
       {text}
     </div>
   );
