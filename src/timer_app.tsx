@@ -6,6 +6,7 @@ import type { Settings, Swatch } from "./models";
 import { type Navigator, NavigatorContext, type PageBuilder } from "./navigation";
 import { pushBackEntry } from "./platform/history";
 import type { Store } from "./platform/store";
+import { useThemeColour } from "./platform/theme_color";
 import { TabataScreen } from "./screens/tabata_screen";
 import { accentColour } from "./widgets/accent_colour";
 
@@ -87,6 +88,7 @@ export function TimerApp({ settings, prefs }: { settings: Settings; prefs: Store
   };
 
   const theme = makeTheme(settings.nightMode, settings.primarySwatch);
+  useThemeColour(theme.palette.primary.main);
   const pages: Page[] = [
     {
       id: 0,

@@ -15,6 +15,7 @@ import { translate } from "../app_translation";
 import { player, type Settings, type Tabata, Workout, WorkoutState } from "../models";
 import { setKeepScreenOn } from "../platform/keep_screen_on";
 import { CUE_FILES } from "../platform/sound";
+import { useThemeColour } from "../platform/theme_color";
 import { formatTime } from "../utils";
 import { FitText } from "../widgets/fit_text";
 import { workoutColours } from "./workout_colours";
@@ -147,6 +148,7 @@ export function WorkoutScreen({ settings, tabata }: { settings: Settings; tabata
 
   const { workout } = state;
   const background = state._getBackgroundColor(theme);
+  useThemeColour(background);
   const colours = workoutColours(theme, background);
   const style = {
     backgroundColor: background,
