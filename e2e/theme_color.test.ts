@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openApp, SPLASH_MS, seedStore, startWorkout } from "./helpers";
+import { SPLASH_MS, seedStore, startWorkout } from "./helpers";
 
 const themeColour = (page: Page) =>
   page.locator('meta[name="theme-color"]').getAttribute("content");
