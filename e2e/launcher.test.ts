@@ -422,9 +422,11 @@ test.describe("the desktop launcher", () => {
       const launcher = await startLauncher(env);
       expect(launcher.output(), name).toContain("settings are kept only until the app is closed");
       const page = await browser.newPage();
-      // The app keeps no log, not even of this.
+      // The app keeps no log, not even of this; the browser's own report of the refusal is not the app's.
       const messages: string[] = [];
-      page.on("console", (m) => messages.push(m.text()));
+      page.on("console", (m) => {
+        if (!m.text().startsWith("Failed to load resource")) messages.push(m.text());
+      });
       await openLauncherApp(page, launcher.url);
       await silentToggle(page).click();
       await expect(silentToggle(page), name).toHaveAttribute("aria-pressed", "true");
