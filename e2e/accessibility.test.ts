@@ -202,7 +202,7 @@ test.describe("text in or on the primary colour reads well with every swatch", (
         await openApp(page);
         await page.clock.resume();
 
-        // The title bar, and the section titles in the accent colour.
+        // The title bar and the settings page.
         await openSettings(page);
         const problems = await contrastProblems(page);
         await page.getByRole("button", { name: "Back" }).click();
