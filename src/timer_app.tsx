@@ -13,6 +13,7 @@ import { setUpTranslations } from "./app_translation";
 import { useDocuments, useSettings } from "./documents";
 import type { SettingsValues } from "./models";
 import { NavigatorContext, type PageKind, type PageRequest, PageStack } from "./navigation";
+import { useThemeColour } from "./platform/theme_color";
 import { loadSettingsScreen, loadWorkoutScreen } from "./screens/lazy_screens";
 import type { SettingsScreenProps } from "./screens/settings_screen";
 import { TabataScreen } from "./screens/tabata_screen";
@@ -62,6 +63,7 @@ export function TimerApp() {
   };
 
   const theme = makeTheme(settings.nightMode, settings.primarySwatch);
+  useThemeColour(theme.palette.primary.main);
   const pageDiv = (depth: number, content: ReactNode) => {
     const isTop = depth === pushed.length;
     return (

@@ -42,3 +42,8 @@ export function pushBackEntry(onBack: OnBack): () => void {
 export function goBack(): void {
   history.back();
 }
+
+/** Whether any page above the first, or any dialog, is open: the app is anywhere but its home. */
+export function hasBackEntries(): boolean {
+  return entries.length > 0;
+}

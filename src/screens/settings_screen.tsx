@@ -16,9 +16,9 @@ import { useShowDialog } from "../dialogs";
 import { useSettings } from "../documents";
 import type { SettingsValues, SoundField } from "../models";
 import { goBack } from "../platform/history";
-import { accentColour } from "../theme";
 import { AudioSelectListItem } from "../widgets/audio_select_list_item";
 import { ColourPickerDialog } from "../widgets/colour_picker_dialog";
+import { READABLE_COLUMN_SX } from "../widgets/readable_column";
 
 /** The sound rows, top to bottom: the label's text key and the setting it shows. */
 const SOUND_ROWS: readonly (readonly [key: MessageKey, field: SoundField])[] = [
@@ -80,7 +80,7 @@ export function SettingsScreen({ onSettingsChanged }: SettingsScreenProps) {
         </Toolbar>
       </AppBar>
       <Box component="main">
-        <List>
+        <List sx={READABLE_COLUMN_SX}>
           <SectionHeader text={translate("theme")} />
           <SwitchRow
             text={translate("night_mode")}
@@ -95,16 +95,6 @@ export function SettingsScreen({ onSettingsChanged }: SettingsScreenProps) {
           <ListItem disablePadding>
             <ListItemButton onClick={openColourDialog}>
               <ListItemText primary={translate("light_theme")} />
-              <Box
-                aria-hidden
-                sx={{
-                  width: 24,
-                  height: 24,
-                  borderRadius: "50%",
-                  bgcolor: settings.primarySwatch.value,
-                  boxShadow: 1,
-                }}
-              />
             </ListItemButton>
           </ListItem>
           <Box
@@ -131,7 +121,7 @@ export function SettingsScreen({ onSettingsChanged }: SettingsScreenProps) {
 function SectionHeader({ text }: { text: string }) {
   return (
     <ListItem sx={{ pt: 2, pb: 0.5 }}>
-      <Typography variant="subtitle2" component="h2" sx={{ color: accentColour }}>
+      <Typography variant="subtitle2" component="h2">
         {text}
       </Typography>
     </ListItem>

@@ -29,6 +29,7 @@ import { useNavigator } from "../navigation";
 import { accentColour } from "../theme";
 import { formatTime } from "../utils";
 import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dialogs";
+import { READABLE_COLUMN_SX } from "../widgets/readable_column";
 
 const MESSAGE_MS = 1000;
 const MIN_COUNT = 1;
@@ -228,7 +229,7 @@ export function TabataScreen({
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <List sx={{ pb: `${LIST_BOTTOM_PADDING_PX}px` }}>
+      <List sx={{ ...READABLE_COLUMN_SX, pb: `${LIST_BOTTOM_PADDING_PX}px` }}>
         {COUNT_ROWS.map((row) => (
           <ValueRow
             key={row.field}

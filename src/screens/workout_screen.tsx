@@ -1,20 +1,21 @@
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import IconButton from "@mui/material/IconButton";
-import { alpha, type Theme, useTheme } from "@mui/material/styles";
+import { type Theme, useTheme } from "@mui/material/styles";
 import { type CSSProperties, memo, useEffect } from "react";
 import { translate } from "../app_translation";
 import { type Settings, type Tabata, WorkoutState } from "../models";
+import { useThemeColour } from "../platform/theme_color";
 import { formatTime } from "../utils";
+import { FitText } from "../widgets/fit_text";
 import { useWorkout, type WorkoutView } from "./use_workout";
+import { workoutColours } from "./workout_colours";
 import css from "./workout_screen.module.css";
 
 /** Material 500 shades: fixed, whatever the theme. */
 const EXERCISE_COLOUR = "#4CAF50";
 const REST_COLOUR = "#2196F3";
 const BREAK_COLOUR = "#F44336";
-
-const CONTROL_ICON_PX = 64;
 
 // The control's names: fixed French texts outside the table, which has none for them and stays
 // as it is; "Pause" alone would sound like the break phase's label.
@@ -80,12 +81,13 @@ export function WorkoutScreen({ settings, tabata }: WorkoutScreenProps) {
   }, [hasControl, toggle]);
 
   const background = backgroundColour(workout.step, theme);
+  useThemeColour(background);
+  const colours = workoutColours(theme, background);
   const style = {
     backgroundColor: background,
-    // Material's own text colour for each shade: dark on green, white on blue and red.
-    color: theme.palette.getContrastText(background),
+    color: colours.text,
     fontFamily: theme.typography.fontFamily,
-    "--divider-colour": alpha(theme.palette.text.primary, 0.8),
+    "--divider-colour": colours.divider,
   } as CSSProperties;
 
   return (
@@ -134,13 +136,13 @@ const HeaderRow = memo(function HeaderRow() {
     <thead>
       <tr>
         <th scope="col" className={css.header}>
-          {translate("set")}
+          <FitText>{translate("set")}</FitText>
         </th>
         <th scope="col" className={css.header}>
-          {translate("rep")}
+          <FitText>{translate("rep")}</FitText>
         </th>
         <th scope="col" className={`${css.header} ${css.end}`}>
-          {translate("total_time")}
+          <FitText>{translate("total_time")}</FitText>
         </th>
       </tr>
     </thead>
@@ -162,18 +164,10 @@ const ControlButton = memo(function ControlButton({
       onClick={onToggle}
       // The icon's flip is the feedback; a ripple would add a long task to each tap on slow phones.
       disableRipple
-      // A margin inside the area, so the two flexible spaces stay equal.
-      sx={{
-        p: 1,
-        mb: "calc(16px + env(safe-area-inset-bottom))",
-        "&.Mui-focusVisible": { outline: "3px solid currentColor" },
-      }}
+      className={css.control}
+      sx={{ "&.Mui-focusVisible": { outline: "3px solid currentColor" } }}
     >
-      {active ? (
-        <PauseIcon sx={{ fontSize: CONTROL_ICON_PX }} />
-      ) : (
-        <PlayArrowIcon sx={{ fontSize: CONTROL_ICON_PX }} />
-      )}
+      {active ? <PauseIcon fontSize="inherit" /> : <PlayArrowIcon fontSize="inherit" />}
     </IconButton>
   );
 });
@@ -183,14 +177,14 @@ const DIGIT_ADVANCE_EM = 0.562;
 const ADVANCE_EM: Record<string, number> = { ":": 0.2422, "-": 0.2764 };
 
 /**
- * The remaining time at the font size that makes its width the screen's:
- * the text's width in em is known from the font, so CSS does the fitting
- * (container width divided by it) at any screen size, with no measuring.
+ * The remaining time at the font size that makes its width the screen's, or
+ * its height the one the other parts leave: the text's width in em is known
+ * from the font, so CSS does the fitting at any window size, with no measuring.
  */
 function RemainingTime({ text }: { text: string }) {
   const widthEm = [...text].reduce((sum, c) => sum + (ADVANCE_EM[c] ?? DIGIT_ADVANCE_EM), 0);
   return (
-    <div role="timer" className={css.time} style={{ fontSize: `calc(100cqw / ${widthEm})` }}>
+    <div role="timer" className={css.time} style={{ "--time-em": widthEm } as CSSProperties}>
       {text}
     </div>
   );
