@@ -4,10 +4,12 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { preload } from "./background_module";
-import { DialogLayer } from "./dialogs";
+import { DialogLayer, dismissAllDialogs } from "./dialogs";
 import { Documents, DocumentsProvider } from "./documents";
+import { FrameErrorBoundary } from "./frame_error_boundary";
 import "./platform/offline";
 import { CUE_FILES, player } from "./models";
+import { dropBackEntries } from "./platform/history";
 import type { Store } from "./platform/store";
 import { loadSettingsScreen, loadWorkoutScreen } from "./screens/lazy_screens";
 import { TimerApp } from "./timer_app";
@@ -16,6 +18,12 @@ import { loadDurationPicker, loadNumberPickerDialog } from "./widgets/lazy_dialo
 // The outer frame's theme: the toolkit's default light theme, English texts.
 const outerTheme = createTheme();
 
+/** After a render error: no page above home and no dialog survives into the fresh frame. */
+function forgetOpenPages(): void {
+  dropBackEntries();
+  dismissAllDialogs();
+}
+
 /** The page the splash hands over to: the app frame, with the dialog layer above it. */
 function AppPage({ prefs }: { prefs: Store }) {
   // One store of the two documents for the whole run; the dialogs read it too.
@@ -23,8 +31,11 @@ function AppPage({ prefs }: { prefs: Store }) {
   return (
     <DocumentsProvider documents={documents}>
       <ThemeProvider theme={outerTheme}>
-        <TimerApp />
-        <DialogLayer />
+        {/* The dialogs too: one failing to render must not blank the page either. */}
+        <FrameErrorBoundary onRecover={forgetOpenPages}>
+          <TimerApp />
+          <DialogLayer />
+        </FrameErrorBoundary>
       </ThemeProvider>
     </DocumentsProvider>
   );
@@ -32,7 +43,8 @@ function AppPage({ prefs }: { prefs: Store }) {
 
 /** Renders the app page into its container, which stays hidden until the splash ends. */
 export function mountAppPage(container: HTMLElement, prefs: Store): void {
-  createRoot(container).render(<AppPage prefs={prefs} />);
+  // The boundary handles the error; the app keeps no log of it.
+  createRoot(container, { onCaughtError: () => undefined }).render(<AppPage prefs={prefs} />);
 }
 
 /** Fetches the chunks the home screen opens, and decodes the cue sounds, once it is showing. */

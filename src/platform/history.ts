@@ -47,3 +47,16 @@ export function goBack(): void {
 export function hasBackEntries(): boolean {
   return entries.length > 0;
 }
+
+/**
+ * Forgets every page and dialog entry and takes the browser back to the first
+ * page's entry in one step, without running their `onBack`: the frame starts
+ * afresh at home, and system back from there leaves the app.
+ */
+export function dropBackEntries(): void {
+  const count = entries.length;
+  if (count === 0) return;
+  entries.length = 0;
+  popsToIgnore++;
+  history.go(-count);
+}
