@@ -7,6 +7,7 @@ import { translate } from "../app_translation";
 import { type Settings, type Tabata, WorkoutState } from "../models";
 import { useThemeColour } from "../platform/theme_color";
 import { formatTime } from "../utils";
+import { BackArrow } from "../widgets/back_arrow";
 import { FitText } from "../widgets/fit_text";
 import { useWorkout, type WorkoutView } from "./use_workout";
 import { workoutColours } from "./workout_colours";
@@ -92,6 +93,7 @@ export function WorkoutScreen({ settings, tabata }: WorkoutScreenProps) {
 
   return (
     <main className={css.screen} style={style}>
+      <BackArrow />
       <div className={css.spacer} />
       <h1 className={css.phase}>{stepName(workout.step)}</h1>
       <Divider />
