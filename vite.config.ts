@@ -1,17 +1,27 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+
+// Marks a build so two of them differ; the browser tests use it to hand over to a new version.
+const BUILD_ID = process.env.KESTOVAR_BUILD_ID;
+
+const buildIdPlugin: Plugin = {
+  name: "kestovar-build-id",
+  transformIndexHtml: () =>
+    BUILD_ID ? [{ tag: "meta", attrs: { name: "kestovar-build", content: BUILD_ID } }] : [],
+};
 
 export default defineConfig({
   // Relative base so the built site works from any folder of a static host.
   base: "./",
   plugins: [
     react(),
+    buildIdPlugin,
     VitePWA({
       // src/platform/offline.ts registers the worker, in production builds only.
       injectRegister: false,
-      // No skipWaiting/clientsClaim: a new version waits until every window of the app is
-      // closed and takes over on the next start, never reloading a running workout.
+      // No skipWaiting/clientsClaim: a new version waits, and src/platform/offline.ts lets it
+      // take over only while the app is idle at its home screen, never during a workout.
       registerType: "prompt",
       manifest: {
         name: "Kestovar",

@@ -275,12 +275,8 @@ test.describe("the page is painted in the theme of the chosen swatch", () => {
       await expect(startButton(page)).toHaveCSS("background-color", theme.primary);
       await expect(startButton(page)).toHaveCSS("color", "rgb(0, 0, 0)");
 
-      // The title bar, and the section titles in the accent colour.
+      // The title bar and the settings page.
       await openSettings(page);
-      await expect(page.getByRole("heading", { level: 2 }).first()).toHaveCSS(
-        "color",
-        theme.accent,
-      );
       const problems = await contrastProblems(page);
       await page.getByRole("button", { name: "Back" }).click();
       await expect(homeTitle(page)).toBeVisible();

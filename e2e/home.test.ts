@@ -498,6 +498,79 @@ test.describe("the wheel follows touch", () => {
   });
 });
 
+/**
+ * Taps the dialog's confirm button straight after a gesture, through the
+ * same input pipeline, and returns the value that sat nearest the middle of
+ * `wheel` when the tap landed: the one the user saw highlighted.
+ */
+async function tapConfirmAtOnce(cdp: CDPSession, dialog: Locator, wheel: Locator): Promise<number> {
+  const ok = dialog.getByRole("button", { name: "D'ACCORD" });
+  await ok.evaluate(
+    (button, wheelLabel) => {
+      const list = document.querySelector(`[role=spinbutton][aria-label="${wheelLabel}"]`);
+      button.addEventListener(
+        "click",
+        () => {
+          if (!list) return;
+          const frame = list.getBoundingClientRect();
+          const middle = frame.top + frame.height / 2;
+          const values = [...list.querySelectorAll("div")].filter((el) =>
+            /^\d+$/.test(el.textContent ?? ""),
+          );
+          const distance = (el: Element) => {
+            const box = el.getBoundingClientRect();
+            return Math.abs(box.top + box.height / 2 - middle);
+          };
+          const nearest = values.reduce((a, b) => (distance(b) < distance(a) ? b : a));
+          (window as { seenAtTap?: string }).seenAtTap = nearest.textContent ?? "";
+        },
+        { capture: true, once: true },
+      );
+    },
+    await wheel.getAttribute("aria-label"),
+  );
+  const box = await ok.boundingBox();
+  if (!box) throw new Error("no confirm button");
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(dialog).toBeHidden();
+  return Number(await dialog.page().evaluate(() => (window as { seenAtTap?: string }).seenAtTap));
+}
+
+test.describe("confirming straight after a gesture stores the value in the middle", () => {
+  test.use({ hasTouch: true });
+
+  const cases = [
+    { row: "Ensembles", wheel: "Ensembles dans l'entraînement", field: "sets", from: 5 },
+    { row: "Temps de repos", wheel: "Secondes", field: "restTime", from: 10 },
+  ] as const;
+  for (const c of cases) {
+    for (const gesture of ["drag", "fling"] as const) {
+      test(`${c.row}: a ${gesture}`, async ({ page }) => {
+        await openApp(page);
+        const cdp = await page.context().newCDPSession(page);
+        const dialog = await openDialog(page, c.row);
+        const wheel = dialog.getByRole("spinbutton", { name: c.wheel });
+        const box = await wheel.boundingBox();
+        if (!box) throw new Error("no wheel");
+        const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        // A little over two values, let go while the wheel still has to snap; or a quick flick.
+        if (gesture === "drag") {
+          await drag(cdp, centre, -110, { steps: 20, stepSeconds: 0.016, holdSeconds: 0.15 });
+        } else {
+          await drag(cdp, centre, -60, { steps: 5, stepSeconds: 0.008, holdSeconds: 0 });
+        }
+        const seen = await tapConfirmAtOnce(cdp, dialog, wheel);
+        // Where the wheel was at the tap depends on the browser's scroll physics; that it moved does not.
+        expect(seen).toBeGreaterThan(c.from);
+        const stored = JSON.parse((await storedTabata(page)) ?? "{}");
+        expect(stored[c.field]).toBe(seen);
+      });
+    }
+  }
+});
+
 test("the wheel follows the mouse wheel and the keyboard", async ({ page }) => {
   await openApp(page);
   const dialog = await openDialog(page, "Temps de pause");

@@ -523,11 +523,17 @@ test.describe("the desktop launcher", () => {
       if (text !== undefined) expect(line, name).toContain(storeFile(dataHome));
 
       const page = await browser.newPage();
+      // The app keeps no log, not even of this; the browser's own report of the refusal is not the app's.
+      const messages: string[] = [];
+      page.on("console", (m) => {
+        if (!m.text().startsWith("Failed to load resource")) messages.push(m.text());
+      });
       await openLauncherApp(page, launcher.url);
       // The window says it too, once.
       await expect(savingNotice(page), name).toHaveText(KEPT_FOR_THIS_RUN_ONLY);
       await silentToggle(page).click();
       await expect(silentToggle(page), name).toHaveAttribute("aria-pressed", "true");
+      expect(messages, name).toEqual([]);
       expect(await storedEntries(page), name).toEqual({});
       await page.clock.runFor(10_000);
       await expect(savingNotice(page), name).toHaveCount(0);

@@ -56,6 +56,10 @@ const titleBarColour = (page: Page, title: string) =>
     .locator("header", { has: page.locator("h1", { hasText: title }) })
     .evaluate((bar) => getComputedStyle(bar).backgroundColor);
 
+/** Material's `play_circle_outline`: a ring with a triangle inside it. */
+const PLAY_CIRCLE_OUTLINE_PATH =
+  "m10 16.5 6-4.5-6-4.5zM12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8";
+
 test.describe("the settings page", () => {
   test("lists the theme rows, then the six sounds with their defaults; back returns home", async ({
     page,
@@ -68,7 +72,17 @@ test.describe("the settings page", () => {
     await expect(page.getByRole("heading", { level: 2 })).toHaveText(["Thème", "Sons", "Annonces"]);
     await expect(page.getByRole("switch", { name: "Mode nuit" })).not.toBeChecked();
     await expect(page.getByRole("switch", { name: "Mode silencieux" })).not.toBeChecked();
-    await expect(page.getByRole("button", { name: "Thème clair" })).toBeVisible();
+    // The colour row is its text alone.
+    await expect(page.getByRole("button", { name: "Thème clair" })).toHaveText("Thème clair");
+    expect(
+      await page
+        .getByRole("button", { name: "Thème clair" })
+        .evaluate((row) =>
+          [...row.children]
+            .filter((child) => !child.classList.contains("MuiTouchRipple-root"))
+            .map((child) => child.textContent),
+        ),
+    ).toEqual(["Thème clair"]);
     await expect(page.getByRole("combobox")).toHaveText([
       "Bip faible",
       "Bip fort",
@@ -77,10 +91,22 @@ test.describe("the settings page", () => {
       "Bip fort",
       "Ding Ding Ding!",
     ]);
+    // Section headers are set exactly like the sound rows' labels.
+    const textStyle = (text: string) =>
+      page.getByText(text, { exact: true }).evaluate((el) => {
+        const { color, fontSize, fontWeight, letterSpacing, lineHeight } = getComputedStyle(el);
+        return { color, fontSize, fontWeight, letterSpacing, lineHeight };
+      });
+    const labelStyle = await textStyle(SOUND_ROWS[0][0]);
+    expect(labelStyle.fontSize).toBe("14px");
+    expect(labelStyle.fontWeight).toBe("500");
+    for (const header of ["Thème", "Sons"])
+      expect(await textStyle(header), header).toEqual(labelStyle);
     for (const [row] of SOUND_ROWS) {
       await expect(soundSelect(page, row)).toBeVisible();
       const play = playButton(page, row);
       await expect(play.locator("svg")).toBeVisible();
+      expect(await play.locator("svg path").getAttribute("d")).toBe(PLAY_CIRCLE_OUTLINE_PATH);
       const box = await play.boundingBox();
       expect(box?.width).toBeGreaterThanOrEqual(48);
       expect(box?.height).toBeGreaterThanOrEqual(48);

@@ -63,10 +63,9 @@ test("stored night mode draws the frame dark; the device's dark setting changes 
 
 test("a store that cannot be opened still reaches a working home screen", async ({ page }) => {
   const errors = collectErrors(page);
-  const warnings: string[] = [];
-  page.on("console", (m) => {
-    if (m.type() === "warning") warnings.push(m.text());
-  });
+  // The app keeps no log, not even of this.
+  const messages: string[] = [];
+  page.on("console", (m) => messages.push(m.text()));
   await page.addInitScript(() => {
     Object.defineProperty(window, "localStorage", {
       get() {
@@ -78,5 +77,5 @@ test("a store that cannot be opened still reaches a working home screen", async 
   await page.getByRole("button", { name: "Activer le mode silencieux" }).click();
   await expect(page.getByText("Mode silencieuxactivé")).toBeVisible();
   expect(errors).toEqual([]);
-  expect(warnings.filter((w) => w.includes("storage is unavailable"))).toHaveLength(1);
+  expect(messages).toEqual([]);
 });

@@ -106,6 +106,8 @@ test("a whole workout: phases, colours, counts, cues, and the end", async ({ pag
     await expect(remaining(page)).toHaveText(moment.time);
     await expect(workoutValues(page)).toHaveText([moment.set, moment.rep, moment.total]);
     expect(await style(page, "backgroundColor"), `second ${second}`).toBe(moment.color);
+    // The light theme's text colour on every phase.
+    expect(await style(page, "color"), `second ${second}`).toBe("rgba(0, 0, 0, 0.87)");
     await expect(heard(page)).toHaveText(moment.heard);
     sounds.push(...moment.sounds);
     await expect.poll(() => playedSounds(page), { message: `second ${second}` }).toEqual(sounds);
@@ -353,11 +355,10 @@ for (const [mode, nightMode, pageColor, textColor, dividerColor] of [
     expect(Math.abs(digits.width - 412)).toBeLessThanOrEqual(1);
     const dividers = workoutScreen(page).getByRole("separator");
     await expect(dividers).toHaveCount(2);
-    for (const divider of await dividers.all()) {
-      expect(await divider.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-        dividerColor,
-      );
-    }
+    const dividerColours = () =>
+      dividers.evaluateAll((lines) => lines.map((el) => getComputedStyle(el).backgroundColor));
+    // On green the lines match the dark text.
+    expect(await dividerColours()).toEqual(["rgba(0, 0, 0, 0.8)", "rgba(0, 0, 0, 0.8)"]);
     const label = await phase(page).boundingBox();
     const table = await page.getByRole("table").boundingBox();
     if (!time || !label || !table) throw new Error("missing part of the display");
@@ -367,7 +368,9 @@ for (const [mode, nightMode, pageColor, textColor, dividerColor] of [
     // The free height is split evenly above the label and below the table.
     expect(915 - (table.y + table.height)).toBeCloseTo(label.y, 0);
 
-    // Columns 1 : 1 : 2; the total time ends at the right edge of its column.
+    // Columns 1 : 1 : 2 across the whole width; the total time ends at the right edge of its column.
+    expect(table.x).toBe(0);
+    expect(table.width).toBe(412);
     const cells = await Promise.all((await workoutValues(page).all()).map((c) => c.boundingBox()));
     const [setCell, repCell, totalCell] = cells;
     if (!setCell || !repCell || !totalCell) throw new Error("missing cell");
@@ -383,6 +386,7 @@ for (const [mode, nightMode, pageColor, textColor, dividerColor] of [
     await expect(phase(page)).toHaveText("Terminé");
     expect(await style(page, "backgroundColor")).toBe(pageColor);
     expect(await style(page, "color")).toBe(textColor);
+    expect(await dividerColours()).toEqual([dividerColor, dividerColor]);
     await expect(remaining(page)).toHaveText("00:00");
     await expect(page.getByRole("button")).toHaveCount(0);
   });

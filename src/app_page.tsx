@@ -5,10 +5,12 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { preload } from "./background_module";
 import { CueDocuments, CueDocumentsProvider } from "./cue_documents";
-import { DialogLayer } from "./dialogs";
+import { DialogLayer, dismissAllDialogs } from "./dialogs";
 import { Documents, DocumentsProvider } from "./documents";
+import { FrameErrorBoundary } from "./frame_error_boundary";
 import "./platform/offline";
 import { CUE_FILES, player } from "./models";
+import { dropBackEntries } from "./platform/history";
 import { supportsFrenchVoice } from "./platform/speech";
 import type { Store } from "./platform/store";
 import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "./screens/lazy_screens";
@@ -18,6 +20,12 @@ import { loadDurationPicker, loadNumberPickerDialog } from "./widgets/lazy_dialo
 
 // The outer frame's theme: the toolkit's default light theme, English texts.
 const outerTheme = createTheme();
+
+/** After a render error: no page above home and no dialog survives into the fresh frame. */
+function forgetOpenPages(): void {
+  dropBackEntries();
+  dismissAllDialogs();
+}
 
 /** The page the splash hands over to: the app frame, with the dialog layer above it. */
 function AppPage({ prefs }: { prefs: Store }) {
@@ -31,8 +39,11 @@ function AppPage({ prefs }: { prefs: Store }) {
       <TrainingRecordsProvider records={records}>
         <CueDocumentsProvider cueDocuments={cueDocuments}>
           <ThemeProvider theme={outerTheme}>
-            <TimerApp />
-            <DialogLayer />
+            {/* The dialogs too: one failing to render must not blank the page either. */}
+            <FrameErrorBoundary onRecover={forgetOpenPages}>
+              <TimerApp />
+              <DialogLayer />
+            </FrameErrorBoundary>
           </ThemeProvider>
         </CueDocumentsProvider>
       </TrainingRecordsProvider>
@@ -42,7 +53,8 @@ function AppPage({ prefs }: { prefs: Store }) {
 
 /** Renders the app page into its container, which stays hidden until the splash ends. */
 export function mountAppPage(container: HTMLElement, prefs: Store): void {
-  createRoot(container).render(<AppPage prefs={prefs} />);
+  // The boundary handles the error; the app keeps no log of it.
+  createRoot(container, { onCaughtError: () => undefined }).render(<AppPage prefs={prefs} />);
 }
 
 /** Fetches the chunks the home screen opens, and decodes the cue sounds, once it is showing. */

@@ -10,6 +10,8 @@ interface OpenDialog {
   readonly theme: Theme;
   readonly render: DialogRenderer<unknown>;
   readonly close: (value?: unknown) => void;
+  /** Ends it as dismissed, leaving its history entry alone. */
+  readonly dismiss: () => void;
 }
 
 let nextId = 1;
@@ -48,9 +50,18 @@ function showDialog<T>(theme: Theme, render: DialogRenderer<T>): Promise<T | und
         theme,
         render: render as DialogRenderer<unknown>,
         close: close as (value?: unknown) => void,
+        dismiss: () => finish(undefined),
       },
     ]);
   });
+}
+
+/**
+ * Ends every open dialog as dismissed, each resolving undefined; their
+ * history entries are the caller's to drop.
+ */
+export function dismissAllDialogs(): void {
+  for (const dialog of openDialogs) dialog.dismiss();
 }
 
 let loadingOrOpen = false;

@@ -10,8 +10,8 @@ appPageModule.catch(() => undefined);
 async function openStoreOrMemory(): Promise<Store> {
   try {
     return await openStore();
-  } catch (error) {
-    console.warn("Kestovar: storage is unavailable; changes will not be kept.", error);
+  } catch {
+    // Changes then last until the page closes.
     return openMemoryStore();
   }
 }

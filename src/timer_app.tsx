@@ -13,6 +13,7 @@ import {
   PageStack,
   type ScreenCode,
 } from "./navigation";
+import { useThemeColour } from "./platform/theme_color";
 import { SaveNotice, useSaveNotice } from "./save_notice";
 import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "./screens/lazy_screens";
 import { recordInto } from "./screens/session_recorder";
@@ -107,6 +108,7 @@ export function TimerApp() {
   };
 
   const theme = makeTheme(settings.nightMode, settings.primarySwatch);
+  useThemeColour(theme.palette.primary.main);
   const pageDiv = (depth: number, content: ReactNode) => {
     const isTop = depth === pushed.length;
     return (

@@ -57,3 +57,24 @@ export function pushBackEntry(onBack: OnBack): () => void {
 export function goBack(): void {
   afterOwnBacks(() => history.back());
 }
+
+/** Whether any page above the first, or any dialog, is open: the app is anywhere but its home. */
+export function hasBackEntries(): boolean {
+  return entries.length > 0;
+}
+
+/**
+ * Forgets every page and dialog entry and takes the browser back to the first
+ * page's entry in one step, without running their `onBack`: the frame starts
+ * afresh at home, and system back from there leaves the app.
+ */
+export function dropBackEntries(): void {
+  const count = entries.length;
+  if (count === 0) return;
+  entries.length = 0;
+  // One step back over them all, with one popstate, like the app's own back.
+  afterOwnBacks(() => {
+    ownBacksOnTheirWay++;
+    history.go(-count);
+  });
+}

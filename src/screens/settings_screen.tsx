@@ -21,6 +21,7 @@ import { supportsVibration } from "../platform/vibration";
 import { AnnouncementsSection, type CueCapabilities } from "../widgets/announcements_section";
 import { AudioSelectListItem } from "../widgets/audio_select_list_item";
 import { ColourPickerDialog } from "../widgets/colour_picker_dialog";
+import { READABLE_COLUMN_SX } from "../widgets/readable_column";
 import { SectionDivider, SectionHeader, SwitchRow } from "../widgets/settings_rows";
 
 /** The sound rows, top to bottom: the label's text key and the setting it shows. */
@@ -89,7 +90,7 @@ export function SettingsScreen({ onSettingsChanged }: SettingsScreenProps) {
         </Toolbar>
       </AppBar>
       <Box component="main">
-        <List>
+        <List sx={READABLE_COLUMN_SX}>
           <SectionHeader text={translate("theme")} />
           <SwitchRow
             text={translate("night_mode")}
@@ -104,16 +105,6 @@ export function SettingsScreen({ onSettingsChanged }: SettingsScreenProps) {
           <ListItem disablePadding>
             <ListItemButton onClick={openColourDialog}>
               <ListItemText primary={translate("light_theme")} />
-              <Box
-                aria-hidden
-                sx={{
-                  width: 24,
-                  height: 24,
-                  borderRadius: "50%",
-                  bgcolor: settings.primarySwatch.value,
-                  boxShadow: 1,
-                }}
-              />
             </ListItemButton>
           </ListItem>
           <SectionDivider />

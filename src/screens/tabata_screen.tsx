@@ -30,6 +30,7 @@ import { useNavigator } from "../navigation";
 import { accentColour } from "../theme";
 import { formatTime } from "../utils";
 import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dialogs";
+import { READABLE_COLUMN_SX } from "../widgets/readable_column";
 import { workoutsText } from "../workouts_translation";
 
 const MESSAGE_MS = 1000;
@@ -242,7 +243,7 @@ export function TabataScreen({
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <List sx={{ pb: `${LIST_BOTTOM_PADDING_PX}px` }}>
+      <List sx={{ ...READABLE_COLUMN_SX, pb: `${LIST_BOTTOM_PADDING_PX}px` }}>
         {COUNT_ROWS.map((row) => (
           <ValueRow
             key={row.field}

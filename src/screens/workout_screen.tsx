@@ -1,13 +1,17 @@
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import IconButton from "@mui/material/IconButton";
-import { alpha, type Theme, useTheme } from "@mui/material/styles";
+import { type Theme, useTheme } from "@mui/material/styles";
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef } from "react";
 import { translate } from "../app_translation";
 import { WorkoutState } from "../models";
 import { clearWorkoutMedia, showWorkoutMedia } from "../platform/media_session";
+import { useThemeColour } from "../platform/theme_color";
 import { formatTime } from "../utils";
+import { BackArrow } from "../widgets/back_arrow";
+import { FitText } from "../widgets/fit_text";
 import { useWorkout, type WorkoutPhase, type WorkoutSession } from "./use_workout";
+import { workoutColours } from "./workout_colours";
 import css from "./workout_screen.module.css";
 
 export { startWorkout } from "./use_workout";
@@ -16,8 +20,6 @@ export { startWorkout } from "./use_workout";
 const EXERCISE_COLOUR = "#4CAF50";
 const REST_COLOUR = "#2196F3";
 const BREAK_COLOUR = "#F44336";
-
-const CONTROL_ICON_PX = 64;
 
 // The control's names: fixed French texts outside the table, which has none for them and stays
 // as it is; "Pause" alone would sound like the break phase's label.
@@ -95,16 +97,18 @@ export function WorkoutScreen({ session }: WorkoutScreenProps) {
   }, [hasControl, toggle]);
 
   const background = backgroundColour(workout.step, theme);
+  useThemeColour(background);
+  const colours = workoutColours(theme, background);
   const style = {
     backgroundColor: background,
-    // Material's own text colour for each shade: dark on green, white on blue and red.
-    color: theme.palette.getContrastText(background),
+    color: colours.text,
     fontFamily: theme.typography.fontFamily,
-    "--divider-colour": alpha(theme.palette.text.primary, 0.8),
+    "--divider-colour": colours.divider,
   } as CSSProperties;
 
   return (
     <main className={css.screen} style={style}>
+      <BackArrow />
       <div className={css.spacer} />
       <h1 className={css.phase}>{stepName(workout.step)}</h1>
       <Divider />
@@ -149,13 +153,13 @@ const HeaderRow = memo(function HeaderRow() {
     <thead>
       <tr>
         <th scope="col" className={css.header}>
-          {translate("set")}
+          <FitText>{translate("set")}</FitText>
         </th>
         <th scope="col" className={css.header}>
-          {translate("rep")}
+          <FitText>{translate("rep")}</FitText>
         </th>
         <th scope="col" className={`${css.header} ${css.end}`}>
-          {translate("total_time")}
+          <FitText>{translate("total_time")}</FitText>
         </th>
       </tr>
     </thead>
@@ -177,18 +181,10 @@ const ControlButton = memo(function ControlButton({
       onClick={onToggle}
       // The icon's flip is the feedback; a ripple would add a long task to each tap on slow phones.
       disableRipple
-      // A margin inside the area, so the two flexible spaces stay equal.
-      sx={{
-        p: 1,
-        mb: "calc(16px + env(safe-area-inset-bottom))",
-        "&.Mui-focusVisible": { outline: "3px solid currentColor" },
-      }}
+      className={css.control}
+      sx={{ "&.Mui-focusVisible": { outline: "3px solid currentColor" } }}
     >
-      {active ? (
-        <PauseIcon sx={{ fontSize: CONTROL_ICON_PX }} />
-      ) : (
-        <PlayArrowIcon sx={{ fontSize: CONTROL_ICON_PX }} />
-      )}
+      {active ? <PauseIcon fontSize="inherit" /> : <PlayArrowIcon fontSize="inherit" />}
     </IconButton>
   );
 });
@@ -199,8 +195,8 @@ const ADVANCE_EM: Record<string, number> = { ":": 0.2422, "-": 0.2764 };
 
 /**
  * Writes the remaining time at the font size that makes its width the
- * screen's: the text's width in em is known from the font, so CSS does the
- * fitting (container width divided by it) at any screen size, with no measuring.
+ * screen's, or its height the one the other parts leave: the text's width in
+ * em is known from the font, so CSS does the fitting at any window size, with no measuring.
  */
 function showRemaining(node: HTMLElement, text: string): void {
   if (node.textContent === text) return;
@@ -209,7 +205,7 @@ function showRemaining(node: HTMLElement, text: string): void {
   // The width changes only with the number of digits: the style is left alone otherwise.
   if (shownWidthEm.get(node) === widthEm) return;
   shownWidthEm.set(node, widthEm);
-  node.style.fontSize = `calc(100cqw / ${widthEm})`;
+  node.style.setProperty("--time-em", String(widthEm));
 }
 
 const shownWidthEm = new WeakMap<HTMLElement, number>();

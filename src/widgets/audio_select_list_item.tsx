@@ -1,4 +1,4 @@
-import PlayCircleOutlined from "@mui/icons-material/PlayCircleOutlined";
+import PlayCircleOutlineOutlined from "@mui/icons-material/PlayCircleOutlineOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import ListItem from "@mui/material/ListItem";
@@ -72,7 +72,7 @@ export function AudioSelectListItem({
         </Select>
       </Box>
       <IconButton size="large" aria-label={label} onClick={() => preview(value)}>
-        <PlayCircleOutlined sx={{ fontSize: PLAY_ICON_PX }} />
+        <PlayCircleOutlineOutlined sx={{ fontSize: PLAY_ICON_PX }} />
       </IconButton>
     </ListItem>
   );

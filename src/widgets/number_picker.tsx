@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { accentColour } from "../theme";
 
 /** Height of one value: also the touch target of a neighbour value. */
@@ -81,7 +82,7 @@ interface NumberPickerProps {
   max: number;
   /** The selected value; one outside the range is shown clamped and reported only once the user moves. */
   value: number;
-  /** Called with each newly selected value, once the wheel has come to rest on it. */
+  /** Called with each newly selected value: as the user's scrolling brings it to the middle, or at once for a key, notch or tap. */
   onChange: (value: number) => void;
   /** Accessible name of the wheel. */
   label: string;
@@ -92,7 +93,8 @@ interface NumberPickerProps {
 /**
  * A vertical wheel of whole numbers from `min` to `max`, the selected one in
  * the middle. Native scrolling with mandatory snap points does the dragging,
- * flinging and snapping; the wheel reports a value when scrolling settles.
+ * flinging and snapping; the wheel reports each value the user's scrolling
+ * brings to the middle, and the one it settles on.
  */
 export function NumberPicker({
   min,
@@ -129,6 +131,18 @@ export function NumberPicker({
       reportedRef.current = picked;
       onChange(picked);
     }
+  };
+
+  /**
+   * The user's own scrolling: the value passing the middle is the selected one
+   * at once, so a confirm tapped while the wheel still moves gets what it shows.
+   * A key, notch or tap on the way to its value keeps that value highlighted.
+   */
+  const followScroll = (list: HTMLElement) => {
+    if (scrollingToRef.current !== undefined) return;
+    const at = indexAtScroll(list);
+    if (!userMovedRef.current) setCentred(at);
+    else if (at !== selectedRef.current) flushSync(() => commit(at));
   };
 
   /** A value chosen by key, wheel or tap: reported at once, then scrolled into the middle. */
@@ -275,7 +289,7 @@ export function NumberPicker({
         aria-valuenow={min + selected}
         aria-valuetext={formatPickerValue(min + selected, max, zeroPad)}
         onKeyDown={onKeyDown}
-        onScroll={(event) => setCentred(indexAtScroll(event.currentTarget))}
+        onScroll={(event) => followScroll(event.currentTarget)}
         onScrollEnd={settle}
         onPointerDown={() => {
           // A finger on the wheel takes over from any scroll the wheel was making.

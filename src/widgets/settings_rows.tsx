@@ -6,7 +6,6 @@ import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
-import { accentColour } from "../theme";
 
 /** The rows a settings list is made of, so every section looks alike. */
 
@@ -17,7 +16,7 @@ export const MIN_TOUCH_TARGET_PX = 48;
 export function SectionHeader({ text }: { text: string }) {
   return (
     <ListItem sx={{ pt: 2, pb: 0.5 }}>
-      <Typography variant="subtitle2" component="h2" sx={{ color: accentColour }}>
+      <Typography variant="subtitle2" component="h2">
         {text}
       </Typography>
     </ListItem>

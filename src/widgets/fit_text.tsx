@@ -1,0 +1,33 @@
+import { type ReactNode, useLayoutEffect, useRef } from "react";
+
+/**
+ * One line of text in its style's font size, made smaller where its box is
+ * too narrow for it, instead of wrapping. Measures only when the box or the
+ * text changes size (a resize, the web font arriving), never per repaint.
+ */
+export function FitText({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const text = ref.current;
+    const box = text?.parentElement;
+    if (!text || !box) return;
+    const shrinkToFit = () => {
+      text.style.fontSize = "";
+      const available = box.clientWidth;
+      const natural = text.scrollWidth;
+      if (natural <= available) return;
+      const size = Number.parseFloat(getComputedStyle(text).fontSize);
+      text.style.fontSize = `${(size * available) / natural}px`;
+    };
+    shrinkToFit();
+    const observer = new ResizeObserver(shrinkToFit);
+    observer.observe(box);
+    observer.observe(text);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <span ref={ref} style={{ display: "inline-block", whiteSpace: "nowrap", maxWidth: "100%" }}>
+      {children}
+    </span>
+  );
+}
