@@ -12,30 +12,50 @@ import {
 
 /**
  * Makes padding a number throw, as a render error would: for the digit "1",
- * which only a workout's remaining time or the duration dialog's wheels show
- * here, and then, with `thenEverything`, for every number, which home's rows
- * show too.
+ * which only the duration dialog's wheels show here.
  */
-async function failRenders(page: Page, thenEverything = false): Promise<void> {
-  await page.evaluate((spread) => {
+async function failRenders(page: Page): Promise<void> {
+  await page.evaluate(() => {
     const own = String.prototype.padStart;
     const saved = window as { ownPadStart?: typeof own };
     saved.ownPadStart = own;
-    let failed = false;
     String.prototype.padStart = function (this: string, ...args) {
-      if (String(this) === "1" || (spread && failed)) {
+      if (String(this) === "1") throw new Error("render failed");
+      return own.apply(this, args);
+    } as typeof own;
+  });
+}
+
+/**
+ * Makes looking up the "exercise" text throw, as a render error would: only the workout
+ * screen shows it, when a workout enters its first exercise (its seconds are written outside
+ * React, so they cannot fail a render). With `thenEverything`, every text after that, which
+ * home shows too.
+ */
+async function failPhaseRenders(page: Page, thenEverything = false): Promise<void> {
+  await page.evaluate((spread) => {
+    const own = Object.hasOwn;
+    const saved = window as { ownHasOwn?: typeof own };
+    saved.ownHasOwn = own;
+    let failed = false;
+    Object.hasOwn = (object: object, key: PropertyKey) => {
+      if (key === "exercise" || (spread && failed && typeof key === "string")) {
         failed = true;
         throw new Error("render failed");
       }
-      return own.apply(this, args);
-    } as typeof own;
+      return own(object, key);
+    };
   }, thenEverything);
 }
 
 async function stopFailing(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const saved = window as { ownPadStart?: typeof String.prototype.padStart };
+    const saved = window as {
+      ownPadStart?: typeof String.prototype.padStart;
+      ownHasOwn?: typeof Object.hasOwn;
+    };
     if (saved.ownPadStart) String.prototype.padStart = saved.ownPadStart;
+    if (saved.ownHasOwn) Object.hasOwn = saved.ownHasOwn;
   });
 }
 
@@ -64,8 +84,8 @@ test("a render error mid-workout returns home with the stored values, and shows 
   const errors = collectErrors(page);
   await openApp(page);
   await startWorkout(page);
-  await failRenders(page);
-  await page.clock.runFor(1000);
+  await failPhaseRenders(page);
+  await page.clock.runFor(2000);
 
   await expect(homeTitle(page)).toBeVisible();
   await expect(remaining(page)).toHaveCount(0);
@@ -109,8 +129,8 @@ test("a second render error within the second does not loop", async ({ page }) =
   await openApp(page);
   await startWorkout(page);
   // The workout fails, then home fails as it renders again.
-  await failRenders(page, true);
-  await page.clock.runFor(1000);
+  await failPhaseRenders(page, true);
+  await page.clock.runFor(2000);
   await expect(page.locator("#root")).toBeEmpty();
   await page.evaluate(() => {
     const own = String.prototype.padStart;
