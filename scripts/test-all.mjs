@@ -59,7 +59,7 @@ const readJson = (file) => JSON.parse(readFileSync(file, "utf8"));
  * @returns {number}
  */
 function countSpecs(suite) {
-  const own = (suite.specs ?? []).reduce((sum, spec) => sum + spec.tests.length, 0);
+  const own = (suite.specs ?? []).reduce((sum, listed) => sum + listed.tests.length, 0);
   return (suite.suites ?? []).reduce((sum, child) => sum + countSpecs(child), own);
 }
 
