@@ -4,18 +4,9 @@ import { memoryBackend, Store } from "../platform/store";
 import { TICK_MS } from "../platform/ticker";
 import { type CueKind, cueTimeline, type TimedCue } from "./cue_timeline";
 import { Duration } from "./duration";
-import { Settings, type SoundField } from "./settings";
+import { Settings, SOUND_FIELDS, type SoundField } from "./settings";
 import { Tabata } from "./tabata";
 import { Workout, WorkoutState } from "./workout";
-
-const FIELDS: SoundField[] = [
-  "countdownPip",
-  "startRep",
-  "startRest",
-  "startBreak",
-  "startSet",
-  "endWorkout",
-];
 
 /** Decoded lengths in seconds: the end sound's decides when it plays again. */
 const LENGTHS: Record<string, number> = { "end.mp3": 1.75, "pip.mp3": 0.2 };
@@ -154,7 +145,7 @@ describe("cueTimeline", () => {
         seed % 4 === 0 ? 0 : random(4),
         seed % 5 === 0 ? 0 : random(5),
       ];
-      const files = Object.fromEntries(FIELDS.map((f) => [f, `${f}.mp3`]));
+      const files = Object.fromEntries(SOUND_FIELDS.map((f) => [f, `${f}.mp3`]));
       // Some runs share files between kinds, as the default settings do.
       if (seed % 2 === 0) Object.assign(files, { startRest: "pip.mp3", endWorkout: "end.mp3" });
       const silent = seed % 7 === 0;
@@ -211,7 +202,7 @@ describe("cueTimeline", () => {
       if (config[4] === 0 && config[0] > 1) covered.add("no break");
       if (config[5] === 0) covered.add("no start delay");
     }
-    const kinds: CueKind[] = [...FIELDS, "endWorkoutAgain"];
+    const kinds: CueKind[] = [...SOUND_FIELDS, "endWorkoutAgain"];
     expect([...covered].sort()).toEqual(
       [...kinds, "pause", "silent", "no rest", "no break", "no start delay"].sort(),
     );

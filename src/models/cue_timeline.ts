@@ -1,5 +1,5 @@
 import { TICK_MS, type TickDue } from "../platform/ticker";
-import type { Settings, SoundField } from "./settings";
+import { type Settings, SOUND_FIELDS, type SoundField } from "./settings";
 import { beganPhase, type PhaseSnapshot, type TickOutcome } from "./tick_cues";
 import { type Workout, WorkoutState } from "./workout";
 
@@ -37,14 +37,7 @@ export interface WorkoutTimeline {
   readonly outcomes: TimedOutcome[];
 }
 
-const SOUND_FIELDS = new Set<string | symbol>([
-  "countdownPip",
-  "startRep",
-  "startRest",
-  "startBreak",
-  "startSet",
-  "endWorkout",
-]);
+const SOUND_FIELD_NAMES = new Set<string | symbol>(SOUND_FIELDS);
 
 /**
  * Every cue the rest of the workout plays, found by running a copy of the
@@ -72,7 +65,7 @@ export function workoutTimeline(
   if (workout.step === WorkoutState.finished) return { cues: [], outcomes: [] };
   // The copy reads every sound field as its own name, so each cue tells its kind.
   const naming = new Proxy(settings, {
-    get: (target, key) => (SOUND_FIELDS.has(key) ? key : Reflect.get(target, key)),
+    get: (target, key) => (SOUND_FIELD_NAMES.has(key) ? key : Reflect.get(target, key)),
   });
   const cues: TimedCue[] = [];
   const outcomes: TimedOutcome[] = [];

@@ -25,8 +25,15 @@ export interface SettingsJson {
 }
 
 /** The sound fields, each naming the file one kind of cue plays. */
-export type SoundField =
-  "countdownPip" | "startRep" | "startRest" | "startBreak" | "startSet" | "endWorkout";
+export const SOUND_FIELDS = [
+  "countdownPip",
+  "startRep",
+  "startRest",
+  "startBreak",
+  "startSet",
+  "endWorkout",
+] as const;
+export type SoundField = (typeof SOUND_FIELDS)[number];
 
 /** What a user can change: the record without its store handle, as one immutable value. */
 export type SettingsValues = Readonly<

@@ -6,7 +6,7 @@ import { memoryBackend, Store } from "../platform/store";
 import { TICK_MS } from "../platform/ticker";
 import { type CuePreferences, DEFAULT_CUE_PREFERENCES } from "./cue_preferences";
 import { Duration } from "./duration";
-import { Settings, type SoundField } from "./settings";
+import { Settings, SOUND_FIELDS } from "./settings";
 import { Tabata } from "./tabata";
 import {
   beganPhase,
@@ -16,15 +16,6 @@ import {
   tickCues,
 } from "./tick_cues";
 import { Workout, WorkoutState } from "./workout";
-
-const SOUND_FIELDS: SoundField[] = [
-  "countdownPip",
-  "startRep",
-  "startRest",
-  "startBreak",
-  "startSet",
-  "endWorkout",
-];
 
 const realPlay = player.play;
 let played: string[];

@@ -3,20 +3,11 @@ import { type Playback, player } from "../platform/sound";
 import { memoryBackend, Store } from "../platform/store";
 import { startPeriodicTimer, TICK_MS } from "../platform/ticker";
 import { Duration } from "./duration";
-import { Settings, type SoundField } from "./settings";
+import { Settings, SOUND_FIELDS } from "./settings";
 import { Tabata, type TabataJson } from "./tabata";
 import { Workout, WorkoutState } from "./workout";
 
 const { starting: S, exercising: E, resting: R, breaking: B, finished: F } = WorkoutState;
-
-const SOUND_FIELDS: SoundField[] = [
-  "countdownPip",
-  "startRep",
-  "startRest",
-  "startBreak",
-  "startSet",
-  "endWorkout",
-];
 
 // Typed here rather than through Node's types, which would change timer types app-wide.
 interface RejectionEvents {
