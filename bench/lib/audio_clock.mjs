@@ -20,6 +20,12 @@ export const CLOCK_WORKOUT = {
   startDelay: 0,
 };
 const WORKOUT_S = 16;
+/** Long enough to span `HOLD_MS` of held timers and then some: 95 s. */
+const HELD_WORKOUT = { ...CLOCK_WORKOUT, reps: 5, exerciseTime: 15, restTime: 5 };
+const HELD_WORKOUT_S = 95;
+/** Timers held to whole minutes of this window, as a browser does to a page in the background. */
+const HOLD_MS = 70_000;
+const HOLD_STEP_MS = 60_000;
 /** The busy-task load: a task of this many ms every `LOAD_EVERY_MS`. */
 const LOAD_TASK_MS = 40;
 const LOAD_EVERY_MS = 250;
@@ -40,6 +46,8 @@ function installClockProbes(/** @type {{ sampleStamps: boolean }} */ { sampleSta
     finishedAt: /** @type {number | null} */ (null),
   };
   Object.assign(window, { __clockProbe: probe });
+  // Kept from any later wrapping of the page's timers.
+  const every = window.setInterval.bind(window);
   window.addEventListener("touchstart", (e) => probe.taps.push(e.timeStamp), { capture: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
@@ -60,7 +68,7 @@ function installClockProbes(/** @type {{ sampleStamps: boolean }} */ { sampleSta
   const sampleFrom = (/** @type {AudioContext} */ ctx) => {
     if (!sampleStamps || sampled) return;
     sampled = ctx;
-    setInterval(() => {
+    every(() => {
       const stamp = ctx.getOutputTimestamp();
       if (stamp.contextTime) probe.stamps.push([stamp.contextTime, stamp.performanceTime ?? 0]);
     }, 20);
@@ -92,6 +100,66 @@ function installClockProbes(/** @type {{ sampleStamps: boolean }} */ { sampleSta
       probe.finishedAt = performance.now();
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/**
+ * Installed after the probes: `__holdTimers(ms, step)` holds every timer callback due in the
+ * next `ms` to the next whole `step` from then (or the window's end), the way a browser holds a
+ * background page's timers to once a minute; the page itself stays visible.
+ */
+function installTimerHold() {
+  const realTimeout = window.setTimeout.bind(window);
+  let from = Number.NaN;
+  let until = Number.NaN;
+  let step = 1;
+  /** When a callback called now may run: now, or the next release of the window. */
+  const releaseAt = (/** @type {number} */ now) => {
+    if (!(now >= from && now < until)) return now;
+    const next = from + Math.ceil((now - from) / step) * step;
+    return Math.min(next, until);
+  };
+  const held = (/** @type {Function} */ callback, /** @type {any[]} */ args) => {
+    const run = () => {
+      const now = performance.now();
+      const release = releaseAt(now);
+      if (release - now > 1) realTimeout(run, release - now);
+      else callback(...args);
+    };
+    return run;
+  };
+  const timeout = window.setTimeout.bind(window);
+  const interval = window.setInterval.bind(window);
+  Object.assign(window, {
+    setTimeout: (
+      /** @type {any} */ callback,
+      /** @type {number} */ ms,
+      /** @type {any[]} */ ...args
+    ) =>
+      typeof callback === "function" ? timeout(held(callback, args), ms) : timeout(callback, ms),
+    setInterval: (
+      /** @type {any} */ callback,
+      /** @type {number} */ ms,
+      /** @type {any[]} */ ...args
+    ) => {
+      if (typeof callback !== "function") return interval(callback, ms);
+      // Calls falling due while one is held are dropped, as a throttled page runs an interval once.
+      let waiting = false;
+      const run = held(() => {
+        waiting = false;
+        callback(...args);
+      }, []);
+      return interval(() => {
+        if (waiting) return;
+        waiting = true;
+        run();
+      }, ms);
+    },
+    __holdTimers: (/** @type {number} */ ms, /** @type {number} */ wholeStep) => {
+      from = performance.now();
+      until = from + ms;
+      step = wholeStep;
+    },
+  });
 }
 
 /** The framework-free page: the workout screen's layout, one timer, cues started by the tick. */
@@ -157,8 +225,9 @@ td:last-child { text-align: right; } #home button { margin: 40vh auto; display: 
  * @param {import("playwright-core").Browser} browser
  * @param {string} url
  * @param {boolean} [sampleStamps]
+ * @param {typeof CLOCK_WORKOUT} [tabata]
  */
-async function openTouchPage(browser, url, sampleStamps = true) {
+async function openTouchPage(browser, url, sampleStamps = true, tabata = CLOCK_WORKOUT) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     locale: "fr-FR",
@@ -172,7 +241,8 @@ async function openTouchPage(browser, url, sampleStamps = true) {
   );
   const cdp = await context.newCDPSession(page);
   await page.addInitScript(installClockProbes, { sampleStamps });
-  await page.addInitScript(seedStorage, { tabata: JSON.stringify(CLOCK_WORKOUT) });
+  await page.addInitScript(installTimerHold);
+  await page.addInitScript(seedStorage, { tabata: JSON.stringify(tabata) });
   await page.goto(url);
   await page.getByRole("button", { name: START_LABEL }).waitFor({ timeout: 20_000 });
   // The home screen's later chunks and the cue sounds load after its first paint.
@@ -324,6 +394,62 @@ async function stall(browser, appUrl, kind, ms) {
   }
 }
 
+/** Whole seconds a "mm:ss" text shows. @param {string} text */
+const shownSeconds = (text) => {
+  const [mm, ss] = text.split(":").map(Number);
+  return mm * 60 + ss;
+};
+
+/**
+ * Timers held to once a minute for `HOLD_MS`, 2.3 s into a workout: the remaining time shown
+ * just after against the one the clock gives, how late the workout ends, cues heard on time.
+ * @param {import("playwright-core").Browser} browser
+ * @param {string} appUrl
+ */
+async function heldTimers(browser, appUrl) {
+  const { context, page } = await openTouchPage(browser, appUrl, true, HELD_WORKOUT);
+  try {
+    await tap(page, START_LABEL);
+    await sleep(2300);
+    const from = await page.evaluate(
+      ({ ms, step }) => {
+        /** @type {any} */ (window).__holdTimers(ms, step);
+        return performance.now();
+      },
+      { ms: HOLD_MS, step: HOLD_STEP_MS },
+    );
+    await sleep(HOLD_MS + 150);
+    const origin = await page.evaluate(() => /** @type {any} */ (window).__clockProbe.taps[0]);
+    const shown = await page.evaluate(() => ({
+      text: document.querySelector("[role=timer]")?.textContent ?? "",
+      now: performance.now(),
+    }));
+    // The remaining time the clock gives: the phase under way, less its whole seconds run.
+    const lengths = [];
+    for (let r = 1; r <= HELD_WORKOUT.reps; r++) {
+      lengths.push(HELD_WORKOUT.exerciseTime);
+      if (r < HELD_WORKOUT.reps) lengths.push(HELD_WORKOUT.restTime);
+    }
+    let left = Math.floor((shown.now - origin) / 1000);
+    let phase = 0;
+    while (left >= lengths[phase]) left -= lengths[phase++];
+    const displayOffS = shownSeconds(shown.text) - (lengths[phase] - left);
+    await sleep((HELD_WORKOUT_S + 3) * 1000 - (shown.now - origin));
+    const probe = await readProbe(page);
+    const due = (await appCues(page)).filter((c) => c.ideal >= from && c.ideal <= from + HOLD_MS);
+    return {
+      displayOffS,
+      endLateMs:
+        probe.finishedAt === null ? Number.NaN : probe.finishedAt - origin - HELD_WORKOUT_S * 1000,
+      due: due.length,
+      onTime: due.filter((c) => Math.abs(c.heard - c.ideal) <= 2).length,
+      worstMs: max(due.map((c) => Math.abs(c.heard - c.ideal))),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * Tap to first cue heard, per-tick main-thread time and long tasks at 4×, and cues after the pause
  * tap, for the app or the plain page.
@@ -398,6 +524,7 @@ export async function runAudioClock(browser, appUrl) {
   ])) {
     stalls.push(await stall(browser, appUrl, kind, ms));
   }
+  const held = await heldTimers(browser, appUrl);
   const app = await throttledRun(browser, appUrl, true);
   const plain = await throttledRun(browser, `${appUrl}${PLAIN_PATH}`, false);
   const accuracy = (/** @type {number[]} */ xs) => ({
@@ -411,6 +538,7 @@ export async function runAudioClock(browser, appUrl) {
     loaded: accuracy(loaded),
     load: { taskMs: LOAD_TASK_MS, everyMs: LOAD_EVERY_MS },
     stalls,
+    held,
     app: { ...app, perTickMedian: median(app.perTickMs) },
     plain: { ...plain, perTickMedian: median(plain.perTickMs) },
   };

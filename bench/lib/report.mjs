@@ -216,6 +216,24 @@ function audioClockRows(a) {
       digits: 0,
       limitText: "≤ 50 ms",
     }),
+    {
+      ...row(
+        "Timers held to once a minute for 70 s: display off the clock just after; workout end; cues heard within 2 ms",
+        Math.abs(a.held.displayOffS),
+        1,
+        {
+          unit: "s",
+          digits: 2,
+          ours: `display ${n(a.held.displayOffS, 2)} s, end ${n(a.held.endLateMs, 0)} ms late, ${a.held.onTime} of ${a.held.due} cues (worst ${n(a.held.worstMs, 2)} ms)`,
+          limitText: "≤ 1 s; on time; every cue",
+        },
+      ),
+      met:
+        Math.abs(a.held.displayOffS) <= 1 &&
+        Math.abs(a.held.endLateMs) <= 50 &&
+        a.held.due > 0 &&
+        a.held.onTime === a.held.due,
+    },
     row(
       "First cue without countdown, tap → heard, against the plain page",
       a.app.tapToHeardMs / a.plain.tapToHeardMs,
@@ -402,7 +420,7 @@ export function resultsMarkdown(r) {
     `The app and a framework-free page of the same layout (phase label, time, the table; one setTimeout chain, cues started by its tick), each in a fresh touch context, started by a touch tap (\`page.touchscreen.tap\`), workout of 1 set × 3 reps, 4 s exercise, 2 s rest, no countdown. ` +
       "An init script wraps AudioBufferSourceNode.start and stop, and reads the output timestamp (getOutputTimestamp: the context time being heard and its page time) every 20 ms: a source is heard at the page time the first reading after its start maps its start to (its start time, or the render time if that had passed); a source stopped before it began is not heard. For the first cue after the tap and for cues after the pause tap, where the readings are left out so as not to add main-thread work, the reading at start() is used. " +
       "A cue's ideal second is the grid point its `cue:` mark names (the engine's second, counted from the start tap). " +
-      "Stalls: a busy loop in the page (1.5 s, 3 s) or CDP Page.setWebLifecycleState frozen for 3 s, 2.3 s into the workout; the display is read 150 ms after. Per-tick time is CDP TaskDuration (thread time) over eight 1 s windows at 4×. Timers held to once a minute for 70 s were not measured.",
+      "Stalls: a busy loop in the page (1.5 s, 3 s) or CDP Page.setWebLifecycleState frozen for 3 s, 2.3 s into the workout; the display is read 150 ms after. Per-tick time is CDP TaskDuration (thread time) over eight 1 s windows at 4×. Held timers: an init script wraps setTimeout and setInterval; for 70 s from 2.3 s into a workout of 5 reps, 15 s exercise, 5 s rest, a callback falling due runs only at the next whole minute from the window's start (or the window's end), intervals once per release; the page stays visible; the remaining time is read 150 ms after the window.",
     "",
   );
   out.push(

@@ -136,6 +136,35 @@ describe("WebAudioPlayer", () => {
     ]);
   });
 
+  it("starts a decoded sound within the call, yet never ahead of one asked for before it", async () => {
+    const player = new WebAudioPlayer();
+    await player.preload(["pip.mp3"]);
+    const context = FakeContext.last;
+    void player.play("pip.mp3");
+    expect(context.sources).toHaveLength(1);
+    let arrive = () => {};
+    const bytes = { ok: true, arrayBuffer: async () => new ArrayBuffer(8) };
+    vi.stubGlobal("fetch", (url: string) =>
+      url.endsWith("boop.mp3")
+        ? new Promise((resolve) => {
+            arrive = () => resolve(bytes);
+          })
+        : Promise.resolve(bytes),
+    );
+    const boop = player.play("boop.mp3");
+    const pip = player.play("pip.mp3");
+    await flush();
+    expect(context.sources).toHaveLength(1);
+    arrive();
+    await Promise.all([boop, pip]);
+    const [pipBuffer, boopBuffer, laterPip] = context.sources.map((s) => s.buffer);
+    expect(boopBuffer).not.toBe(pipBuffer);
+    expect(laterPip).toBe(pipBuffer);
+    await flush();
+    void player.play("pip.mp3");
+    expect(context.sources).toHaveLength(4);
+  });
+
   it("plays every sound through one gain that sets the volume, 0 to 1", async () => {
     const player = new WebAudioPlayer();
     player.setVolume(0.25);

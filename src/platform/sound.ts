@@ -107,14 +107,27 @@ export class WebAudioPlayer implements CuePlayer {
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
   private readonly decoded = new Map<string, AudioBuffer>();
   private lastStart: Promise<unknown> = Promise.resolve();
+  /** Plays asked for and not yet started. */
+  private queued = 0;
 
   async play(fileName: string): Promise<Playback> {
     const context = this.getContext();
+    const decoded = this.decoded.get(fileName);
+    // Started within the call, not behind whatever work the caller does after it.
+    if (decoded && this.queued === 0) return this.start(context, fileName, decoded);
     // Cues start in the order they were asked for, even while a file is still decoding.
     const decoding = this.decode(context, fileName);
     const turn = this.lastStart.then(() => decoding);
-    this.lastStart = turn.catch(() => undefined);
-    const buffer = await turn;
+    this.queued++;
+    this.lastStart = turn
+      .catch(() => undefined)
+      .finally(() => {
+        this.queued--;
+      });
+    return this.start(context, fileName, await turn);
+  }
+
+  private start(context: AudioContext, fileName: string, buffer: AudioBuffer): Playback {
     const source = this.createSource(context, buffer);
     const ended = endOf(source);
     source.start();
