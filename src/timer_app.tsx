@@ -4,7 +4,7 @@ import { Fragment, type ReactNode, startTransition, useCallback, useEffect, useS
 import { setUpTranslations } from "./app_translation";
 import { type CueDocuments, useCueDocuments } from "./cue_documents";
 import { type Documents, useDocuments, useSettings } from "./documents";
-import { announcerFor, type SettingsValues } from "./models";
+import type { SettingsValues } from "./models";
 import {
   NavigatorContext,
   type Page,
@@ -49,7 +49,7 @@ function screenCode({ documents, cueDocuments, records }: WorkoutStores): Screen
       const workout = loadWorkoutScreen.loaded();
       if (request.kind !== "workout" || request.session || !workout) return request;
       const session = workout.startWorkout(documents.liveSettings, request.tabata, {
-        announcer: announcerFor(cueDocuments.getCues()),
+        cues: cueDocuments.getCues(),
         onSessionEnd: recordInto(records, new Date()),
       });
       return { ...request, session };

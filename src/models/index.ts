@@ -1,5 +1,6 @@
+// The running workout (engine, cue timeline and scheduler, spoken cues) is imported from its own
+// modules, so that its code loads with the workout screen rather than with the home screen.
 export { CUE_FILES, player } from "../platform/sound";
-export { type Announcer, announcerFor } from "./announcer";
 export {
   BACKUP_MIME_TYPE,
   type BackupContent,
@@ -20,8 +21,6 @@ export {
   saveCuePreferences,
   volumeGain,
 } from "./cue_preferences";
-export { CueScheduler } from "./cue_scheduler";
-export { type CueKind, cueTimeline, type TimedCue } from "./cue_timeline";
 export {
   CHART_DAYS,
   type DayKey,
@@ -61,16 +60,6 @@ export {
   type TabataValues,
 } from "./tabata";
 export {
-  beganPhase,
-  LONG_PULSE,
-  type PhaseSnapshot,
-  SHORT_PULSE,
-  type TickCues,
-  type TickOutcome,
-  tickCues,
-  type VibrationPattern,
-} from "./tick_cues";
-export {
   addHistoryEntry,
   HISTORY_KEY,
   type HistoryEntry,
@@ -80,5 +69,4 @@ export {
   saveHistory,
   sessionEntry,
 } from "./training_log";
-export { Workout, type WorkoutDeps, WorkoutState } from "./workout";
 export { formatSpan, workoutSummary } from "./workout_summary";

@@ -1,15 +1,15 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from "react";
 import {
-  type Announcer,
   CUE_FILES,
-  CueScheduler,
+  type CuePreferences,
   type Duration,
   player,
   type Settings,
   type Tabata,
-  Workout,
-  WorkoutState,
 } from "../models";
+import { announcerFor } from "../models/announcer";
+import { CueScheduler } from "../models/cue_scheduler";
+import { Workout, WorkoutState } from "../models/workout";
 import { setKeepScreenOn } from "../platform/keep_screen_on";
 import type { CuePlayer } from "../platform/sound";
 
@@ -45,8 +45,8 @@ export interface WorkoutSessionOptions {
   readonly onSessionEnd?: (end: SessionEnd) => void;
   /** The sounds' player; the shared one by default. */
   readonly player?: CuePlayer;
-  /** Says and vibrates the cues, when either is switched on. */
-  readonly announcer?: Announcer;
+  /** Whether the cues are also said and felt; neither by default. */
+  readonly cues?: CuePreferences;
 }
 
 /**
@@ -68,7 +68,8 @@ export class WorkoutSession {
     private readonly options: WorkoutSessionOptions = {},
   ) {
     const sounds = options.player ?? player;
-    this.cues = new CueScheduler(settings, { player: sounds, announcer: options.announcer });
+    const announcer = options.cues && announcerFor(options.cues);
+    this.cues = new CueScheduler(settings, { player: sounds, announcer });
     this.workout = new Workout(settings, tabata, () => this.onWorkoutChanged(), {
       player: this.cues.enginePlayer,
     });

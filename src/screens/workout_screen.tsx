@@ -4,7 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import { type Theme, useTheme } from "@mui/material/styles";
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef } from "react";
 import { translate } from "../app_translation";
-import { WorkoutState } from "../models";
+import { WorkoutState } from "../models/workout";
 import { clearWorkoutMedia, showWorkoutMedia } from "../platform/media_session";
 import { useThemeColour } from "../platform/theme_color";
 import { formatTime } from "../utils";
