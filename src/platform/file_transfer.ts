@@ -1,13 +1,8 @@
-/** Whether the browser can save a file as a download from the page. */
-export function supportsFileDownload(): boolean {
-  return typeof document !== "undefined" && "download" in document.createElement("a");
-}
-
 // Revoking at once can cancel the download in some browsers.
 const REVOKE_AFTER_MS = 60_000;
 
 /** Offers `blob` as a download named `fileName`. */
-export function downloadBlob(blob: Blob, fileName: string): void {
+function downloadBlob(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement("a");
   link.href = url;
