@@ -4,7 +4,7 @@ import { afterNextPaint, startTimeout } from "./platform/ticker";
 export const SPLASH_MS = 2000;
 
 // The app and its screens load while the logo shows.
-const appPageModule = import("./app_page");
+const appPageModule = import("./app/app_page");
 appPageModule.catch(() => undefined);
 
 async function openStoreOrMemory(): Promise<Store> {

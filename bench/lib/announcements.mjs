@@ -7,7 +7,7 @@ import { median, percentile } from "./stats.mjs";
 import { sleep } from "./tick_cost.mjs";
 import { PAUSE_LABEL, START_LABEL } from "./workout.mjs";
 
-/** As in src/models/announcer.ts. */
+/** As in src/workout/announcer.ts. */
 const DISPLAY_GRACE_MS = 100;
 const RESUME_LABEL = "Reprendre";
 const FINISHED_TEXT = "Terminé";

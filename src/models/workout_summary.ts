@@ -1,5 +1,5 @@
+import { LOCALE, workoutsText } from "../texts/workouts_translation";
 import { formatTime } from "../utils";
-import { LOCALE, workoutsText } from "../workouts_translation";
 import { Tabata, type TabataJson } from "./tabata";
 
 const SECONDS_PER_MINUTE = 60;

@@ -16,7 +16,8 @@ import Snackbar from "@mui/material/Snackbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useId, useState } from "react";
-import { useShowDialog } from "../dialogs";
+import { useShowDialog } from "../app/dialogs";
+import { accentColour } from "../app/theme";
 import {
   backupFileName,
   backupText,
@@ -29,17 +30,16 @@ import {
   trainingTotals,
   workoutSummary,
 } from "../models";
-import { accentColour } from "../theme";
-import { ConfirmDialog } from "../widgets/confirm_dialog";
-import { HistoryChart } from "../widgets/history_chart";
-import { PageTitleBar } from "../widgets/page_title_bar";
 import {
   conflictQuestion,
   importDone,
   LOCALE,
   streakDays,
   workoutsText,
-} from "../workouts_translation";
+} from "../texts/workouts_translation";
+import { ConfirmDialog } from "../widgets/confirm_dialog";
+import { HistoryChart } from "../widgets/history_chart";
+import { PageTitleBar } from "../widgets/page_title_bar";
 
 export interface HistoryScreenProps {
   /** The user's saved workouts, for the backup file and the merge of an import. */

@@ -1,4 +1,4 @@
-import { backgroundModule } from "../background_module";
+import { backgroundModule } from "../app/background_module";
 
 // The pushed screens load after the home screen, keeping them out of the first download.
 export const loadWorkoutScreen = backgroundModule(() => import("./workout_screen"));

@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { useDocuments } from "../documents";
+import { useNavigator } from "../app/navigation";
 import {
   BACKUP_MIME_TYPE,
   deleteWorkout,
@@ -9,10 +9,14 @@ import {
   saveWorkout,
   Tabata,
 } from "../models";
-import { useNavigator } from "../navigation";
 import { chooseTextFile, downloadText } from "../platform/file_transfer";
 import { goBack } from "../platform/history";
-import { useSavedWorkouts, useTrainingHistory, useTrainingRecords } from "../training_records";
+import { useDocuments } from "../state/documents";
+import {
+  useSavedWorkouts,
+  useTrainingHistory,
+  useTrainingRecords,
+} from "../state/training_records";
 import { HistoryScreen } from "./history_screen";
 import { WorkoutsScreen } from "./workouts_screen";
 

@@ -10,11 +10,11 @@ import { useThemeColour } from "../platform/theme_color";
 import { formatTime } from "../utils";
 import { BackArrow } from "../widgets/back_arrow";
 import { FitText } from "../widgets/fit_text";
-import { useWorkout, type WorkoutPhase, type WorkoutSession } from "./use_workout";
+import { useWorkout, type WorkoutPhase, type WorkoutSession } from "../workout/use_workout";
 import { workoutColours } from "./workout_colours";
 import css from "./workout_screen.module.css";
 
-export { startWorkout } from "./use_workout";
+export { startWorkout } from "../workout/use_workout";
 
 /** Material 500 shades: fixed, whatever the theme. */
 const EXERCISE_COLOUR = "#4CAF50";

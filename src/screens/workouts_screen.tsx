@@ -17,7 +17,8 @@ import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { useShowDialog } from "../dialogs";
+import { useShowDialog } from "../app/dialogs";
+import { accentColour } from "../app/theme";
 import {
   checkName,
   findWorkout,
@@ -28,17 +29,16 @@ import {
   type SavedWorkout,
   workoutSummary,
 } from "../models";
-import { accentColour } from "../theme";
-import { ConfirmDialog } from "../widgets/confirm_dialog";
-import { NameDialog } from "../widgets/name_dialog";
-import { PageTitleBar } from "../widgets/page_title_bar";
 import {
   deleteQuestion,
   moreActionsFor,
   nameTooLong,
   replaceQuestion,
   workoutsText,
-} from "../workouts_translation";
+} from "../texts/workouts_translation";
+import { ConfirmDialog } from "../widgets/confirm_dialog";
+import { NameDialog } from "../widgets/name_dialog";
+import { PageTitleBar } from "../widgets/page_title_bar";
 
 export interface WorkoutsScreenProps {
   /** The user's own workouts, in save order; the ready-made ones are shown before them. */

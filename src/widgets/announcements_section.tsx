@@ -3,13 +3,13 @@ import ListItem from "@mui/material/ListItem";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
-import { CUE_TEXTS } from "../cues_translation";
 import {
   type CuePreferences,
   clampVolume,
   MAX_VOLUME_PERCENT,
   MIN_VOLUME_PERCENT,
 } from "../models/cue_preferences";
+import { CUE_TEXTS } from "../texts/cues_translation";
 import { MIN_TOUCH_TARGET_PX, SectionDivider, SectionHeader, SwitchRow } from "./settings_rows";
 
 /** What this device offers; a missing one disables or hides its row. */

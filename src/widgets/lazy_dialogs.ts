@@ -1,4 +1,4 @@
-import { backgroundModule } from "../background_module";
+import { backgroundModule } from "../app/background_module";
 
 // The home screen's dialogs load after it, so its first paint does not wait for them.
 export const loadDurationPicker = backgroundModule(() => import("./durationpicker"));

@@ -10,7 +10,7 @@ import {
   useState,
 } from "react";
 import { flushSync } from "react-dom";
-import { accentColour } from "../theme";
+import { accentColour } from "../app/theme";
 
 /** Height of one value: also the touch target of a neighbour value. */
 const ITEM_HEIGHT_PX = 50;

@@ -5,7 +5,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { workoutsText } from "../workouts_translation";
+import { workoutsText } from "../texts/workouts_translation";
 
 /** The title bar of a page pushed from the home screen: back, the title, then any actions. */
 export function PageTitleBar({

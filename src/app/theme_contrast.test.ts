@@ -6,7 +6,7 @@ import {
   type Theme,
 } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
-import { palette } from "./models";
+import { palette } from "../models";
 import { accentColour, makeTheme } from "./theme";
 
 /** WCAG AA for text under 24 px: the light title bar's 20 px title, the accent-coloured labels. */

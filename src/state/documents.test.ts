@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { Duration, palette } from "../models";
+import { memoryBackend, Store, type StoreBackend } from "../platform/store";
 import { Documents } from "./documents";
-import { Duration, palette } from "./models";
-import { memoryBackend, Store, type StoreBackend } from "./platform/store";
 
 /** A backend that keeps every persisted text, or refuses every write. */
 function recordingBackend(refuse = false) {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Duration } from "../models/duration";
+import { Settings, SOUND_FIELDS, type SoundField } from "../models/settings";
+import { Tabata } from "../models/tabata";
+import { Workout, WorkoutState } from "../models/workout";
 import type { Playback } from "../platform/sound";
 import { memoryBackend, Store } from "../platform/store";
 import { TICK_MS } from "../platform/ticker";
 import { type CueKind, cueTimeline, type TimedCue } from "./cue_timeline";
-import { Duration } from "./duration";
-import { Settings, SOUND_FIELDS, type SoundField } from "./settings";
-import { Tabata } from "./tabata";
-import { Workout, WorkoutState } from "./workout";
 
 /** Decoded lengths in seconds: the end sound's decides when it plays again. */
 const LENGTHS: Record<string, number> = { "end.mp3": 1.75, "pip.mp3": 0.2 };

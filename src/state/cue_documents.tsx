@@ -5,9 +5,9 @@ import {
   loadCuePreferences,
   saveCuePreferences,
   volumeGain,
-} from "./models";
-import type { CuePlayer } from "./platform/sound";
-import type { Store } from "./platform/store";
+} from "../models";
+import type { CuePlayer } from "../platform/sound";
+import type { Store } from "../platform/store";
 
 /**
  * The "cues" document, beside the two of `Documents`: the spoken and felt cues and the sounds'

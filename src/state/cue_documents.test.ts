@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { Store, type StoreBackend } from "../platform/store";
 import { CueDocuments } from "./cue_documents";
-import { Store, type StoreBackend } from "./platform/store";
 
 function open(entries: Record<string, string> = {}) {
   const persisted: [string, string][] = [];

@@ -1,5 +1,5 @@
 import { createTheme, getContrastRatio, type Theme } from "@mui/material/styles";
-import type { Swatch } from "./models";
+import type { Swatch } from "../models";
 
 /** The smallest touch target, each way. */
 const MIN_TOUCH_TARGET_PX = 48;

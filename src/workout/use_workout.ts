@@ -7,11 +7,11 @@ import {
   type Settings,
   type Tabata,
 } from "../models";
-import { announcerFor } from "../models/announcer";
-import { CueScheduler } from "../models/cue_scheduler";
 import { Workout, WorkoutState } from "../models/workout";
 import { setKeepScreenOn } from "../platform/keep_screen_on";
 import type { CuePlayer } from "../platform/sound";
+import { announcerFor } from "./announcer";
+import { CueScheduler } from "./cue_scheduler";
 
 /**
  * What the workout screen renders through React: it changes with the phase,

@@ -1,3 +1,5 @@
+import type { Settings } from "../models/settings";
+import { type Workout, WorkoutState } from "../models/workout";
 import { resetAudioSession, setCueAudioSession } from "../platform/audio_session";
 import { watchPageWake } from "../platform/page_life";
 import type {
@@ -10,8 +12,6 @@ import type {
 import { monotonicNow, TICK_MS } from "../platform/ticker";
 import type { Announcer, TimedAnnouncement } from "./announcer";
 import { type TimedCue, type TimedOutcome, workoutTimeline } from "./cue_timeline";
-import type { Settings } from "./settings";
-import { type Workout, WorkoutState } from "./workout";
 
 /** Cues are scheduled this far ahead, for a page whose timers run once a minute at worst. */
 export const WINDOW_MS = 80_000;

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type CuePreferences, DEFAULT_CUE_PREFERENCES } from "../models/cue_preferences";
+import { Duration } from "../models/duration";
+import { Settings } from "../models/settings";
+import { Tabata } from "../models/tabata";
+import { Workout, WorkoutState } from "../models/workout";
 import { CueOutput } from "../platform/cue_output";
 import type { AudioClock, CuePlayer, Playback, ScheduledSound } from "../platform/sound";
 import { memoryBackend, Store } from "../platform/store";
 import { startPeriodicTimer, TICK_MS } from "../platform/ticker";
 import type { Announcer } from "./announcer";
-import { type CuePreferences, DEFAULT_CUE_PREFERENCES } from "./cue_preferences";
 import { CueScheduler, MIN_WINDOW_MS, WINDOW_MS } from "./cue_scheduler";
 import { cueTimeline } from "./cue_timeline";
-import { Duration } from "./duration";
-import { Settings } from "./settings";
-import { Tabata } from "./tabata";
 import { LONG_PULSE_MS, SHORT_PULSE_MS, tickCues } from "./tick_cues";
-import { Workout, WorkoutState } from "./workout";
 
 const END_SECONDS = 1.5;
 

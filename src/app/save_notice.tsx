@@ -1,7 +1,7 @@
 import Snackbar from "@mui/material/Snackbar";
 import { useEffect, useState } from "react";
-import type { Documents } from "./documents";
-import { savingText } from "./saving_translation";
+import type { Documents } from "../state/documents";
+import { savingText } from "../texts/saving_translation";
 
 /** How long the notice of a failed write stays. */
 const NOTICE_MS = 4000;

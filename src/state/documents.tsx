@@ -8,8 +8,8 @@ import {
   TABATA_KEY,
   type Tabata,
   type TabataValues,
-} from "./models";
-import type { Store, WriteResultListener } from "./platform/store";
+} from "../models";
+import type { Store, WriteResultListener } from "../platform/store";
 
 /**
  * The app's two documents, the settings and the workout configuration. Each

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { WorkoutState } from "../models/workout";
 import { supportsFrenchVoice, unlockSpeech } from "../platform/speech";
 import { supportsVibration } from "../platform/vibration";
 import { announcerFor } from "./announcer";
-import { WorkoutState } from "./workout";
 
 vi.mock("../platform/speech", () => ({
   supportsFrenchVoice: vi.fn(),

@@ -1,10 +1,15 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { Fragment, type ReactNode, startTransition, useCallback, useEffect, useState } from "react";
-import { setUpTranslations } from "./app_translation";
-import { type CueDocuments, useCueDocuments } from "./cue_documents";
-import { type Documents, useDocuments, useSettings } from "./documents";
-import type { SettingsValues } from "./models";
+import { setUpTranslations } from "../app_translation";
+import type { SettingsValues } from "../models";
+import { useThemeColour } from "../platform/theme_color";
+import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "../screens/lazy_screens";
+import { TabataScreen } from "../screens/tabata_screen";
+import { type CueDocuments, useCueDocuments } from "../state/cue_documents";
+import { type Documents, useDocuments, useSettings } from "../state/documents";
+import { type TrainingRecords, useTrainingRecords } from "../state/training_records";
+import { recordInto } from "../workout/session_recorder";
 import {
   NavigatorContext,
   type Page,
@@ -13,13 +18,8 @@ import {
   PageStack,
   type ScreenCode,
 } from "./navigation";
-import { useThemeColour } from "./platform/theme_color";
 import { SaveNotice, useSaveNotice } from "./save_notice";
-import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "./screens/lazy_screens";
-import { recordInto } from "./screens/session_recorder";
-import { TabataScreen } from "./screens/tabata_screen";
 import { makeTheme } from "./theme";
-import { type TrainingRecords, useTrainingRecords } from "./training_records";
 
 const APP_TITLE = "Kestovar";
 

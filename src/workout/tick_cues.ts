@@ -1,6 +1,6 @@
-import { COUNTDOWN_PHRASES, PHASE_PHRASES } from "../cues_translation";
-import type { CuePreferences } from "./cue_preferences";
-import { WorkoutState } from "./workout";
+import type { CuePreferences } from "../models/cue_preferences";
+import { WorkoutState } from "../models/workout";
+import { COUNTDOWN_PHRASES, PHASE_PHRASES } from "../texts/cues_translation";
 
 /** Felt once for each of the last three seconds of a phase. */
 export const SHORT_PULSE_MS = 100;

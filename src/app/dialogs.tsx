@@ -1,6 +1,6 @@
 import { type Theme, ThemeProvider, useTheme } from "@mui/material/styles";
 import { type ReactNode, useSyncExternalStore } from "react";
-import { pushBackEntry } from "./platform/history";
+import { pushBackEntry } from "../platform/history";
 
 /** Renders a dialog's content; `close` ends it with a value, or with none. */
 export type DialogRenderer<T> = (close: (value?: T) => void) => ReactNode;

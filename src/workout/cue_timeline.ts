@@ -1,7 +1,7 @@
+import { type Settings, SOUND_FIELDS, type SoundField } from "../models/settings";
+import { type Workout, WorkoutState } from "../models/workout";
 import { TICK_MS, type TickDue } from "../platform/ticker";
-import { type Settings, SOUND_FIELDS, type SoundField } from "./settings";
 import { beganPhase, type PhaseSnapshot, type TickOutcome } from "./tick_cues";
-import { type Workout, WorkoutState } from "./workout";
 
 /** What a cue stands for: its settings field, or the end sound's second playing. */
 export type CueKind = SoundField | "endWorkoutAgain";

@@ -9,8 +9,8 @@ import {
   saveHistory,
   saveWorkouts,
   WORKOUTS_KEY,
-} from "./models";
-import type { Store } from "./platform/store";
+} from "../models";
+import type { Store } from "../platform/store";
 
 /**
  * The user's saved workouts and training log, each an immutable list kept

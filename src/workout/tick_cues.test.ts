@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Messages } from "../app_translation";
-import { COUNTDOWN_PHRASES, PHASE_PHRASES } from "../cues_translation";
+import { type CuePreferences, DEFAULT_CUE_PREFERENCES } from "../models/cue_preferences";
+import { Duration } from "../models/duration";
+import { Settings, SOUND_FIELDS } from "../models/settings";
+import { Tabata } from "../models/tabata";
+import { Workout, WorkoutState } from "../models/workout";
 import { type Playback, player } from "../platform/sound";
 import { memoryBackend, Store } from "../platform/store";
 import { TICK_MS } from "../platform/ticker";
-import { type CuePreferences, DEFAULT_CUE_PREFERENCES } from "./cue_preferences";
-import { Duration } from "./duration";
-import { Settings, SOUND_FIELDS } from "./settings";
-import { Tabata } from "./tabata";
+import { COUNTDOWN_PHRASES, PHASE_PHRASES } from "../texts/cues_translation";
 import {
   beganPhase,
   LONG_PULSE_MS,
@@ -15,7 +16,6 @@ import {
   SHORT_PULSE_MS,
   tickCues,
 } from "./tick_cues";
-import { Workout, WorkoutState } from "./workout";
 
 const realPlay = player.play;
 let played: string[];

@@ -1,3 +1,4 @@
+import { type CuePreferences, volumeGain } from "../models/cue_preferences";
 import {
   CueOutput,
   deviceCueSinks,
@@ -6,7 +7,6 @@ import {
 } from "../platform/cue_output";
 import { supportsFrenchVoice, unlockSpeech } from "../platform/speech";
 import { supportsVibration } from "../platform/vibration";
-import { type CuePreferences, volumeGain } from "./cue_preferences";
 import { type TickCues, type TickOutcome, tickCues } from "./tick_cues";
 
 export type { TimedAnnouncement };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { HistoryEntry } from "./models";
-import { Store, type StoreBackend } from "./platform/store";
+import type { HistoryEntry } from "../models";
+import { Store, type StoreBackend } from "../platform/store";
 import { TrainingRecords } from "./training_records";
 
 const TABATA = { sets: 1, reps: 8, exerciseTime: 20, restTime: 10, breakTime: 60, startDelay: 10 };

@@ -1,7 +1,7 @@
 import { createContext, useContext } from "react";
-import type { Tabata } from "./models";
-import { pushBackEntry } from "./platform/history";
-import type { WorkoutSession } from "./screens/use_workout";
+import type { Tabata } from "../models";
+import { pushBackEntry } from "../platform/history";
+import type { WorkoutSession } from "../workout/use_workout";
 
 /** A pushed page as plain data: which screen, and what it was opened with. */
 export type PageRequest =
