@@ -3,8 +3,8 @@ import "@fontsource/roboto/latin-500.css";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { CueDocuments, CueDocumentsProvider } from "../state/cue_documents";
-import { Documents, DocumentsProvider } from "../state/documents";
+import { CueDocuments } from "../state/cue_documents";
+import { Documents } from "../state/documents";
 import { preload } from "./background_module";
 import { DialogLayer, dismissAllDialogs } from "./dialogs";
 import { FrameErrorBoundary } from "./frame_error_boundary";
@@ -14,7 +14,8 @@ import { dropBackEntries } from "../platform/history";
 import { supportsFrenchVoice } from "../platform/speech";
 import type { Store } from "../platform/store";
 import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "../screens/lazy_screens";
-import { TrainingRecords, TrainingRecordsProvider } from "../state/training_records";
+import { type Stores, StoresProvider } from "../state/stores";
+import { TrainingRecords } from "../state/training_records";
 import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dialogs";
 import { TimerApp } from "./timer_app";
 
@@ -29,25 +30,23 @@ function forgetOpenPages(): void {
 
 /** The page the splash hands over to: the app frame, with the dialog layer above it. */
 function AppPage({ prefs }: { prefs: Store }) {
-  // One store of the two documents for the whole run; the dialogs read it too.
-  const [documents] = useState(() => new Documents(prefs));
-  // The saved workouts and the log, and the cue preferences, kept apart from the two documents.
-  const [records] = useState(() => new TrainingRecords(prefs));
-  const [cueDocuments] = useState(() => new CueDocuments(prefs, player));
+  // One store of each document for the whole run; the dialogs read them too. The saved
+  // workouts and the log, and the cue preferences, are kept apart from the two documents.
+  const [stores] = useState<Stores>(() => ({
+    documents: new Documents(prefs),
+    records: new TrainingRecords(prefs),
+    cueDocuments: new CueDocuments(prefs, player),
+  }));
   return (
-    <DocumentsProvider documents={documents}>
-      <TrainingRecordsProvider records={records}>
-        <CueDocumentsProvider cueDocuments={cueDocuments}>
-          <ThemeProvider theme={outerTheme}>
-            {/* The dialogs too: one failing to render must not blank the page either. */}
-            <FrameErrorBoundary onRecover={forgetOpenPages}>
-              <TimerApp />
-              <DialogLayer />
-            </FrameErrorBoundary>
-          </ThemeProvider>
-        </CueDocumentsProvider>
-      </TrainingRecordsProvider>
-    </DocumentsProvider>
+    <StoresProvider stores={stores}>
+      <ThemeProvider theme={outerTheme}>
+        {/* The dialogs too: one failing to render must not blank the page either. */}
+        <FrameErrorBoundary onRecover={forgetOpenPages}>
+          <TimerApp />
+          <DialogLayer />
+        </FrameErrorBoundary>
+      </ThemeProvider>
+    </StoresProvider>
   );
 }
 

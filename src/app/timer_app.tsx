@@ -8,8 +8,8 @@ import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "../scr
 import { TabataScreen } from "../screens/tabata_screen";
 import { type CueDocuments, useCueDocuments } from "../state/cue_documents";
 import { type Documents, useDocuments, useSettings } from "../state/documents";
+import { sessionLog } from "../state/session_log";
 import { type TrainingRecords, useTrainingRecords } from "../state/training_records";
-import { recordInto } from "../workout/session_recorder";
 import {
   NavigatorContext,
   type Page,
@@ -48,10 +48,12 @@ function screenCode({ documents, cueDocuments, records }: WorkoutStores): Screen
     open(request) {
       const workout = loadWorkoutScreen.loaded();
       if (request.kind !== "workout" || request.session || !workout) return request;
+      const log = sessionLog(records, new Date());
       const session = workout.startWorkout(documents.liveSettings, request.tabata, {
         cues: cueDocuments.getCues(),
-        onSessionEnd: recordInto(records, new Date()),
+        onSessionEnd: log.onSessionEnd,
       });
+      log.follow(() => session.progress());
       return { ...request, session };
     },
   };

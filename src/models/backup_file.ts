@@ -94,33 +94,56 @@ export interface ImportResult extends BackupContent {
 }
 
 /**
- * Merges a file into the current lists: new names go last (up to the limit), names in conflict
- * are replaced in place only when `replaceConflicts`, and sessions already in the log by start
- * time are kept as they are.
+ * A file's workouts merged into the current list: new names go last (up to the limit), names in
+ * conflict are replaced in place only when `replaceConflicts`.
  */
-export function mergeBackup(
-  current: BackupContent,
-  imported: BackupContent,
+export function mergeWorkouts(
+  current: readonly SavedWorkout[],
+  imported: readonly SavedWorkout[],
   replaceConflicts: boolean,
-): ImportResult {
-  const workouts = [...current.workouts];
-  let workoutsImported = 0;
-  let workoutsRefused = 0;
-  for (const entry of imported.workouts) {
+): { workouts: SavedWorkout[]; imported: number; refused: number } {
+  const workouts = [...current];
+  let count = 0;
+  let refused = 0;
+  for (const entry of imported) {
     const at = workouts.findIndex((w) => w.name === entry.name);
     if (at >= 0) {
       if (!replaceConflicts || sameWorkout(workouts[at], entry)) continue;
       workouts[at] = entry;
     } else if (workouts.length >= MAX_SAVED_WORKOUTS) {
-      workoutsRefused++;
+      refused++;
       continue;
     } else {
       workouts.push(entry);
     }
-    workoutsImported++;
+    count++;
   }
+  return { workouts, imported: count, refused };
+}
+
+/** A file's sessions merged into the log; sessions already in it by start time stay as they are. */
+export function mergeHistory(
+  current: readonly HistoryEntry[],
+  imported: readonly HistoryEntry[],
+): HistoryEntry[] {
+  return normaliseHistory([...current, ...imported]);
+}
+
+/** Merges a file into the current lists, as `mergeWorkouts` and `mergeHistory` do. */
+export function mergeBackup(
+  current: BackupContent,
+  imported: BackupContent,
+  replaceConflicts: boolean,
+): ImportResult {
+  const merged = mergeWorkouts(current.workouts, imported.workouts, replaceConflicts);
   const before = new Set(current.history.map((e) => Date.parse(e.start)));
-  const history = normaliseHistory([...current.history, ...imported.history]);
+  const history = mergeHistory(current.history, imported.history);
   const sessionsImported = history.filter((e) => !before.has(Date.parse(e.start))).length;
-  return { workouts, history, workoutsImported, workoutsRefused, sessionsImported };
+  return {
+    workouts: merged.workouts,
+    history,
+    workoutsImported: merged.imported,
+    workoutsRefused: merged.refused,
+    sessionsImported,
+  };
 }

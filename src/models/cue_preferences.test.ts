@@ -4,14 +4,18 @@ import {
   CUES_KEY,
   type CuePreferences,
   clampVolume,
+  cuesDocumentText,
   DEFAULT_CUE_PREFERENCES,
-  loadCuePreferences,
-  saveCuePreferences,
+  readCuesDocument,
   volumeGain,
 } from "./cue_preferences";
 import { SETTINGS_KEY } from "./settings";
 
 const DEFAULTS: CuePreferences = { voice: false, vibration: false, volume: 100 };
+
+const loadCuePreferences = (prefs: Store) => readCuesDocument(prefs.getString(CUES_KEY)).cues;
+const saveCuePreferences = (prefs: Store, cues: CuePreferences) =>
+  prefs.setString(CUES_KEY, cuesDocumentText({ cues, otherMembers: [] }));
 
 function storeWith(entries: Record<string, string>): Store {
   return new Store(new Map(Object.entries(entries)), memoryBackend());

@@ -1,5 +1,12 @@
-import type { Store } from "../platform/store";
-import { type JsonObject, jsonBool, jsonInt, parseJsonObject } from "./json";
+import {
+  type JsonObject,
+  jsonBool,
+  jsonInt,
+  type OtherMembers,
+  otherMembers,
+  parseJsonObject,
+  stringifyWithOthers,
+} from "./json";
 
 export const CUES_KEY = "cues";
 
@@ -51,11 +58,20 @@ export function cuePreferencesToJson(cues: CuePreferences): CuePreferences {
   return { voice: cues.voice, vibration: cues.vibration, volume: clampVolume(cues.volume) };
 }
 
-export function loadCuePreferences(prefs: Store): CuePreferences {
-  return cuePreferencesFromJson(parseJsonObject(prefs.getString(CUES_KEY) ?? "{}") ?? {});
+/** The stored "cues" document: the preferences, and the members this version does not read. */
+export interface CuesDocument {
+  readonly cues: CuePreferences;
+  readonly otherMembers: OtherMembers;
 }
 
-/** Starts writing the document; the outcome is not waited for. */
-export function saveCuePreferences(prefs: Store, cues: CuePreferences): void {
-  void prefs.setString(CUES_KEY, JSON.stringify(cuePreferencesToJson(cues)));
+export function readCuesDocument(text: string | undefined): CuesDocument {
+  return {
+    cues: cuePreferencesFromJson(parseJsonObject(text ?? "{}") ?? {}),
+    otherMembers: otherMembers(text, Object.keys(DEFAULT_CUE_PREFERENCES)),
+  };
+}
+
+/** The known members in fixed order, then the others as they were written. */
+export function cuesDocumentText(document: CuesDocument): string {
+  return stringifyWithOthers(cuePreferencesToJson(document.cues), document.otherMembers);
 }

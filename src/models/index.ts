@@ -1,5 +1,7 @@
 // The running workout (engine, cue timeline and scheduler, spoken cues) is imported from its own
 // modules, so that its code loads with the workout screen rather than with the home screen.
+// `player` is one of this module's fixed names, but it is the Web Audio player: it lives in the
+// platform layer, and this re-export is the one import of it here.
 export { CUE_FILES, player } from "../platform/sound";
 export {
   BACKUP_MIME_TYPE,
@@ -10,15 +12,18 @@ export {
   type ImportResult,
   importConflicts,
   mergeBackup,
+  mergeHistory,
+  mergeWorkouts,
   readBackup,
 } from "./backup_file";
 export {
   CUES_KEY,
   type CuePreferences,
+  type CuesDocument,
   clampVolume,
+  cuesDocumentText,
   DEFAULT_CUE_PREFERENCES,
-  loadCuePreferences,
-  saveCuePreferences,
+  readCuesDocument,
   volumeGain,
 } from "./cue_preferences";
 export {
@@ -31,42 +36,45 @@ export {
   trainingTotals,
 } from "./day_totals";
 export { Duration } from "./duration";
+export type { OtherMembers } from "./json";
+export { backupKey, isUnreadableList } from "./list_document";
 export { palette, type Swatch } from "./palette";
 export {
   checkName,
   deleteWorkout,
   findWorkout,
   isFull,
-  loadWorkouts,
   MAX_NAME_LENGTH,
   MAX_SAVED_WORKOUTS,
   type NameProblem,
+  parseWorkouts,
   READY_MADE_WORKOUTS,
   type RenameResult,
   renameWorkout,
   type SavedWorkout,
   type SaveResult,
   saveWorkout,
-  saveWorkouts,
   WORKOUTS_KEY,
+  workoutsText,
 } from "./saved_workouts";
 export { SETTINGS_KEY, Settings, type SettingsValues, type SoundField } from "./settings";
 export {
   defaultTabata,
-  loadTabata,
-  saveTabata,
+  readTabata,
   TABATA_KEY,
   Tabata,
   type TabataValues,
+  tabataText,
 } from "./tabata";
 export {
   addHistoryEntry,
   HISTORY_KEY,
   type HistoryEntry,
-  loadHistory,
+  historyText,
   MAX_HISTORY_ENTRIES,
   MIN_UNFINISHED_SECONDS,
-  saveHistory,
+  parseHistory,
+  putHistoryEntry,
   sessionEntry,
 } from "./training_log";
 export { formatSpan, workoutSummary } from "./workout_summary";

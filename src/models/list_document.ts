@@ -1,4 +1,3 @@
-import type { Store } from "../platform/store";
 import { type JsonObject, jsonInt } from "./json";
 import { Tabata, type TabataJson } from "./tabata";
 
@@ -26,16 +25,9 @@ export function readList<T>(
   return whole.map(readItem).filter((item): item is T => item !== undefined);
 }
 
-/**
- * Writes the list as compact JSON under `key`. Stored text that is not an array is first
- * copied to the backup key, so nothing a user had is lost; the store writes in call order.
- */
-export function writeList(prefs: Store, key: string, items: readonly unknown[]): void {
-  const previous = prefs.getString(key);
-  if (previous !== undefined && readList(previous, () => undefined) === undefined) {
-    void prefs.setString(backupKey(key), previous);
-  }
-  void prefs.setString(key, JSON.stringify(items));
+/** Stored text that a list document cannot be read from, and must be kept before a write. */
+export function isUnreadableList(text: string | undefined): boolean {
+  return text !== undefined && readList(text, () => undefined) === undefined;
 }
 
 export function asObject(value: unknown): JsonObject | undefined {

@@ -1,16 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { Store, type StoreBackend } from "../platform/store";
+import { TrainingRecords } from "../state/training_records";
 import {
   checkName,
   deleteWorkout,
-  loadWorkouts,
   MAX_SAVED_WORKOUTS,
   parseWorkouts,
   READY_MADE_WORKOUTS,
   renameWorkout,
   type SavedWorkout,
   saveWorkout,
-  saveWorkouts,
   WORKOUTS_KEY,
 } from "./saved_workouts";
 import type { TabataJson } from "./tabata";
@@ -28,6 +27,11 @@ const T_TEXT = '{"sets":2,"reps":3,"exerciseTime":30,"restTime":15,"breakTime":4
 function named(...names: string[]): SavedWorkout[] {
   return names.map((name, i) => ({ name, tabata: { ...T, sets: i + 1 } }));
 }
+
+const loadWorkouts = (prefs: Store) => parseWorkouts(prefs.getString(WORKOUTS_KEY));
+// Through the app's store of the list, which keeps unreadable text aside before writing.
+const saveWorkouts = (prefs: Store, workouts: SavedWorkout[]) =>
+  new TrainingRecords(prefs).workouts.set(workouts);
 
 /** A store whose backend records every write in the order it was persisted. */
 function recordingStore(entries: Record<string, string>) {

@@ -1,6 +1,5 @@
-import type { Store } from "../platform/store";
 import { jsonString } from "./json";
-import { asObject, readList, readTabataJson, writeList } from "./list_document";
+import { asObject, readList, readTabataJson } from "./list_document";
 import type { TabataJson } from "./tabata";
 
 export const WORKOUTS_KEY = "workouts";
@@ -155,10 +154,6 @@ export function firstOfEachName(workouts: readonly SavedWorkout[]): SavedWorkout
   });
 }
 
-export function loadWorkouts(prefs: Store): SavedWorkout[] {
-  return parseWorkouts(prefs.getString(WORKOUTS_KEY));
-}
-
 /** Members in fixed order, as everything the app writes. */
 export function workoutToJson(workout: SavedWorkout): SavedWorkout {
   const { sets, reps, exerciseTime, restTime, breakTime, startDelay } = workout.tabata;
@@ -168,7 +163,7 @@ export function workoutToJson(workout: SavedWorkout): SavedWorkout {
   };
 }
 
-/** Starts writing the user's list; unreadable stored text is first kept under "workouts.bad". */
-export function saveWorkouts(prefs: Store, workouts: readonly SavedWorkout[]): void {
-  writeList(prefs, WORKOUTS_KEY, workouts.map(workoutToJson));
+/** The stored text of the user's list: compact JSON, members in fixed order. */
+export function workoutsText(workouts: readonly SavedWorkout[]): string {
+  return JSON.stringify(workouts.map(workoutToJson));
 }

@@ -26,6 +26,10 @@ function storeWith(entries: Record<string, string>, backend = memoryBackend()): 
   return new Store(new Map(Object.entries(entries)), backend);
 }
 
+function saveIn(prefs: Store, settings: Settings): Promise<boolean> {
+  return prefs.setString(SETTINGS_KEY, settings.toText());
+}
+
 function loaded(text: string): Settings {
   return new Settings(storeWith({ [SETTINGS_KEY]: text }));
 }
@@ -91,7 +95,6 @@ describe("Settings", () => {
     expect(settings.toJson()).toEqual(DEFAULTS);
     expect(settings.primarySwatch).toBe(palette[3]);
     expect(settings.primarySwatch.name).toBe("Deep Purple");
-    expect(settings.prefs).toBe(prefs);
   });
 
   it.each([
@@ -178,7 +181,7 @@ describe("Settings", () => {
 
   it("saves the nine members in order as compact JSON", () => {
     const prefs = storeWith({});
-    new Settings(prefs).save();
+    saveIn(prefs, new Settings(prefs));
     expect(prefs.getString(SETTINGS_KEY)).toBe(DEFAULT_TEXT);
   });
 
@@ -187,7 +190,7 @@ describe("Settings", () => {
     for (const [index, swatch] of palette.entries()) {
       const settings = new Settings(prefs);
       settings.primarySwatch = swatch;
-      settings.save();
+      saveIn(prefs, settings);
       expect(prefs.getString(SETTINGS_KEY)).toContain(`"primarySwatch":${index},`);
       expect(new Settings(prefs).primarySwatch).toBe(swatch);
     }
@@ -203,7 +206,7 @@ describe("Settings", () => {
     const settings = new Settings(prefs);
     settings.nightMode = true;
     settings.startRep = "pip.mp3";
-    settings.save();
+    saveIn(prefs, settings);
     const saved = { ...DEFAULTS, nightMode: true, startRep: "pip.mp3" };
     expect(new Settings(prefs).toJson()).toEqual(saved);
     await Promise.resolve();
@@ -220,7 +223,7 @@ describe("Settings", () => {
     const settings = new Settings(prefs);
     expect(settings.silentMode).toBe(true);
     settings.nightMode = true;
-    settings.save();
+    saveIn(prefs, settings);
     const known = DEFAULT_TEXT.replace('"silentMode":false', '"silentMode":true').replace(
       '"nightMode":false',
       '"nightMode":true',
@@ -228,14 +231,14 @@ describe("Settings", () => {
     const expected = `${known.slice(0, -1)},"volume":7.50,"voice":{ "lang" : "fr" }}`;
     expect(prefs.getString(SETTINGS_KEY)).toBe(expected);
     // Read back and saved again: the same bytes.
-    new Settings(prefs).save();
+    saveIn(prefs, new Settings(prefs));
     expect(prefs.getString(SETTINGS_KEY)).toBe(expected);
   });
 
   it("a clean document is written byte for byte as before", () => {
     for (const stored of [undefined, DEFAULT_TEXT, "[]"]) {
       const prefs = storeWith(stored === undefined ? {} : { [SETTINGS_KEY]: stored });
-      new Settings(prefs).save();
+      saveIn(prefs, new Settings(prefs));
       expect(prefs.getString(SETTINGS_KEY), stored).toBe(DEFAULT_TEXT);
     }
   });

@@ -1,4 +1,3 @@
-import type { Store } from "../platform/store";
 import {
   jsonBool,
   jsonInt,
@@ -35,10 +34,15 @@ export const SOUND_FIELDS = [
 ] as const;
 export type SoundField = (typeof SOUND_FIELDS)[number];
 
-/** What a user can change: the record without its store handle, as one immutable value. */
+/** What a user can change, as one immutable value. */
 export type SettingsValues = Readonly<
   Pick<Settings, "nightMode" | "silentMode" | "primarySwatch" | SoundField>
 >;
+
+/** Anything that holds stored texts by key, such as the app's store. */
+interface StoredTexts {
+  getString(key: string): string | undefined;
+}
 
 /**
  * The user's settings. The app keeps one, which the document store alone
@@ -57,9 +61,12 @@ export class Settings {
   /** A newer version's or a hand-edited document's members, written back after the known ones. */
   otherMembers: OtherMembers;
 
-  /** Reads the stored document; a missing, null or invalid member takes its default. */
-  constructor(readonly prefs: Store) {
-    const text = prefs.getString(SETTINGS_KEY);
+  /**
+   * Reads the stored document (its text, or the text held under "settings"); a missing, null or
+   * invalid member takes its default.
+   */
+  constructor(stored?: string | StoredTexts) {
+    const text = typeof stored === "object" ? stored.getString(SETTINGS_KEY) : stored;
     const map = parseJsonObject(text ?? "{}") ?? {};
     const index = jsonInt(map, "primarySwatch");
     this.nightMode = jsonBool(map, "nightMode") ?? false;
@@ -91,12 +98,9 @@ export class Settings {
     };
   }
 
-  /** Starts writing the document; resolves false if it could not be kept. */
-  save(): Promise<boolean> {
-    return this.prefs.setString(
-      SETTINGS_KEY,
-      stringifyWithOthers(this.toJson(), this.otherMembers),
-    );
+  /** The stored document: the known members in order, then the others as they were written. */
+  toText(): string {
+    return stringifyWithOthers(this.toJson(), this.otherMembers);
   }
 
   /** The current values, as a copy that no later change reaches. */

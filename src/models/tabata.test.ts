@@ -4,12 +4,15 @@ import { Duration } from "./duration";
 import { parseJsonObject } from "./json";
 import {
   defaultTabata,
-  loadTabata,
-  saveTabata,
+  readTabata,
   TABATA_KEY,
   Tabata,
   type TabataJson,
+  tabataText,
 } from "./tabata";
+
+const loadTabata = (prefs: Store) => readTabata(prefs.getString(TABATA_KEY));
+const saveTabata = (prefs: Store, t: Tabata) => prefs.setString(TABATA_KEY, tabataText(t));
 
 const DEFAULTS: TabataJson = {
   sets: 5,
@@ -73,8 +76,7 @@ describe("Tabata", () => {
     const a = defaultTabata();
     const b = defaultTabata();
     expect(a).not.toBe(b);
-    a.sets = 9;
-    a.exerciseTime = Duration.seconds(1);
+    Object.assign(a, { sets: 9, exerciseTime: Duration.seconds(1) });
     expect(b.toJson()).toEqual(DEFAULTS);
     expect(defaultTabata().toJson()).toEqual(DEFAULTS);
   });

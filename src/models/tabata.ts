@@ -1,4 +1,3 @@
-import type { Store } from "../platform/store";
 import { Duration } from "./duration";
 import {
   type JsonObject,
@@ -44,14 +43,14 @@ export type TabataValues = Pick<
  */
 export class Tabata {
   constructor(
-    public sets: number,
-    public reps: number,
-    public exerciseTime: Duration,
-    public restTime: Duration,
-    public breakTime: Duration,
-    public startDelay: Duration,
+    readonly sets: number,
+    readonly reps: number,
+    readonly exerciseTime: Duration,
+    readonly restTime: Duration,
+    readonly breakTime: Duration,
+    readonly startDelay: Duration,
     /** A newer version's or a hand-edited document's members, written back after the known ones. */
-    public otherMembers: OtherMembers = [],
+    readonly otherMembers: OtherMembers = [],
   ) {}
 
   /**
@@ -127,14 +126,13 @@ export function defaultTabata(): Tabata {
 }
 
 /** The stored workout, or the defaults when there is none; text that is not an object gives all defaults. */
-export function loadTabata(prefs: Store): Tabata {
-  const text = prefs.getString(TABATA_KEY);
+export function readTabata(text: string | undefined): Tabata {
   if (text === undefined) return defaultTabata();
   const others = otherMembers(text, Object.keys(DEFAULTS));
   return Tabata.fromJson(parseJsonObject(text) ?? {}).with({ otherMembers: others });
 }
 
-/** Starts writing the record; resolves false if it could not be kept. */
-export function saveTabata(prefs: Store, tabata: Tabata): Promise<boolean> {
-  return prefs.setString(TABATA_KEY, stringifyWithOthers(tabata.toJson(), tabata.otherMembers));
+/** The stored document: the known members in order, then the others as they were written. */
+export function tabataText(tabata: Tabata): string {
+  return stringifyWithOthers(tabata.toJson(), tabata.otherMembers);
 }

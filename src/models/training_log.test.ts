@@ -1,16 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { Store, type StoreBackend } from "../platform/store";
+import { TrainingRecords } from "../state/training_records";
 import type { TabataJson } from "./tabata";
 import {
   addHistoryEntry,
   HISTORY_KEY,
   type HistoryEntry,
-  loadHistory,
   MAX_HISTORY_ENTRIES,
   parseHistory,
-  saveHistory,
   sessionEntry,
 } from "./training_log";
+
+const loadHistory = (prefs: Store) => parseHistory(prefs.getString(HISTORY_KEY));
+// Through the app's store of the log, which keeps unreadable text aside before writing.
+const saveHistory = (prefs: Store, history: HistoryEntry[]) =>
+  new TrainingRecords(prefs).history.set(history);
 
 const T: TabataJson = {
   sets: 1,

@@ -1,6 +1,5 @@
-import type { Store } from "../platform/store";
 import { jsonBool, jsonInt, jsonString } from "./json";
-import { asObject, readList, readTabataJson, writeList } from "./list_document";
+import { asObject, readList, readTabataJson } from "./list_document";
 import type { TabataJson } from "./tabata";
 
 export const HISTORY_KEY = "history";
@@ -71,13 +70,21 @@ export function addHistoryEntry(
   return normaliseHistory([...history, entry]);
 }
 
+/** The log with `entry` in place of the one of the same start time, or added when there is none. */
+export function putHistoryEntry(
+  history: readonly HistoryEntry[],
+  entry: HistoryEntry,
+): HistoryEntry[] {
+  const at = startTime(entry);
+  return addHistoryEntry(
+    history.filter((e) => startTime(e) !== at),
+    entry,
+  );
+}
+
 /** Valid entries of stored text; the rest are skipped but stay in the text until the next write. */
 export function parseHistory(text: string | undefined): HistoryEntry[] {
   return normaliseHistory(readList(text, readHistoryEntry) ?? []);
-}
-
-export function loadHistory(prefs: Store): HistoryEntry[] {
-  return parseHistory(prefs.getString(HISTORY_KEY));
 }
 
 export function historyEntryToJson(entry: HistoryEntry): HistoryEntry {
@@ -90,7 +97,7 @@ export function historyEntryToJson(entry: HistoryEntry): HistoryEntry {
   };
 }
 
-/** Starts writing the log; unreadable stored text is first kept under "history.bad". */
-export function saveHistory(prefs: Store, history: readonly HistoryEntry[]): void {
-  writeList(prefs, HISTORY_KEY, history.map(historyEntryToJson));
+/** The stored text of the log: compact JSON, members in fixed order. */
+export function historyText(history: readonly HistoryEntry[]): string {
+  return JSON.stringify(history.map(historyEntryToJson));
 }

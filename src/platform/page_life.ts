@@ -20,3 +20,20 @@ export function watchPageWake(onWake: () => void): () => void {
     window.removeEventListener("pageshow", onPageShow);
   };
 }
+
+/**
+ * Calls `onHide` when the page is hidden or goes (closed, reloaded, left, put in the back-forward
+ * cache): the last moment its state is sure to be stored. Gives the function that stops watching.
+ */
+export function watchPageHide(onHide: () => void): () => void {
+  if (typeof document === "undefined") return () => {};
+  const onVisibility = () => {
+    if (document.visibilityState === "hidden") onHide();
+  };
+  document.addEventListener("visibilitychange", onVisibility);
+  window.addEventListener("pagehide", onHide);
+  return () => {
+    document.removeEventListener("visibilitychange", onVisibility);
+    window.removeEventListener("pagehide", onHide);
+  };
+}

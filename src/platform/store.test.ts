@@ -103,13 +103,13 @@ describe("localStorage backend", () => {
 });
 
 describe("Store writes", () => {
-  it("persists one write at a time, in call order, each with the content of its moment", async () => {
-    const calls: { key: string; value: string; entries: Record<string, string> }[] = [];
+  it("persists one write at a time, in call order, each with the value of its moment", async () => {
+    const calls: { key: string; value: string }[] = [];
     const gates: ReturnType<typeof deferred>[] = [];
     const backend: StoreBackend = {
       load: async () => new Map(),
-      persist: (key, value, entries) => {
-        calls.push({ key, value, entries: Object.fromEntries(entries) });
+      persist: (key, value) => {
+        calls.push({ key, value });
         const gate = deferred();
         gates.push(gate);
         return gate.promise;
@@ -133,9 +133,9 @@ describe("Store writes", () => {
     gates[2].resolve();
     expect(await Promise.all(results)).toEqual([true, true, true]);
     expect(calls).toEqual([
-      { key: "settings", value: "1", entries: { settings: "1" } },
-      { key: "tabata", value: "2", entries: { settings: "1", tabata: "2" } },
-      { key: "settings", value: "3", entries: { settings: "3", tabata: "2" } },
+      { key: "settings", value: "1" },
+      { key: "tabata", value: "2" },
+      { key: "settings", value: "3" },
     ]);
   });
 
@@ -229,9 +229,9 @@ describe("Store and other windows", () => {
     const gate = deferred();
     const slow: StoreBackend = {
       ...backend,
-      persist: async (key, value, entries) => {
+      persist: async (key, value) => {
         if (key === "tabata") await gate.promise;
-        return backend.persist(key, value, entries);
+        return backend.persist(key, value);
       },
     };
     const store = await createStore(slow);

@@ -5,19 +5,43 @@ import { launcherSecret, serverBackend } from "./store_server";
 export interface StoreBackend {
   /** Every stored entry; rejects when the storage cannot be read at all. */
   load(): Promise<Map<string, string>>;
-  /** Persists one entry; `entries` is the whole current content, for backends that rewrite it all. */
-  persist(key: string, value: string, entries: ReadonlyMap<string, string>): Promise<void>;
+  /** Persists one entry. */
+  persist(key: string, value: string): Promise<void>;
+  /**
+   * Applies `transform` to the latest value the storage holds at the moment of writing and stores
+   * the result (`undefined` from `transform`: store nothing); if another writer got there first,
+   * applies it again to the newer value. Resolves to the value now stored; rejects when it cannot
+   * be written.
+   */
+  update?(
+    key: string,
+    transform: (latest: string | undefined) => string | undefined,
+  ): Promise<string | undefined>;
   /** Calls `onChange` with each entry another window or tab stores, until the result is called. */
   subscribe?(onChange: (key: string, value: string) => void): () => void;
   /** Once loaded: why this run's changes are kept in memory only, or undefined when they are stored. */
   readonly startupProblem?: string;
 }
 
-/** Told after each write, retries included, whether the backend kept it. */
-export type WriteResultListener = (key: string, ok: boolean) => void;
+/** A change of one entry, applied to the latest value stored; undefined leaves it as it is. */
+export type Transform = (latest: string | undefined) => string | undefined;
+
+/**
+ * Told after each write whether the backend kept it; `retry` when it was a failed key's value
+ * written again after another key's kept write.
+ */
+export type WriteResultListener = (key: string, ok: boolean, retry: boolean) => void;
 
 /** Told of each entry another window or tab stored, once it is in memory. */
 export type ChangeListener = (key: string, value: string) => void;
+
+/** `first`, then `then` on its result (or on the value it left alone). */
+function compose(first: Transform, then: Transform): Transform {
+  return (latest) => {
+    const middle = first(latest) ?? latest;
+    return then(middle) ?? middle;
+  };
+}
 
 /**
  * The open key-value store: reads from memory, writes persisted in call order. Another window's
@@ -27,8 +51,11 @@ export class Store {
   private lastWrite: Promise<unknown> = Promise.resolve();
   /** Writes called but not yet handed to the backend, by key. */
   private readonly queued = new Map<string, number>();
-  /** Keys whose latest write failed; each is written again after the next kept write of any key. */
-  private readonly unsaved = new Set<string>();
+  /**
+   * Keys whose latest write failed; each is written again after the next kept write of any key:
+   * a whole value with its value then, a change (null: none) applied again to the latest one.
+   */
+  private readonly unsaved = new Map<string, Transform | null>();
   private readonly writeListeners = new Set<WriteResultListener>();
   private readonly changeListeners = new Set<ChangeListener>();
   private stopWatching: (() => void) | undefined;
@@ -50,23 +77,27 @@ export class Store {
   /** Updates memory at once; resolves true once persisted, false when that failed. Never rejects. */
   setString(key: string, value: string): Promise<boolean> {
     this.entries.set(key, value);
-    const snapshot = new Map(this.entries);
-    this.queued.set(key, (this.queued.get(key) ?? 0) + 1);
-    const write = this.lastWrite.then(async () => {
-      this.queued.set(key, (this.queued.get(key) ?? 1) - 1);
-      const ok = await this.persist(key, value, snapshot);
-      // While the storage fails, writing the others again would only fail again.
-      if (!ok) return false;
-      for (const other of [...this.unsaved]) {
-        const current = this.entries.get(other);
-        if (other !== key && current !== undefined) {
-          await this.persist(other, current, new Map(this.entries));
-        }
-      }
-      return true;
+    return this.enqueue(key, async () => {
+      // A whole value replaces whatever change of this key was still to be retried.
+      this.unsaved.delete(key);
+      return this.persist(key, false, value);
     });
-    this.lastWrite = write;
-    return write;
+  }
+
+  /**
+   * Applies `transform` to the value in memory at once, and again to the latest stored value at
+   * the moment of writing, so another window's change written meanwhile is kept. Once stored,
+   * memory holds the stored value and the change listeners hear of it when it differs. Resolves
+   * as `setString` does.
+   */
+  updateString(key: string, transform: Transform): Promise<boolean> {
+    const now = transform(this.entries.get(key));
+    if (now !== undefined) this.entries.set(key, now);
+    return this.enqueue(key, async () => {
+      const pending = this.unsaved.get(key);
+      this.unsaved.set(key, pending ? compose(pending, transform) : transform);
+      return this.persist(key, false);
+    });
   }
 
   /** Listens to the outcome of every write. */
@@ -87,32 +118,60 @@ export class Store {
     };
   }
 
-  private async persist(
-    key: string,
-    value: string,
-    entries: ReadonlyMap<string, string>,
-  ): Promise<boolean> {
+  private enqueue(key: string, write: () => Promise<boolean>): Promise<boolean> {
+    this.queued.set(key, (this.queued.get(key) ?? 0) + 1);
+    const result = this.lastWrite.then(async () => {
+      this.queued.set(key, (this.queued.get(key) ?? 1) - 1);
+      const ok = await write();
+      // While the storage fails, writing the others again would only fail again.
+      if (!ok) return false;
+      for (const other of [...this.unsaved.keys()]) {
+        if (other !== key) await this.persist(other, true);
+      }
+      return true;
+    });
+    this.lastWrite = result;
+    return result;
+  }
+
+  /** Writes `value`, or else the key's change still to be made, or else its value in memory. */
+  private async persist(key: string, retry: boolean, value?: string): Promise<boolean> {
+    const change = this.unsaved.get(key);
     let ok: boolean;
     // A backend that throws instead of rejecting must not break the chain for later writes.
     try {
-      await this.backend.persist(key, value, entries);
+      if (value === undefined && change && this.backend.update) {
+        const stored = await this.backend.update(key, change);
+        if (stored !== undefined) this.settle(key, stored);
+      } else {
+        const whole = value ?? this.entries.get(key);
+        if (whole !== undefined) await this.backend.persist(key, whole);
+      }
       ok = true;
     } catch {
       ok = false;
     }
     if (ok) this.unsaved.delete(key);
-    else this.unsaved.add(key);
-    for (const listener of this.writeListeners) listener(key, ok);
+    else if (!this.unsaved.has(key)) this.unsaved.set(key, null);
+    for (const listener of this.writeListeners) listener(key, ok, retry);
     return ok;
+  }
+
+  /** The value a change of this window stored: memory takes it unless a later write follows. */
+  private settle(key: string, stored: string): void {
+    if ((this.queued.get(key) ?? 0) > 0 || this.entries.get(key) === stored) return;
+    this.entries.set(key, stored);
+    for (const listener of this.changeListeners) listener(key, stored);
   }
 
   private takeIn(key: string, value: string): void {
     // A write of this window still to come replaces it, here and in every other window.
     if ((this.queued.get(key) ?? 0) > 0 || this.entries.get(key) === value) return;
-    this.entries.set(key, value);
-    // Another window has stored this key since: there is nothing left to retry.
-    this.unsaved.delete(key);
-    for (const listener of this.changeListeners) listener(key, value);
+    const change = this.unsaved.get(key);
+    // A change still to be retried applies to their value as well; a whole value is outdated.
+    this.entries.set(key, (change && change(value)) ?? value);
+    if (change === null) this.unsaved.delete(key);
+    for (const listener of this.changeListeners) listener(key, this.entries.get(key) ?? value);
   }
 }
 
@@ -126,6 +185,11 @@ export function memoryBackend(initial: Record<string, string> = {}): StoreBacken
     load: async () => new Map(saved),
     persist: async (key, value) => {
       saved.set(key, value);
+    },
+    update: async (key, transform) => {
+      const value = transform(saved.get(key));
+      if (value !== undefined) saved.set(key, value);
+      return saved.get(key);
     },
   };
 }
@@ -149,6 +213,14 @@ export function localStorageBackend(storage: Storage, events: EventTarget): Stor
     },
     async persist(key, value) {
       storage.setItem(STORE_PREFIX + key, value);
+    },
+    // One synchronous read and write: no other tab of this origin runs in between.
+    async update(key, transform) {
+      const latest = storage.getItem(STORE_PREFIX + key) ?? undefined;
+      const value = transform(latest);
+      if (value === undefined) return latest;
+      storage.setItem(STORE_PREFIX + key, value);
+      return value;
     },
     subscribe(onChange) {
       const listener = (event: Event) => {

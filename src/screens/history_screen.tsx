@@ -19,6 +19,7 @@ import { useId, useState } from "react";
 import { useShowDialog } from "../app/dialogs";
 import { accentColour } from "../app/theme";
 import {
+  type BackupContent,
   backupFileName,
   backupText,
   formatSpan,
@@ -55,8 +56,8 @@ export interface HistoryScreenProps {
   saveFile: (text: string, fileName: string) => void;
   /** Lets the user choose a file; resolves with its text, or undefined when none was read. */
   pickFile: () => Promise<string | undefined>;
-  /** Stores both lists as merged from an imported file. */
-  onImported: (content: { workouts: SavedWorkout[]; history: HistoryEntry[] }) => void;
+  /** Merges an imported file's lists into the stored ones, replacing conflicts or keeping them. */
+  onImported: (content: BackupContent, replaceConflicts: boolean) => void;
 }
 
 const SESSIONS_PER_PAGE = 50;
@@ -135,7 +136,7 @@ export function HistoryScreen({
         ))) ?? false;
     }
     const merged = mergeBackup({ workouts, history }, read.content, replace);
-    onImported({ workouts: merged.workouts, history: merged.history });
+    onImported(read.content, replace);
     notify(importDone(merged.workoutsImported, merged.sessionsImported, merged.workoutsRefused));
   };
 

@@ -4,6 +4,8 @@ import {
   BACKUP_MIME_TYPE,
   deleteWorkout,
   deviceTimeZone,
+  mergeHistory,
+  mergeWorkouts,
   renameWorkout,
   type SavedWorkout,
   saveWorkout,
@@ -53,15 +55,21 @@ export function WorkoutsPage() {
       workouts={workouts}
       onBack={back}
       onUse={use}
+      // Each change applies to the latest stored list, so another window's is kept.
       onSaveCurrent={(name) => {
-        const saved = saveWorkout(workouts, name, documents.getTabata().toJson());
-        if (saved.ok) records.setWorkouts(saved.workouts);
+        const tabata = documents.getTabata().toJson();
+        void records.workouts.update((latest) => {
+          const saved = saveWorkout(latest, name, tabata);
+          return saved.ok ? saved.workouts : undefined;
+        });
       }}
       onRename={(from, to) => {
-        const renamed = renameWorkout(workouts, from, to);
-        if (renamed.ok) records.setWorkouts(renamed.workouts);
+        void records.workouts.update((latest) => {
+          const renamed = renameWorkout(latest, from, to);
+          return renamed.ok ? renamed.workouts : undefined;
+        });
       }}
-      onDelete={(name) => records.setWorkouts(deleteWorkout(workouts, name))}
+      onDelete={(name) => void records.workouts.update((latest) => deleteWorkout(latest, name))}
       onOpenHistory={() => navigator.push({ kind: "history" })}
     />
   );
@@ -90,9 +98,11 @@ export function HistoryPage() {
       }}
       saveFile={(text, fileName) => downloadText(text, fileName, BACKUP_MIME_TYPE)}
       pickFile={() => chooseTextFile(BACKUP_ACCEPT)}
-      onImported={(content) => {
-        records.setWorkouts(content.workouts);
-        records.setHistory(content.history);
+      onImported={(content, replaceConflicts) => {
+        void records.workouts.update(
+          (latest) => mergeWorkouts(latest, content.workouts, replaceConflicts).workouts,
+        );
+        void records.history.update((latest) => mergeHistory(latest, content.history));
       }}
     />
   );

@@ -114,6 +114,16 @@ export class WorkoutSession {
     setKeepScreenOn(true);
   };
 
+  /** How far the workout has run, as its end would tell it now. */
+  progress(): SessionEnd {
+    const w = this.workout;
+    return {
+      finished: w.step === WorkoutState.finished,
+      totalTime: w.totalTime,
+      tabata: this.tabata,
+    };
+  }
+
   /** The screen shows a new second or phase: its phrase and pulse are given now. */
   readonly announceDue = (): void => {
     this.cues.announceDue();

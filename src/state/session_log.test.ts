@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Duration, type HistoryEntry, Tabata } from "../models";
-import { recordInto } from "./session_recorder";
+import { recordInto } from "./session_log";
 
 const TABATA = Tabata.fromJson({
   sets: 1,

@@ -1,15 +1,35 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
 import {
-  loadTabata,
+  type OtherMembers,
+  readTabata,
   SETTINGS_KEY,
   Settings,
   type SettingsValues,
-  saveTabata,
   TABATA_KEY,
   type Tabata,
   type TabataValues,
+  tabataText,
 } from "../models";
 import type { Store, WriteResultListener } from "../platform/store";
+import { type DocumentCodec, StoredDocument, useDocument } from "./stored_document";
+import { useStores } from "./stores";
+
+/** The "settings" document: the values a user changes and the members this version does not read. */
+export interface SettingsDocument {
+  readonly values: SettingsValues;
+  readonly otherMembers: OtherMembers;
+}
+
+const settingsCodec: DocumentCodec<SettingsDocument> = {
+  read(text) {
+    const settings = new Settings(text);
+    return { values: settings.values(), otherMembers: settings.otherMembers };
+  },
+  write({ values, otherMembers }) {
+    return Object.assign(new Settings(), values, { otherMembers }).toText();
+  },
+};
+
+const tabataCodec: DocumentCodec<Tabata> = { read: readTabata, write: tabataText };
 
 /**
  * The app's two documents, the settings and the workout configuration. Each
@@ -23,42 +43,43 @@ export class Documents {
    * The record a workout engine reads live, so a change made mid-workout
    * takes effect at the next cue. Only this class changes its fields.
    */
-  readonly liveSettings: Settings;
-  private settings: SettingsValues;
-  private tabata: Tabata;
-  private readonly listeners = new Set<() => void>();
-  /** For each key held here, how to take in the text another window stored under it. */
-  private readonly receivers = new Map<string, (text: string) => void>([
-    [SETTINGS_KEY, () => this.receiveSettings()],
-    [TABATA_KEY, () => this.setTabata(loadTabata(this.prefs))],
-  ]);
+  readonly liveSettings = new Settings();
+  readonly settings: StoredDocument<SettingsDocument>;
+  readonly tabata: StoredDocument<Tabata>;
 
   constructor(private readonly prefs: Store) {
-    this.liveSettings = new Settings(prefs);
-    this.settings = this.liveSettings.values();
-    this.tabata = loadTabata(prefs);
-    prefs.onChange((key, text) => this.receive(key, text));
+    this.settings = new StoredDocument(prefs, SETTINGS_KEY, settingsCodec);
+    this.tabata = new StoredDocument(prefs, TABATA_KEY, tabataCodec);
+    // First of the settings' listeners, so the engine's record has changed before anyone redraws.
+    const follow = () => {
+      const { values, otherMembers } = this.settings.get();
+      Object.assign(this.liveSettings, values, { otherMembers });
+    };
+    follow();
+    this.settings.subscribe(follow);
   }
 
+  /** Listens to both documents. */
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const stops = [this.settings.subscribe(listener), this.tabata.subscribe(listener)];
+    return () => {
+      for (const stop of stops) stop();
+    };
   };
 
-  readonly getSettings = (): SettingsValues => this.settings;
+  readonly getSettings = (): SettingsValues => this.settings.get().values;
 
-  readonly getTabata = (): Tabata => this.tabata;
+  readonly getTabata = (): Tabata => this.tabata.get();
 
   /** Applies the change, redraws its readers, then writes the whole "settings" document. */
   updateSettings(patch: Partial<SettingsValues>): void {
-    this.setSettings(patch);
-    void this.liveSettings.save();
+    const { values, otherMembers } = this.settings.get();
+    void this.settings.set({ values: Object.freeze({ ...values, ...patch }), otherMembers });
   }
 
   /** Replaces the record, redraws its readers, then writes the whole "tabata" document. */
   updateTabata(patch: Partial<TabataValues>): void {
-    this.setTabata(this.tabata.with(patch));
-    void saveTabata(this.prefs, this.tabata);
+    void this.tabata.set(this.tabata.get().with(patch));
   }
 
   /**
@@ -68,7 +89,9 @@ export class Documents {
    * settings change in place, as they do for a change made here.
    */
   receive(key: string, text: string): void {
-    this.receivers.get(key)?.(text);
+    for (const document of [this.settings, this.tabata]) {
+      if (document.key === key) document.receive(text);
+    }
   }
 
   /**
@@ -83,58 +106,19 @@ export class Documents {
   get keptForThisRunOnly(): boolean {
     return this.prefs.startupProblem !== undefined;
   }
-
-  // Setting a value and saving it are apart, so a document that is already stored
-  // (written by another window, say) can be taken in without being written back.
-  private setSettings(patch: Partial<SettingsValues>): void {
-    Object.assign(this.liveSettings, patch);
-    this.settings = this.liveSettings.values();
-    this.notify();
-  }
-
-  private receiveSettings(): void {
-    const stored = new Settings(this.prefs);
-    this.liveSettings.otherMembers = stored.otherMembers;
-    this.setSettings(stored.values());
-  }
-
-  private setTabata(tabata: Tabata): void {
-    this.tabata = tabata;
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
-  }
-}
-
-const DocumentsContext = createContext<Documents | null>(null);
-
-export function DocumentsProvider({
-  documents,
-  children,
-}: {
-  documents: Documents;
-  children: ReactNode;
-}) {
-  return <DocumentsContext value={documents}>{children}</DocumentsContext>;
 }
 
 /** The app's document store, for changing a document or handing the live settings on. */
 export function useDocuments(): Documents {
-  const documents = useContext(DocumentsContext);
-  if (!documents) throw new Error("useDocuments outside the app page");
-  return documents;
+  return useStores().documents;
 }
 
 /** The settings as they are now; the caller redraws after every change. */
 export function useSettings(): SettingsValues {
-  const documents = useDocuments();
-  return useSyncExternalStore(documents.subscribe, documents.getSettings);
+  return useDocument(useDocuments().settings).values;
 }
 
 /** The workout configuration as it is now; the caller redraws after every change. */
 export function useTabata(): Tabata {
-  const documents = useDocuments();
-  return useSyncExternalStore(documents.subscribe, documents.getTabata);
+  return useDocument(useDocuments().tabata);
 }
