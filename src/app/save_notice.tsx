@@ -1,5 +1,6 @@
 import Snackbar from "@mui/material/Snackbar";
 import { useEffect, useState } from "react";
+import type { WriteResultListener } from "../platform/store";
 import type { Documents } from "../state/documents";
 import { savingText } from "../texts/saving_translation";
 
@@ -16,6 +17,20 @@ interface Notice {
 }
 
 /**
+ * Calls `onNotKept` at the first of each run of changes that could not be written. A retry of an
+ * earlier failed write is not a change of the user's: it neither starts nor ends a run, so a change
+ * that was kept is never announced as not kept because an older one failed again after it.
+ */
+export function failedChanges(onNotKept: () => void): WriteResultListener {
+  let failing = false;
+  return (_key, ok, retry) => {
+    if (retry) return;
+    if (!ok && !failing) onNotKept();
+    failing = !ok;
+  };
+}
+
+/**
  * The notice that a change shows on screen but is not kept: once when the store keeps this
  * run's changes in memory only, and once at the start of each run of failed writes.
  */
@@ -28,20 +43,20 @@ export function useSaveNotice(documents: Documents): {
       ? { id: 0, text: savingText.keptForThisRunOnly, duration: STARTUP_NOTICE_MS, open: true }
       : undefined,
   );
-  useEffect(() => {
-    let failing = false;
-    return documents.onWriteResult((_key, ok) => {
-      if (!ok && !failing) {
-        setNotice((previous) => ({
-          id: (previous?.id ?? 0) + 1,
-          text: savingText.notSaved,
-          duration: NOTICE_MS,
-          open: true,
-        }));
-      }
-      failing = !ok;
-    });
-  }, [documents]);
+  useEffect(
+    () =>
+      documents.onWriteResult(
+        failedChanges(() =>
+          setNotice((previous) => ({
+            id: (previous?.id ?? 0) + 1,
+            text: savingText.notSaved,
+            duration: NOTICE_MS,
+            open: true,
+          })),
+        ),
+      ),
+    [documents],
+  );
   const close = () => setNotice((current) => current && { ...current, open: false });
   return { notice, close };
 }

@@ -169,7 +169,7 @@ export class Store {
     if ((this.queued.get(key) ?? 0) > 0 || this.entries.get(key) === value) return;
     const change = this.unsaved.get(key);
     // A change still to be retried applies to their value as well; a whole value is outdated.
-    this.entries.set(key, (change && change(value)) ?? value);
+    this.entries.set(key, change?.(value) ?? value);
     if (change === null) this.unsaved.delete(key);
     for (const listener of this.changeListeners) listener(key, this.entries.get(key) ?? value);
   }
