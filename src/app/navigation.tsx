@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import type { Tabata } from "../models";
 import { pushBackEntry } from "../platform/history";
+// biome-ignore lint/style/noRestrictedImports: a type only, which the build erases
 import type { WorkoutSession } from "../workout/use_workout";
 
 /** A pushed page as plain data: which screen, and what it was opened with. */
