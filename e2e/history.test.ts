@@ -97,6 +97,41 @@ test("a finished workout is logged; one left after 60 s is too, one left sooner 
   expect(errors).toEqual([]);
 });
 
+test("a workout under way when its tab is reloaded or closed is logged, not finished, after 60 s", async ({
+  context,
+}) => {
+  const page = await context.newPage();
+  await seedStore(page, { tabata: JSON.stringify(LONG_WORKOUT) });
+  await openApp(page);
+  const startedAt = await pageNow(page);
+  await startWorkout(page);
+  // 50 s hidden (another app in front) and 20 s more after: the entry follows the time run.
+  await tick(page, 55);
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, value: "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  expect(await storedHistory(page)).toBeNull();
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, value: "visible" });
+  });
+  await tick(page, 20);
+  await page.reload();
+  const run = { start: startedAt, tabata: LONG_WORKOUT, seconds: 70, finished: false };
+  await expect.poll(() => storedHistory(page)).toEqual([run]);
+
+  // A tab closed mid-workout: the next one opens with the session in the log.
+  await page.clock.runFor(2000);
+  const nextAt = await pageNow(page);
+  await startWorkout(page);
+  await tick(page, 66);
+  await page.close({ runBeforeUnload: true });
+  const other = await context.newPage();
+  await other.goto("./");
+  const left = { start: nextAt, tabata: LONG_WORKOUT, seconds: 61, finished: false };
+  await expect.poll(() => storedHistory(other)).toEqual([run, left]);
+});
+
 const TABATA = { sets: 1, reps: 8, exerciseTime: 20, restTime: 10, breakTime: 60, startDelay: 10 };
 const session = (start: string, seconds: number, finished = true) => ({
   start,

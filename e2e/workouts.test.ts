@@ -242,3 +242,29 @@ test("a double tap on an entry uses it once and stays in the app", async ({ page
   await page.getByRole("button", { name: "Mes entraînements" }).click();
   await expect(title(page)).toHaveText("Mes entraînements");
 });
+
+test("two tabs saving at once keep both workouts, a dialog opened before the other's save included", async ({
+  context,
+}) => {
+  const [a, b] = [await context.newPage(), await context.newPage()];
+  for (const page of [a, b]) await openWorkouts(page);
+  // B's dialog is open before A saves; B's save must not drop A's workout.
+  const inB = await saveCurrentAs(b, "Soir");
+  const inA = await saveCurrentAs(a, "Matin");
+  await inA.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect.poll(async () => (await storedWorkouts(b)).length).toBe(1);
+  await inB.getByRole("button", { name: "ENREGISTRER" }).click();
+  // Then both confirm in the same moment.
+  const [lastA, lastB] = [await saveCurrentAs(a, "Midi"), await saveCurrentAs(b, "Nuit")];
+  await Promise.all([
+    lastA.getByRole("button", { name: "ENREGISTRER" }).click(),
+    lastB.getByRole("button", { name: "ENREGISTRER" }).click(),
+  ]);
+  const names = ["Matin", "Soir", "Midi", "Nuit"];
+  await expect
+    .poll(async () => (await storedWorkouts(a)).map((w: { name: string }) => w.name).sort())
+    .toEqual([...names].sort());
+  for (const page of [a, b]) {
+    for (const name of names) await expect(entry(page, name)).toBeVisible();
+  }
+});

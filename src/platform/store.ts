@@ -35,6 +35,15 @@ export type WriteResultListener = (key: string, ok: boolean, retry: boolean) => 
 /** Told of each entry another window or tab stored, once it is in memory. */
 export type ChangeListener = (key: string, value: string) => void;
 
+/**
+ * How long a change written with `update` is applied again to another window's value of its key.
+ * Storage of one origin is not shared in one step between the browser's processes: two tabs
+ * writing in the same moment may each read the value before the other's write, and the later
+ * write drops the other's change. The first value another window stores after a change is
+ * checked for it; a deliberate undo by a user in another window takes far longer than this.
+ */
+const RACE_MS = 2000;
+
 /** `first`, then `then` on its result (or on the value it left alone). */
 function compose(first: Transform, then: Transform): Transform {
   return (latest) => {
@@ -58,6 +67,10 @@ export class Store {
   private readonly unsaved = new Map<string, Transform | null>();
   private readonly writeListeners = new Set<WriteResultListener>();
   private readonly changeListeners = new Set<ChangeListener>();
+  /** Changes written lately with `update`, by key, that another window's write may have missed. */
+  private readonly recent = new Map<string, { change: Transform; at: number }[]>();
+  /** Changes applied again to another window's value: not checked again, so no two windows echo. */
+  private readonly reapplied = new WeakSet<Transform>();
   private stopWatching: (() => void) | undefined;
 
   constructor(
@@ -142,6 +155,10 @@ export class Store {
     try {
       if (value === undefined && change && this.backend.update) {
         const stored = await this.backend.update(key, change);
+        if (!this.reapplied.has(change)) {
+          const recent = this.recent.get(key) ?? [];
+          this.recent.set(key, [...recent, { change, at: performance.now() }]);
+        }
         if (stored !== undefined) this.settle(key, stored);
       } else {
         const whole = value ?? this.entries.get(key);
@@ -171,7 +188,24 @@ export class Store {
     // A change still to be retried applies to their value as well; a whole value is outdated.
     this.entries.set(key, change?.(value) ?? value);
     if (change === null) this.unsaved.delete(key);
+    this.applyMissed(key, value);
     for (const listener of this.changeListeners) listener(key, this.entries.get(key) ?? value);
+  }
+
+  /**
+   * Writes again the lately written changes of `key` that another window's `value` lacks; memory
+   * holds the result at once.
+   */
+  private applyMissed(key: string, value: string): void {
+    const since = performance.now() - RACE_MS;
+    const missed = (this.recent.get(key) ?? []).filter(({ at }) => at >= since);
+    this.recent.delete(key);
+    if (missed.length === 0) return;
+    const again = missed.map(({ change }) => change).reduce(compose);
+    const merged = again(value);
+    if (merged === undefined || merged === value) return;
+    this.reapplied.add(again);
+    void this.updateString(key, again);
   }
 }
 

@@ -82,6 +82,55 @@ class SharedStorage implements Storage {
   }
 }
 
+/**
+ * Storage as a browser shares it between its processes: each window reads and writes its own
+ * copy at once, and learns of the others' writes only when `deliver` sends them on.
+ */
+class ProcessStorage {
+  private readonly windows: { copy: Map<string, string>; events: EventTarget; area: Storage }[] =
+    [];
+  private readonly sent: { from: number; key: string; value: string }[] = [];
+
+  async open(): Promise<Store> {
+    const index = this.windows.length;
+    const copy = new Map<string, string>(this.windows[0]?.copy ?? []);
+    const events = new EventTarget();
+    const area: Storage = {
+      get length() {
+        return copy.size;
+      },
+      key: (i) => [...copy.keys()][i] ?? null,
+      getItem: (key) => copy.get(key) ?? null,
+      setItem: (key, value) => {
+        copy.set(key, value);
+        this.sent.push({ from: index, key, value });
+      },
+      removeItem: (key) => copy.delete(key),
+      clear: () => copy.clear(),
+    };
+    this.windows.push({ copy, events, area });
+    return createStore(localStorageBackend(area, events));
+  }
+
+  /** Sends every write to the other windows, in the order they were made, until none is left. */
+  async deliver(): Promise<void> {
+    while (this.sent.length > 0) {
+      for (const { from, key, value } of this.sent.splice(0)) {
+        for (const [index, { copy, events, area }] of this.windows.entries()) {
+          if (index === from) continue;
+          copy.set(key, value);
+          events.dispatchEvent(Object.assign(new Event("storage"), { storageArea: area, key }));
+        }
+      }
+      await settle();
+    }
+  }
+
+  stored(index: number, key: string): unknown {
+    return JSON.parse(this.windows[index].copy.get(`kestovar.${key}`) ?? "null");
+  }
+}
+
 describe("StoredDocument", () => {
   it("reads its key at open, tolerantly, and writes nothing until a change", async () => {
     const backend = memoryBackend({ count: "7", broken: "seven" });
@@ -127,14 +176,15 @@ describe("StoredDocument", () => {
     const [a, b] = [await shared.open(), await shared.open()];
     const inA = new StoredDocument(a, "count", counter);
     const inB = new StoredDocument(b, "count", counter);
-    // Neither window has heard of the other's change when it makes its own.
-    const writes = [inA.update((n) => n + 1), inB.update((n) => n + 10)];
-    expect([inA.get(), inB.get()]).toEqual([1, 10]);
+    // Neither window has heard of the other's change when it makes its own. A change may be
+    // applied twice, so each is one that gives the same the second time: a flag set.
+    const writes = [inA.update((n) => n | 1), inB.update((n) => n | 2)];
+    expect([inA.get(), inB.get()]).toEqual([1, 2]);
     expect(await Promise.all(writes)).toEqual([true, true]);
     // B's memory holds what was stored: its change on top of A's.
-    expect(inB.get()).toBe(11);
+    expect(inB.get()).toBe(3);
     shared.deliver();
-    expect([inA.get(), inB.get(), shared.items.get("kestovar.count")]).toEqual([11, 11, "11"]);
+    expect([inA.get(), inB.get(), shared.items.get("kestovar.count")]).toEqual([3, 3, "3"]);
   });
 
   it("an update that gives nothing leaves the stored text as it is", async () => {
@@ -274,6 +324,38 @@ describe("the lists, changed in two windows at once", () => {
     expect(
       JSON.parse(shared.items.get("kestovar.workouts") ?? "").map((w: SavedWorkout) => w.name),
     ).toEqual(["Soir", "Matin"]);
+  });
+});
+
+describe("two windows writing in the same moment, each before the other's write reached it", () => {
+  const workout = (name: string): SavedWorkout => ({ name, tabata: T });
+  const add = (records: TrainingRecords, name: string) =>
+    records.workouts.update((latest) => [...latest, workout(name)]);
+  const names = (value: unknown) => (value as SavedWorkout[]).map((w) => w.name);
+
+  it("both keep their change: the one whose write was overtaken writes it again", async () => {
+    const storage = new ProcessStorage();
+    const a = new TrainingRecords(await storage.open());
+    const b = new TrainingRecords(await storage.open());
+    await Promise.all([add(a, "Midi"), add(b, "Nuit")]);
+    await storage.deliver();
+    for (const window of [0, 1]) {
+      expect(names(storage.stored(window, "workouts")).sort()).toEqual(["Midi", "Nuit"]);
+    }
+    expect(names(a.getWorkouts()).sort()).toEqual(["Midi", "Nuit"]);
+    expect(names(b.getWorkouts()).sort()).toEqual(["Midi", "Nuit"]);
+  });
+
+  it("a later, deliberate change in the other window is kept in the end", async () => {
+    const storage = new ProcessStorage();
+    const a = new TrainingRecords(await storage.open());
+    const b = new TrainingRecords(await storage.open());
+    await add(a, "Midi");
+    await storage.deliver();
+    await b.workouts.update((latest) => latest.filter((w) => w.name !== "Midi"));
+    await storage.deliver();
+    expect(a.getWorkouts()).toEqual([]);
+    expect(storage.stored(0, "workouts")).toEqual([]);
   });
 });
 

@@ -47,7 +47,9 @@ export class StoredDocument<T> {
 
   /**
    * Applies `change` now, and again to the latest stored document at the moment of writing, so
-   * what another window stored meanwhile is kept. `change` gives undefined to leave it as it is.
+   * what another window stored meanwhile is kept. `change` gives undefined to leave it as it is;
+   * it may run more than once, so it must give the same when applied to its own result (add,
+   * replace, rename or delete by identity, merge).
    */
   update(change: (latest: T) => T | undefined): Promise<boolean> {
     this.keepUnreadable();
