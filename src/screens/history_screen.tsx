@@ -39,8 +39,8 @@ import {
   workoutsText,
 } from "../texts/workouts_translation";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
-import { HistoryChart } from "../widgets/history_chart";
 import { PageTitleBar } from "../widgets/page_title_bar";
+import { HistoryChart } from "./history_page/history_chart";
 
 export interface HistoryScreenProps {
   /** The user's saved workouts, for the backup file and the merge of an import. */

@@ -18,11 +18,11 @@ import { onVoicesChanged, supportsFrenchVoice } from "../platform/speech";
 import { supportsVibration } from "../platform/vibration";
 import { useCueDocuments, useCuePreferences } from "../state/cue_documents";
 import { useSettings } from "../state/documents";
-import { AnnouncementsSection, type CueCapabilities } from "../widgets/announcements_section";
-import { AudioSelectListItem } from "../widgets/audio_select_list_item";
-import { ColourPickerDialog } from "../widgets/colour_picker_dialog";
 import { READABLE_COLUMN_SX } from "../widgets/readable_column";
-import { SectionDivider, SectionHeader, SwitchRow } from "../widgets/settings_rows";
+import { AnnouncementsSection, type CueCapabilities } from "./settings_page/announcements_section";
+import { AudioSelectListItem } from "./settings_page/audio_select_list_item";
+import { ColourPickerDialog } from "./settings_page/colour_picker_dialog";
+import { SectionDivider, SectionHeader, SwitchRow } from "./settings_page/settings_rows";
 
 /** The sound rows, top to bottom: the label's text key and the setting it shows. */
 const SOUND_ROWS: readonly (readonly [key: MessageKey, field: SoundField])[] = [

@@ -8,10 +8,10 @@ import { WorkoutState } from "../models/workout";
 import { clearWorkoutMedia, showWorkoutMedia } from "../platform/media_session";
 import { useThemeColour } from "../platform/theme_color";
 import { formatTime } from "../utils";
-import { BackArrow } from "../widgets/back_arrow";
-import { FitText } from "../widgets/fit_text";
 import { useWorkout, type WorkoutPhase, type WorkoutSession } from "../workout/use_workout";
 import { workoutColours } from "./workout_colours";
+import { BackArrow } from "./workout_page/back_arrow";
+import { FitText } from "./workout_page/fit_text";
 import css from "./workout_screen.module.css";
 
 export { startWorkout } from "../workout/use_workout";

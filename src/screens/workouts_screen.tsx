@@ -37,8 +37,8 @@ import {
   workoutsText,
 } from "../texts/workouts_translation";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
-import { NameDialog } from "../widgets/name_dialog";
 import { PageTitleBar } from "../widgets/page_title_bar";
+import { NameDialog } from "./workouts_page/name_dialog";
 
 export interface WorkoutsScreenProps {
   /** The user's own workouts, in save order; the ready-made ones are shown before them. */

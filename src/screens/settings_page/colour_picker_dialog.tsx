@@ -3,9 +3,9 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Dialog from "@mui/material/Dialog";
 import DialogContent from "@mui/material/DialogContent";
-import { accentColour } from "../app/theme";
-import { palette, type SettingsValues } from "../models";
-import { useSettings } from "../state/documents";
+import { accentColour } from "../../app/theme";
+import { palette, type SettingsValues } from "../../models";
+import { useSettings } from "../../state/documents";
 
 const SWATCH_PX = 56;
 const GAP_PX = 16;

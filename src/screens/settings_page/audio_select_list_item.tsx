@@ -6,8 +6,8 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
-import { translate } from "../app_translation";
-import { player } from "../models";
+import { translate } from "../../app_translation";
+import { player } from "../../models";
 
 /** The sounds a cue can play, in menu order: the text key shown and the file stored. */
 const SOUND_CHOICES = [

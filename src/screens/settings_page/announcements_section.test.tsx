@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import type { CuePreferences } from "../models/cue_preferences";
+import type { CuePreferences } from "../../models/cue_preferences";
 import { AnnouncementsSection, type CueCapabilities } from "./announcements_section";
 
 const ALL: CueCapabilities = { frenchVoice: true, vibration: true };

@@ -1,8 +1,8 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import IconButton from "@mui/material/IconButton";
 import { memo } from "react";
-import { needsOwnBackButton } from "../platform/display_mode";
-import { goBack } from "../platform/history";
+import { needsOwnBackButton } from "../../platform/display_mode";
+import { goBack } from "../../platform/history";
 import css from "./back_arrow.module.css";
 
 // A fixed French text of the app's own: the translation table has none for it and stays as it is.

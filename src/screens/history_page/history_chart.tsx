@@ -2,9 +2,9 @@ import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
-import { accentColour } from "../app/theme";
-import type { DayTotal } from "../models";
-import { LOCALE, workoutsText } from "../texts/workouts_translation";
+import { accentColour } from "../../app/theme";
+import type { DayTotal } from "../../models";
+import { LOCALE, workoutsText } from "../../texts/workouts_translation";
 import { barLayout, chartTopMinutes } from "./chart_scale";
 
 const SECONDS_PER_MINUTE = 60;

@@ -8,8 +8,8 @@ import {
   clampVolume,
   MAX_VOLUME_PERCENT,
   MIN_VOLUME_PERCENT,
-} from "../models/cue_preferences";
-import { CUE_TEXTS } from "../texts/cues_translation";
+} from "../../models/cue_preferences";
+import { CUE_TEXTS } from "../../texts/cues_translation";
 import { MIN_TOUCH_TARGET_PX, SectionDivider, SectionHeader, SwitchRow } from "./settings_rows";
 
 /** What this device offers; a missing one disables or hides its row. */
