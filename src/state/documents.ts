@@ -36,7 +36,9 @@ const tabataCodec: DocumentCodec<Tabata> = { read: readTabata, write: tabataText
  * is held as an immutable value that screens read through the hooks below;
  * `updateSettings` and `updateTabata` are the only ways to change one, and
  * each sets the new value, tells every reader and saves it, in one step.
- * A document another window stores is taken in the same way, without being saved again.
+ * A document another window stores is taken in the same way, without being saved again
+ * (`StoredDocument.receive`): a workout under way keeps the record it started with, and the
+ * live settings change in place, as they do for a change made here.
  */
 export class Documents {
   /**
@@ -80,18 +82,6 @@ export class Documents {
   /** Replaces the record, redraws its readers, then writes the whole "tabata" document. */
   updateTabata(patch: Partial<TabataValues>): void {
     void this.tabata.set(this.tabata.get().with(patch));
-  }
-
-  /**
-   * Takes in `text`, which another window stored under `key` and which is already in the store's
-   * memory: the readers of that document redraw, nothing is written. A key held elsewhere is
-   * left to its own reader. A workout under way keeps the record it started with; the live
-   * settings change in place, as they do for a change made here.
-   */
-  receive(key: string, text: string): void {
-    for (const document of [this.settings, this.tabata]) {
-      if (document.key === key) document.receive(text);
-    }
   }
 
   /**
