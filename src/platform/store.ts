@@ -156,8 +156,9 @@ export class Store {
       if (value === undefined && change && this.backend.update) {
         const stored = await this.backend.update(key, change);
         if (!this.reapplied.has(change)) {
-          const recent = this.recent.get(key) ?? [];
-          this.recent.set(key, [...recent, { change, at: performance.now() }]);
+          const at = performance.now();
+          const recent = (this.recent.get(key) ?? []).filter((r) => r.at >= at - RACE_MS);
+          this.recent.set(key, [...recent, { change, at }]);
         }
         if (stored !== undefined) this.settle(key, stored);
       } else {
