@@ -52,7 +52,18 @@ async function serve(options: { store?: FileStore; refused?: string } = {}) {
   // The page's own client, with the server's origin before the paths it asks for.
   const pageFetch = ((url: string, init?: RequestInit) =>
     fetch(`${server.origin}${url}`, init)) as typeof fetch;
-  return { server, secret, store, put, pageFetch, file: path.join(dataDir, "store.json") };
+  // The window's backend, as a page at the server's address makes it.
+  const newBackend = () => serverBackend(secret, pageFetch, new URL(server.origin).host);
+  return {
+    server,
+    secret,
+    store,
+    put,
+    pageFetch,
+    newBackend,
+    keys,
+    file: path.join(dataDir, "store.json"),
+  };
 }
 
 /** The events of a change stream, as they come. */
@@ -86,7 +97,12 @@ describe("the store API", () => {
     expect(first.response.headers.get("content-type")).toMatch(/^text\/event-stream/);
     await expect
       .poll(() => second.events)
-      .toEqual([{ event: "entries", data: { change: 1, entries: { tabata: "t0" } } }]);
+      .toEqual([
+        {
+          event: "entries",
+          data: { change: 1, entries: { tabata: "t0" }, versions: { tabata: 1 } },
+        },
+      ]);
 
     const fromA = await put("settings", "s1", { [WRITER_HEADER]: "window-a" });
     expect(fromA.status).toBe(204);
@@ -123,9 +139,9 @@ describe("the store API", () => {
   );
 
   it("writes only the one key asked for, so two windows never undo each other", async () => {
-    const { pageFetch, secret, file } = await serve();
-    const windowA = await createStore(serverBackend(secret, pageFetch));
-    const windowB = await createStore(serverBackend(secret, pageFetch));
+    const { newBackend, file } = await serve();
+    const windowA = await createStore(newBackend());
+    const windowB = await createStore(newBackend());
     // Neither window knew of the other's change when it wrote its own.
     const written = await Promise.all([
       windowA.setString("settings", "from A"),
@@ -139,9 +155,9 @@ describe("the store API", () => {
   });
 
   it("tells a window of the other windows' changes and not of its own", async () => {
-    const { pageFetch, secret, put } = await serve();
-    const backendA = serverBackend(secret, pageFetch);
-    const backendB = serverBackend(secret, pageFetch);
+    const { newBackend, put } = await serve();
+    const backendA = newBackend();
+    const backendB = newBackend();
     const windowA = await createStore(backendA);
     const windowB = await createStore(backendB);
     const seenByA: [string, string][] = [];
@@ -177,19 +193,19 @@ describe("the store API", () => {
 
   it("tells each window why its entries are kept in memory only, and keeps them for the run", async () => {
     const refused = "cannot use /data/store.json: it is not JSON";
-    const { pageFetch, secret } = await serve({ store: FileStore.inMemory(), refused });
-    const backend = serverBackend(secret, pageFetch);
+    const { newBackend } = await serve({ store: FileStore.inMemory(), refused });
+    const backend = newBackend();
     const store = await createStore(backend);
     expect(backend.startupProblem).toBe(refused);
     expect(await store.setString("settings", "s")).toBe(true);
 
-    const another = serverBackend(secret, pageFetch);
+    const another = newBackend();
     expect((await another.load()).get("settings")).toBe("s");
   });
 
   it("tells a window with a usable store file of no problem", async () => {
-    const { pageFetch, secret } = await serve();
-    const backend = serverBackend(secret, pageFetch);
+    const { newBackend } = await serve();
+    const backend = newBackend();
     await backend.load();
     expect(backend.startupProblem).toBeUndefined();
   });
@@ -223,8 +239,8 @@ describe("the store API", () => {
   });
 
   it("reports a write that the stopped launcher never received", async () => {
-    const { server, pageFetch, secret } = await serve();
-    const store = await createStore(serverBackend(secret, pageFetch));
+    const { server, newBackend } = await serve();
+    const store = await createStore(newBackend());
     await server.close();
     expect(await store.setString("settings", "lost")).toBe(false);
     // The window keeps showing it.

@@ -7,6 +7,10 @@ export interface StoreBackend {
   load(): Promise<Map<string, string>>;
   /** Persists one entry; `entries` is the whole current content, for backends that rewrite it all. */
   persist(key: string, value: string, entries: ReadonlyMap<string, string>): Promise<void>;
+  update?(
+    key: string,
+    transform: (latest: string | undefined) => string | undefined,
+  ): Promise<string | undefined>;
   /** Calls `onChange` with each entry another window or tab stores, until the result is called. */
   subscribe?(onChange: (key: string, value: string) => void): () => void;
   /** Once loaded: why this run's changes are kept in memory only, or undefined when they are stored. */
