@@ -1,5 +1,6 @@
 // @ts-check
 import { randomBytes } from "node:crypto";
+import { setMaxListeners } from "node:events";
 import { createServer } from "node:http";
 import {
   BASE_HEADER,
@@ -67,6 +68,12 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
     ...limits,
   };
   const files = await staticFiles(distDir);
+  /**
+   * Aborts when a connection closes. Answers to requests pipelined on it wait behind the one
+   * being sent, and are never told on their own that the client has gone.
+   * @type {WeakMap<import("node:net").Socket, AbortSignal>}
+   */
+  const closed = new WeakMap();
   const watchers = new StoreWatchers(maxStreams);
   /** Names this start, so a window can tell a launcher started again from the one it knew. */
   const run = randomBytes(12).toString("base64url");
@@ -109,7 +116,7 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
     }
     const file = await files.resolve(urlPath);
     if (typeof file === "number") return sendText(response, file, statusText(file));
-    await files.send(file, request, response);
+    await files.send(file, request, response, closed.get(request.socket));
   }
 
   /**
@@ -226,6 +233,13 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
       });
     },
   );
+  server.on("connection", (socket) => {
+    const gone = new AbortController();
+    // One listener per answer under way on the connection, each removed as it ends.
+    setMaxListeners(0, gone.signal);
+    closed.set(socket, gone.signal);
+    socket.once("close", () => gone.abort());
+  });
   limitConnections(server, maxConnections, idleMs);
   try {
     await listen(server, port);

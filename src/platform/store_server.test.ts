@@ -311,6 +311,8 @@ describe("serverBackend change stream", () => {
     const backend = provenBackend("s", server.fetchFn);
     await backend.load();
     backend.subscribe(() => undefined);
+    // The launcher proves itself in real time before the stream is asked for.
+    await vi.waitFor(() => expect(server.streamRequests()).toBe(1));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(server.streamRequests()).toBe(1);
   });

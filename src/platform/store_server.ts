@@ -112,7 +112,7 @@ interface Basis {
 
 /** Tries of one update before it counts as failed: each lost one means another window wrote. */
 const MAX_UPDATE_TRIES = 50;
-/** No version the launcher gives: a write based on it is refused with the entry as it is. */
+/** Below every version the launcher gives. */
 const UNKNOWN_VERSION = -1;
 
 /**
@@ -132,9 +132,15 @@ export function serverBackend(
   const writer = randomName();
   /** Each entry as the launcher last told it, with its version: what an update starts from. */
   const basis = new Map<string, Basis>();
-  /** Settled once the launcher has proved itself; undefined until then and after a lost connection. */
+  /**
+   * Settled once the launcher has proved itself. The proof holds while a change stream stays open
+   * on it; with none open, each request is preceded by a proof of its own.
+   */
   let trusted: Promise<void> | undefined;
+  let openStreams = 0;
   let run: string | undefined;
+  /** The run whose every entry `basis` holds: one missing from it is not stored. */
+  let completeRun: string | undefined;
   /** The value this window last knew for each key: loaded, written or taken in. */
   const known = new Map<string, string>();
   /** The number of this window's latest write of each key that the launcher took. */
@@ -199,11 +205,33 @@ export function serverBackend(
   }
 
   function trust(): Promise<void> {
-    trusted ??= verify().catch((error) => {
-      trusted = undefined;
-      throw error;
-    });
-    return trusted;
+    if (trusted) return trusted;
+    const proving = verify();
+    trusted = proving;
+    // Shared by the requests asked for meanwhile, and by those after only while a stream is open.
+    proving.then(
+      () => {
+        if (openStreams === 0 && trusted === proving) trusted = undefined;
+      },
+      () => {
+        if (trusted === proving) trusted = undefined;
+      },
+    );
+    return proving;
+  }
+
+  /** What an update starts from: the entry with its version, asked of the launcher if unknown. */
+  async function basisOf(key: string): Promise<Basis> {
+    const known = basis.get(key);
+    if (known) return known;
+    if (completeRun === undefined || completeRun !== run) {
+      const response = await request(STORE_PATH, { cache: "no-store" });
+      if (!response.ok) throw new Error(`Store server: HTTP ${response.status}`);
+      const body = (await response.json()) as { entries?: unknown; versions?: unknown } | null;
+      if (!isStringRecord(body?.entries)) throw new Error("Store server: malformed entries");
+      learnVersions(body.entries, body.versions);
+    }
+    return basis.get(key) ?? { version: 0, value: undefined };
   }
 
   /** A request sent once the launcher is trusted; a lost connection makes it prove itself again. */
@@ -264,6 +292,7 @@ export function serverBackend(
 
   function learnVersions(entries: Record<string, string>, versions: unknown) {
     if (typeof versions !== "object" || versions === null) return;
+    completeRun = run;
     for (const [key, value] of Object.entries(entries)) {
       const version = (versions as Record<string, unknown>)[key];
       if (Number.isSafeInteger(version)) learn(key, version as number, value);
@@ -296,10 +325,7 @@ export function serverBackend(
     },
     async update(key, transform) {
       for (let tries = 0; tries < MAX_UPDATE_TRIES; tries++) {
-        const { version, value: latest } = basis.get(key) ?? {
-          version: UNKNOWN_VERSION,
-          value: undefined,
-        };
+        const { version, value: latest } = await basisOf(key);
         const value = transform(latest);
         if (value === undefined) return latest;
         const response = await put(key, value, version);
@@ -327,14 +353,17 @@ export function serverBackend(
     subscribe(listener) {
       listeners.add(listener);
       const stop = new AbortController();
+      const streaming = (open: boolean) => {
+        openStreams += open ? 1 : -1;
+        // The stream ended: the launcher may have gone, and another program taken its port.
+        if (!open) trusted = undefined;
+      };
       void (async () => {
         let wait = RECONNECT_MS;
         while (!stop.signal.aborted) {
           const opened = await trust()
-            .then(() => readStream(fetchFn, headers, stop.signal, takeIn))
+            .then(() => readStream(fetchFn, headers, stop.signal, takeIn, streaming))
             .catch(() => false);
-          // The stream ended: the launcher may have gone, and another program taken its port.
-          trusted = undefined;
           if (opened === "refused") return;
           wait = opened ? RECONNECT_MS : Math.min(wait * 2, MAX_RECONNECT_MS);
           await sleep(wait, stop.signal);
@@ -357,6 +386,7 @@ async function readStream(
   headers: Record<string, string>,
   signal: AbortSignal,
   onEvent: (event: StreamEvent) => void,
+  streaming: (open: boolean) => void,
 ): Promise<boolean | "refused"> {
   const response = await fetchFn(STORE_PATH, {
     headers: { ...headers, Accept: "text/event-stream" },
@@ -367,10 +397,15 @@ async function readStream(
   if (!response.ok || !response.body) return false;
   const parser = eventParser(onEvent);
   const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return true;
-    parser(value);
+  streaming(true);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return true;
+      parser(value);
+    }
+  } finally {
+    streaming(false);
   }
 }
 
