@@ -1,8 +1,8 @@
 // @ts-check
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
-import { pipeline } from "node:stream/promises";
 import path from "node:path";
+import { pipeline } from "node:stream/promises";
 
 const CONTENT_TYPES = new Map([
   [".html", "text/html; charset=utf-8"],
