@@ -481,7 +481,7 @@ describe("the window's trust in its launcher", () => {
 describe("the launcher's connections", () => {
   it("closes the oldest change stream beyond the limit, and still answers the page", async () => {
     const { server, secret } = await serve({ limits: { maxStreams: 2 } });
-    const open = [];
+    const open: Awaited<ReturnType<typeof openStream>>[] = [];
     for (let i = 0; i < 3; i++)
       open.push(await openStream(server.origin, { [SECRET_HEADER]: secret }));
     await expect.poll(() => open.map((stream) => stream.state.ended)).toEqual([true, false, false]);
