@@ -5,7 +5,7 @@ import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
-import { addHistoryEntry, type HistoryEntry, sessionEntry } from "../src/models/training_log";
+import { normaliseHistory, sessionEntry } from "../src/models/training_log";
 import { createStore } from "../src/platform/store";
 import {
   BASE_HEADER,
@@ -331,7 +331,6 @@ describe("writes racing at the launcher", () => {
 describe("the body limit", () => {
   /** A log of 1,000 sessions, as the app writes it. */
   function fullLog(): string {
-    let log: HistoryEntry[] = [];
     const tabata = {
       sets: 10,
       reps: 10,
@@ -340,15 +339,11 @@ describe("the body limit", () => {
       breakTime: 120,
       startDelay: 10,
     };
-    for (let i = 0; i < 1000; i++) {
-      const entry = sessionEntry(
-        new Date(Date.UTC(2026, 0, 1) + i * 3_600_000),
-        tabata,
-        3599,
-        i % 2 === 0,
-      );
-      if (entry) log = addHistoryEntry(log, entry);
-    }
+    const entries = Array.from({ length: 1000 }, (_, i) =>
+      sessionEntry(new Date(Date.UTC(2026, 0, 1) + i * 3_600_000), tabata, 3599, i % 2 === 0),
+    ).filter((entry) => entry !== undefined);
+    const log = normaliseHistory(entries);
+    expect(log).toHaveLength(1000);
     return JSON.stringify(log);
   }
 
