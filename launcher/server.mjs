@@ -17,8 +17,9 @@ import { StoreWatchers } from "./store_watchers.mjs";
 const WRITER_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 /**
  * The largest stored document is the saved workouts: 100 of them, each up to a programme of 200
- * steps named in 40 characters, about 100 bytes a step in JSON with emoji in the names, and
- * escaped once more in the body: some 2.4 MB. A full log of 1,000 sessions is about 181 KB.
+ * steps named in 40 characters. A step named in emoji (4 bytes each) with its numbers is some
+ * 220 bytes of JSON, a little more once escaped again in the body: about 4.6 MB in all. A full
+ * log of 1,000 sessions is about 181 KB.
  */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 /** The rest of a body over the limit is read and dropped up to this much, so its 413 arrives. */
@@ -77,8 +78,10 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
   const watchers = new StoreWatchers(maxStreams);
   /** Names this start, so a window can tell a launcher started again from the one it knew. */
   const run = randomBytes(12).toString("base64url");
-  /** Each key's version: the number of the change that last wrote it; 0 for one never written. */
-  /** @type {Map<string, number>} */
+  /**
+   * Each key's version: the number of the change that last wrote it; 0 for one never written.
+   * @type {Map<string, number>}
+   */
   const versions = new Map();
   /** @param {string} key */
   const versionOf = (key) => versions.get(key) ?? 0;

@@ -346,7 +346,7 @@ export function serverBackend(
         ) {
           throw new Error("Store server: malformed refusal");
         }
-        basis.set(key, { version: body?.version as number, value: current ?? undefined });
+        learn(key, body?.version as number, current ?? undefined);
       }
       throw new Error("Store server: too many writes of other windows in between");
     },
