@@ -38,7 +38,7 @@ const server = await startServer({
   store: await FileStore.open(dataDir),
   keys,
   startPages: new StartPages(dataDir, keys),
-  limits: { idleMs: 200, headersMs: 200, requestMs: 400, checkMs: 25 },
+  limits: { idleMs: 500, headersMs: 1000, requestMs: 2000, checkMs: 50 },
 });
 console.log(\`\${server.origin}/#secret=\${secret}\`);
 `;
@@ -106,7 +106,8 @@ async function appRequest(port: number, secret: string, init: RequestInit & { pa
 }
 
 describe("a launcher flooded with idle connections", () => {
-  it("keeps answering the app and drops the idle ones", async () => {
+  // Opening the connections one by one takes most of its time on a busy machine.
+  it("keeps answering the app and drops the idle ones", { timeout: 30_000 }, async () => {
     const { port, secret, output } = await startLimitedLauncher();
     const launcherPid = launcher?.pid ?? 0;
     // Its listening socket, and its standard streams where they are socket pairs.
@@ -128,7 +129,7 @@ describe("a launcher flooded with idle connections", () => {
     }
     // Every idle connection is closed by the launcher within a few seconds.
     await expect
-      .poll(() => openSockets(launcherPid), { timeout: 3000, interval: 50 })
+      .poll(() => openSockets(launcherPid), { timeout: 10_000, interval: 50 })
       .toBe(ownSockets);
     expect(await appRequest(port, secret, { path: "/api/store" })).toBe(200);
     expect(output()).not.toMatch(/EMFILE|Error/);

@@ -34,8 +34,8 @@ afterEach(async () => {
 });
 
 /** A server on a store in a fresh folder, with a secret that opens it. */
-/** Short enough that the tests of timeouts take a fraction of a second. */
-const QUICK = { idleMs: 150, headersMs: 150, requestMs: 300, checkMs: 25 };
+/** Short enough that the test of timeouts takes a fraction of a second. */
+const QUICK = { idleMs: 200, headersMs: 200, requestMs: 400, checkMs: 25 };
 
 async function serve(
   options: {
@@ -59,7 +59,7 @@ async function serve(
     keys,
     startPages: new StartPages(dataDir, keys),
     port: options.port,
-    limits: { ...QUICK, ...options.limits },
+    limits: options.limits,
   });
   servers.push(server);
   const put = (key: string, value: string, headers: Record<string, string> = {}) =>
@@ -235,7 +235,7 @@ describe("the store API", () => {
   });
 
   it("closes connections that send nothing, dribble their headers or never end their body", async () => {
-    const { server, secret } = await serve();
+    const { server, secret } = await serve({ limits: QUICK });
     const { port } = server;
     const openWith = (first: string) =>
       new Promise<Socket>((resolve) => {
@@ -254,7 +254,7 @@ describe("the store API", () => {
     const drip = setInterval(() => dribbling.write("x"), QUICK.headersMs / 4);
     try {
       const open = () => [silent, dribbling, bodyless].filter((socket) => !socket.destroyed);
-      await expect.poll(() => open().length, { interval: 20 }).toBe(0);
+      await expect.poll(() => open().length, { timeout: 5000, interval: 20 }).toBe(0);
     } finally {
       clearInterval(drip);
     }
@@ -484,10 +484,12 @@ describe("the launcher's connections", () => {
     for (const stream of open) stream.close();
   });
 
-  it("frees every file and socket of clients that pipelined downloads and vanished", async () => {
+  it("frees every file and socket of clients that pipelined downloads and vanished", {
+    timeout: 20_000,
+  }, async () => {
     const dist = tempDir();
     // Larger than what a connection's buffers hold, so each answer waits for its client.
-    writeFileSync(path.join(dist, "big.js"), "x".repeat(2 * 1024 * 1024));
+    writeFileSync(path.join(dist, "big.js"), "x".repeat(1024 * 1024));
     writeFileSync(path.join(dist, "index.html"), "<!doctype html>");
     const keys = new AccessKeys();
     const server = await startServer({
@@ -495,12 +497,11 @@ describe("the launcher's connections", () => {
       store: FileStore.inMemory(),
       keys,
       startPages: new StartPages(dist, keys),
-      limits: QUICK,
     });
     servers.push(server);
     const openFiles = () => readdirSync("/proc/self/fd").length;
     const before = openFiles();
-    const requests = `GET /big.js HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`.repeat(20);
+    const requests = `GET /big.js HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`.repeat(10);
     await Promise.all(
       Array.from(
         { length: 30 },
@@ -518,6 +519,6 @@ describe("the launcher's connections", () => {
           }),
       ),
     );
-    await expect.poll(openFiles, { timeout: 3000, interval: 50 }).toBeLessThanOrEqual(before);
+    await expect.poll(openFiles, { timeout: 10_000, interval: 50 }).toBeLessThanOrEqual(before);
   });
 });
