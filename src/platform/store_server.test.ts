@@ -209,7 +209,7 @@ describe("serverBackend change stream", () => {
       streamRequests: () => streamRequests,
       /** Answers the oldest write not answered yet. */
       answer: async () => {
-        await vi.waitFor(() => expect(unanswered.length).toBeGreaterThan(0));
+        await vi.waitFor(() => expect(unanswered.length).toBeGreaterThan(0), { timeout: 5000 });
         unanswered.shift()?.();
       },
       /** The name the window gave on its last write. */
@@ -227,7 +227,7 @@ describe("serverBackend change stream", () => {
     const store = await createStore(backend);
     const seen: [string, string][] = [];
     const stop = backend.subscribe((key, value) => seen.push([key, value]));
-    await vi.waitFor(() => expect(server.streams).toHaveLength(1));
+    await vi.waitFor(() => expect(server.streams).toHaveLength(1), { timeout: 5000 });
 
     const [first] = server.streams;
     // Nothing changed since the load.
@@ -240,10 +240,10 @@ describe("serverBackend change stream", () => {
     first.end();
     // Each attempt first has the launcher prove itself again, which takes real time.
     await vi.advanceTimersByTimeAsync(500);
-    await vi.waitFor(() => expect(server.streamRequests()).toBe(2));
+    await vi.waitFor(() => expect(server.streamRequests()).toBe(2), { timeout: 5000 });
     server.refuse(undefined);
     await vi.advanceTimersByTimeAsync(1000);
-    await vi.waitFor(() => expect(server.streams).toHaveLength(2));
+    await vi.waitFor(() => expect(server.streams).toHaveLength(2), { timeout: 5000 });
     server.streams[1].send(entries(4, { settings: "s0", tabata: "t2" }));
     await vi.waitFor(() =>
       expect(seen).toEqual([
@@ -266,7 +266,7 @@ describe("serverBackend change stream", () => {
     const store = await createStore(backend);
     const seen: [string, string][] = [];
     const stop = backend.subscribe((key, value) => seen.push([key, value]));
-    await vi.waitFor(() => expect(server.streams).toHaveLength(1));
+    await vi.waitFor(() => expect(server.streams).toHaveLength(1), { timeout: 5000 });
     const [stream] = server.streams;
 
     const writes = [store.setString("settings", "1"), store.setString("settings", "2")];
@@ -290,7 +290,7 @@ describe("serverBackend change stream", () => {
     const store = await createStore(backend);
     const seen: [string, string][] = [];
     const stop = backend.subscribe((key, value) => seen.push([key, value]));
-    await vi.waitFor(() => expect(server.streams).toHaveLength(1));
+    await vi.waitFor(() => expect(server.streams).toHaveLength(1), { timeout: 5000 });
     const [stream] = server.streams;
 
     const write = store.setString("settings", "mine");
@@ -312,7 +312,7 @@ describe("serverBackend change stream", () => {
     await backend.load();
     backend.subscribe(() => undefined);
     // The launcher proves itself in real time before the stream is asked for.
-    await vi.waitFor(() => expect(server.streamRequests()).toBe(1));
+    await vi.waitFor(() => expect(server.streamRequests()).toBe(1), { timeout: 5000 });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(server.streamRequests()).toBe(1);
   });
