@@ -275,10 +275,13 @@ const adding = (name: string) => (latest: string | undefined) =>
   JSON.stringify([...(latest ? (JSON.parse(latest) as string[]) : []), name]);
 
 describe("writes racing at the launcher", () => {
+  // Each lost race costs a window one more write: slow on a busy machine, never wrong.
   it.each([2, 5])(
     "keeps the change of each of %i windows writing one list at once",
+    { timeout: 30_000 },
     async (count) => {
-      const { newBackend, file } = await serve();
+      // In memory: the file's own writes are tested elsewhere, and each one waits for the disk.
+      const { newBackend, store } = await serve({ store: FileStore.inMemory() });
       const windows = Array.from({ length: count }, () => newBackend());
       await Promise.all(windows.map((window) => window.load()));
       const names = windows.map((_, i) => `workout ${i}`);
@@ -290,7 +293,7 @@ describe("writes racing at the launcher", () => {
         ]),
       );
       expect(results.every((value) => typeof value === "string")).toBe(true);
-      const stored = JSON.parse(JSON.parse(readFileSync(file, "utf8"))["kestovar.workouts"]);
+      const stored = JSON.parse(store.entries().workouts);
       expect([...stored].sort()).toEqual(names.flatMap((name) => [name, `${name} again`]).sort());
     },
   );
