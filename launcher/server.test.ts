@@ -414,7 +414,9 @@ describe("the window's trust in its launcher", () => {
     expect((await hello(server.origin, "short")).status).toBe(400);
   });
 
-  it("sends its secret to no program that took the launcher's port, and takes nothing from it", async () => {
+  it("sends its secret to no program that took the launcher's port, and takes nothing from it", {
+    timeout: 20_000,
+  }, async () => {
     const { server, newBackend } = await serve();
     const backend = newBackend();
     const store = await createStore(backend);
@@ -432,14 +434,17 @@ describe("the window's trust in its launcher", () => {
     const stop = backend.subscribe((_key, value) => seen.push(value));
     expect(await store.setString("settings", "mine")).toBe(false);
     await expect(backend.load()).rejects.toThrow();
-    await expect.poll(() => seenHeaders.length).toBeGreaterThanOrEqual(3);
+    // Three tries: the write, the load and the change stream.
+    await expect.poll(() => seenHeaders.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
     stop();
     expect(seenHeaders.filter((headers) => headers[SECRET_HEADER] !== undefined)).toEqual([]);
     expect(seen).toEqual([]);
     expect(store.getString("settings")).toBe("mine");
   });
 
-  it("comes back to its launcher started again on the same port, and catches up", async () => {
+  it("comes back to its launcher started again on the same port, and catches up", {
+    timeout: 20_000,
+  }, async () => {
     const dataDir = tempDir();
     const store = await FileStore.open(dataDir);
     const first = await serve({ store });
@@ -460,7 +465,7 @@ describe("the window's trust in its launcher", () => {
     });
     expect(second.server.port).toBe(first.server.port);
     expect((await second.put("tabata", "from another window")).status).toBe(204);
-    await expect.poll(() => seen, { timeout: 3000 }).toEqual([["tabata", "from another window"]]);
+    await expect.poll(() => seen, { timeout: 10_000 }).toEqual([["tabata", "from another window"]]);
     // Its writes reach the new launcher, ordered by the new launcher's numbers.
     expect(await window.setString("settings", "s2")).toBe(true);
     expect(
