@@ -17,6 +17,10 @@ import {
 import { APP_DIST, buildAll, PAGE_DIST, PROFILE_DIST } from "./lib/build.mjs";
 import { latenessChart } from "./lib/chart.mjs";
 import { runMinimalRender } from "./lib/floor.mjs";
+import {
+  launcherReliabilityMarkdown,
+  runLauncherReliability,
+} from "./lib/launcher_reliability.mjs";
 import { runMemory } from "./lib/memory.mjs";
 import { runProfile } from "./lib/profile.mjs";
 import { buildRows, resultsMarkdown, summary } from "./lib/report.mjs";
@@ -176,9 +180,11 @@ async function main() {
       composition,
     };
     const { rows } = buildRows(results);
+    say("launcher reliability");
+    const reliability = launcherReliabilityMarkdown(await runLauncherReliability());
     writeFileSync(
       here("./RESULTS.md"),
-      `${resultsMarkdown(results)}\n${announcementsMarkdown(results.announcements)}`,
+      `${resultsMarkdown(results)}\n${announcementsMarkdown(results.announcements)}\n${reliability}`,
     );
     writeFileSync(
       here("./tick-lateness.svg"),

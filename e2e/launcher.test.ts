@@ -19,6 +19,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../launcher/find_chromium.mjs";
+import { MAX_BODY_BYTES } from "../launcher/server.mjs";
 import { SECRET_HEADER } from "../src/platform/store_protocol.mjs";
 import {
   changeInTwoWindows,
@@ -447,6 +448,47 @@ test.describe("the desktop launcher", () => {
     expect(readStore(dataHome)).toEqual({ "kestovar.settings": DEFAULT_SETTINGS_SILENT });
   });
 
+  test("a window comes back to its launcher started again on the same port and catches up", async ({
+    page,
+  }) => {
+    const dataHome = tempDir("data");
+    const first = await startLauncher({ XDG_DATA_HOME: dataHome });
+    await openLauncherApp(page, first.url);
+    await silentToggle(page).click();
+    await expect
+      .poll(() => readStore(dataHome))
+      .toEqual({
+        "kestovar.settings": DEFAULT_SETTINGS_SILENT,
+      });
+    expect(await first.stop()).toBe(0);
+
+    const second = await startLauncher({ XDG_DATA_HOME: dataHome });
+    expect(second.port).toBe(first.port);
+    // Another window of the new launcher turns silent mode off meanwhile.
+    const written = await send(second.port, {
+      method: "PUT",
+      path: "/api/store/settings",
+      headers: { [SECRET_HEADER]: second.secret, "Content-Type": "application/json" },
+      body: JSON.stringify({ value: DEFAULT_SETTINGS_SILENT.replace("true", "false") }),
+    });
+    expect(written.status).toBe(204);
+    // The window reopens its change stream on its own timer, once the launcher proved itself.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1000);
+        return silentToggle(page).getAttribute("aria-pressed");
+      })
+      .toBe("false");
+    await silentToggle(page).click();
+    await expect
+      .poll(() => readStore(dataHome))
+      .toEqual({
+        "kestovar.settings": DEFAULT_SETTINGS_SILENT,
+      });
+    await expect(savingNotice(page)).toHaveCount(0);
+    expect(await second.stop()).toBe(0);
+  });
+
   test("the data directory is $XDG_DATA_HOME/kestovar, else $HOME/.local/share/kestovar", async () => {
     const home = tempDir("home");
     const dataHome = tempDir("data");
@@ -546,13 +588,18 @@ test.describe("the desktop launcher", () => {
       expect(reply.status, name).toBe(200);
       expect(JSON.parse(reply.body.toString()), name).toEqual({
         entries: { settings: DEFAULT_SETTINGS_SILENT },
+        versions: { settings: 1 },
         refused: expect.stringContaining(said),
       });
       await page.close();
       expect(await launcher.stop(), name).toBe(0);
       if (text !== undefined) {
         expect(readFileSync(storeFile(dataHome), "utf8"), name).toBe(text);
-        expect(readdirSync(path.join(dataHome, "kestovar")).sort(), name).toEqual(["store.json"]);
+        // Only the refused file and the port and keys kept for the next start.
+        expect(readdirSync(path.join(dataHome, "kestovar")).sort(), name).toEqual([
+          "last-run.json",
+          "store.json",
+        ]);
       }
     }
   });
@@ -646,14 +693,14 @@ test.describe("the desktop launcher", () => {
       {
         name: "oversized body",
         status: 413,
-        request: put(authorised, JSON.stringify({ value: "x".repeat(64 * 1024) })),
+        request: put(authorised, JSON.stringify({ value: "x".repeat(MAX_BODY_BYTES) })),
       },
       {
         name: "oversized body without a length",
         status: 413,
         request: put(
           { ...authorised, "Transfer-Encoding": "chunked" },
-          JSON.stringify({ value: "x".repeat(64 * 1024) }),
+          JSON.stringify({ value: "x".repeat(MAX_BODY_BYTES) }),
         ),
       },
       { name: "key too long", status: 400, request: put(authorised, goodBody, "k".repeat(101)) },
@@ -719,6 +766,7 @@ test.describe("the desktop launcher", () => {
     const entries = await send(port, { path: "/api/store", headers: { [SECRET_HEADER]: secret } });
     expect(JSON.parse(entries.body.toString())).toEqual({
       entries: { settings: '{"silentMode":true}' },
+      versions: { settings: 0 },
     });
 
     // The same requests without their fault are served.

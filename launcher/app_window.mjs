@@ -1,5 +1,7 @@
 // @ts-check
 import { spawn } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { CHROMIUM_FLAGS } from "./find_chromium.mjs";
 
 /** A phone held upright. */
@@ -17,9 +19,35 @@ export function appWindowArgs(url, profileDir, asRoot) {
     `--app=${url}`,
     `--window-size=${WINDOW_SIZE}`,
     ...CHROMIUM_FLAGS,
+    // The page is in French on purpose: no bar offering to translate it.
+    "--disable-features=Translate",
     `--user-data-dir=${profileDir}`,
-    ...(asRoot ? ["--no-sandbox"] : []),
+    // Chromium shows its start-up bars (the one about an unsupported flag among them) only
+    // when not run as a test; without the sandbox that bar would sit over the app for good.
+    ...(asRoot ? ["--no-sandbox", "--test-type"] : []),
   ];
+}
+
+/**
+ * Turns translation off in the window's profile (its "translate.enabled" preference), keeping
+ * every other preference; a profile not made yet gets a preferences file with only that.
+ * @param {string} profileDir
+ */
+export function turnTranslationOff(profileDir) {
+  const file = path.join(profileDir, "Default", "Preferences");
+  /** @type {Record<string, any>} */
+  let preferences = {};
+  try {
+    preferences = JSON.parse(readFileSync(file, "utf8"));
+  } catch (error) {
+    // A file Chromium left half-written is its own to mend.
+    if (/** @type {NodeJS.ErrnoException} */ (error).code !== "ENOENT") return;
+  }
+  if (typeof preferences !== "object" || preferences === null) return;
+  if (preferences.translate?.enabled === false) return;
+  preferences.translate = { ...preferences.translate, enabled: false };
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(preferences), { mode: 0o600 });
 }
 
 /** How much of the browser's error output is kept: a failed start says why in far less. */
@@ -58,6 +86,11 @@ export function browserFailureReason(errorOutput) {
  * @param {(code: number | null, reason: string | undefined) => void} onClosed
  */
 export function openAppWindow(browser, url, profileDir, onClosed) {
+  try {
+    turnTranslationOff(profileDir);
+  } catch {
+    // The flag alone still keeps the bar away.
+  }
   const child = spawn(browser, appWindowArgs(url, profileDir, process.getuid?.() === 0), {
     stdio: ["ignore", "ignore", "pipe"],
   });

@@ -5,7 +5,6 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 
-const LAUNCHER = path.resolve("launcher/kestovar.mjs");
 const SECRET_HEADER = "X-Kestovar-Secret";
 /** More idle connections than the launcher may have files open. */
 const IDLE_CONNECTIONS = 1100;
@@ -25,7 +24,26 @@ afterEach(() => {
   launcher = undefined;
 });
 
-/** Starts the launcher with at most FILE_LIMIT open files, and gives its port and secret. */
+/** The launcher's server with short timeouts, started as its own process. */
+const SERVER_SCRIPT = `
+import { AccessKeys } from ${JSON.stringify(path.resolve("launcher/access_keys.mjs"))};
+import { FileStore } from ${JSON.stringify(path.resolve("launcher/file_store.mjs"))};
+import { startServer } from ${JSON.stringify(path.resolve("launcher/server.mjs"))};
+import { StartPages } from ${JSON.stringify(path.resolve("launcher/start_page.mjs"))};
+const [distDir, dataDir] = process.argv.slice(1);
+const keys = new AccessKeys();
+const secret = keys.issue();
+const server = await startServer({
+  distDir,
+  store: await FileStore.open(dataDir),
+  keys,
+  startPages: new StartPages(dataDir, keys),
+  limits: { idleMs: 500, headersMs: 1000, requestMs: 2000, checkMs: 50 },
+});
+console.log(\`\${server.origin}/#secret=\${secret}\`);
+`;
+
+/** Starts the server with at most FILE_LIMIT open files, and gives its port and secret. */
 async function startLimitedLauncher(): Promise<{
   port: number;
   secret: string;
@@ -34,8 +52,9 @@ async function startLimitedLauncher(): Promise<{
   const dist = tempDir();
   writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Kestovar</title>");
   const command = `ulimit -n ${FILE_LIMIT}; exec "$0" "$@"`;
-  launcher = spawn("sh", ["-c", command, process.execPath, LAUNCHER, "--no-open", "--dist", dist], {
-    env: { PATH: process.env.PATH, XDG_DATA_HOME: tempDir() },
+  const args = ["--input-type=module", "-e", SERVER_SCRIPT, dist, tempDir()];
+  launcher = spawn("sh", ["-c", command, process.execPath, ...args], {
+    env: { PATH: process.env.PATH },
   });
   let output = "";
   launcher.stdout?.on("data", (chunk) => {
@@ -87,6 +106,7 @@ async function appRequest(port: number, secret: string, init: RequestInit & { pa
 }
 
 describe("a launcher flooded with idle connections", () => {
+  // Opening the connections one by one takes most of its time on a busy machine.
   it("keeps answering the app and drops the idle ones", { timeout: 30_000 }, async () => {
     const { port, secret, output } = await startLimitedLauncher();
     const launcherPid = launcher?.pid ?? 0;
@@ -109,7 +129,7 @@ describe("a launcher flooded with idle connections", () => {
     }
     // Every idle connection is closed by the launcher within a few seconds.
     await expect
-      .poll(() => openSockets(launcherPid), { timeout: 20_000, interval: 250 })
+      .poll(() => openSockets(launcherPid), { timeout: 10_000, interval: 50 })
       .toBe(ownSockets);
     expect(await appRequest(port, secret, { path: "/api/store" })).toBe(200);
     expect(output()).not.toMatch(/EMFILE|Error/);

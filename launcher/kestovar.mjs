@@ -8,11 +8,12 @@ import { parseArgs } from "node:util";
 import { AccessKeys } from "./access_keys.mjs";
 import { openAppWindow } from "./app_window.mjs";
 import { buildApp, needsBuild } from "./build.mjs";
-import { dataDirectory } from "./data_dir.mjs";
+import { dataDirectory, makePrivate } from "./data_dir.mjs";
 import { FileStore, STORE_FILE_NAME, StoreFileRefused } from "./file_store.mjs";
 import { findChromium } from "./find_chromium.mjs";
 import { instanceAnswers, requestStartPage } from "./instance_client.mjs";
 import { LOCK_FILE_NAME, takeInstanceLock } from "./instance_lock.mjs";
+import { readLastRun, saveLastRun } from "./last_run.mjs";
 import { startServer } from "./server.mjs";
 import { StartPages } from "./start_page.mjs";
 
@@ -161,9 +162,11 @@ async function main() {
   const noOpen = values["no-open"];
 
   const dataDir = dataDirectory();
-  // Made anew at each start; a page learns one only from the URL fragment of its start page,
-  // which the browser never sends over the network.
-  const keys = new AccessKeys();
+  // A page learns its key only from the URL fragment of its start page, which the browser never
+  // sends over the network. The keys are kept for the next start, so its windows come back.
+  /** @type {(() => void) | undefined} */
+  let remember;
+  const keys = new AccessKeys(() => remember?.());
   const secret = keys.issue();
   /** @type {import("./instance_lock.mjs").InstanceLock | undefined} */
   let lock;
@@ -183,11 +186,43 @@ async function main() {
   // Left by a launcher that was killed.
   startPages.removeAll();
 
+  if (lock && dataDir) {
+    try {
+      const changed = await makePrivate(dataDir, path.join(dataDir, STORE_FILE_NAME));
+      if (changed.length > 0) warn(`made readable by you only: ${changed.join(", ")}.`);
+    } catch (error) {
+      warn(
+        `cannot make ${dataDir} readable by you only (${error instanceof Error ? error.message : error}).`,
+      );
+    }
+  }
+  const lastRun = lock && dataDir ? await readLastRun(dataDir) : { keys: [] };
+  keys.keep(lastRun.keys);
+
   // Built under the lock, so that no other launcher rebuilds the files being served.
   const distDir = builtApp(values.dist);
   const { store, refused } = await openFileStore(dataDir);
-  const server = await startServer({ distDir, store, refused, keys, startPages });
+  const server = await startServer({
+    distDir,
+    store,
+    refused,
+    keys,
+    startPages,
+    port: lastRun.port,
+  });
   await lock?.publish(server.port);
+  if (lock && dataDir) {
+    let saved = Promise.resolve();
+    const lastRunDir = dataDir;
+    remember = () => {
+      saved = saved
+        .then(() => saveLastRun(lastRunDir, { port: server.port, keys: keys.kept() }))
+        .catch((error) =>
+          warn(`cannot keep the port and keys for the next start (${error.message}).`),
+        );
+    };
+    remember();
+  }
   if (store.file) console.log(`Settings are kept in ${store.file}`);
 
   let stopping = false;

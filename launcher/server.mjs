@@ -1,7 +1,11 @@
 // @ts-check
+import { randomBytes } from "node:crypto";
+import { setMaxListeners } from "node:events";
 import { createServer } from "node:http";
 import {
+  BASE_HEADER,
   CHANGE_HEADER,
+  HELLO_PATH,
   SECRET_HEADER,
   STORE_PATH,
   WRITER_HEADER,
@@ -11,15 +15,35 @@ import { staticFiles } from "./static_files.mjs";
 import { StoreWatchers } from "./store_watchers.mjs";
 
 const WRITER_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-export const MAX_BODY_BYTES = 64 * 1024;
+/**
+ * The largest stored document is the saved workouts: 100 of them, each up to a programme of 200
+ * steps named in 40 characters. A step named in emoji (4 bytes each) with its numbers is some
+ * 220 bytes of JSON, a little more once escaped again in the body: about 4.6 MB in all. A full
+ * log of 1,000 sessions is about 181 KB.
+ */
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+/** The rest of a body over the limit is read and dropped up to this much, so its 413 arrives. */
+const MAX_DISCARDED_BYTES = 4 * MAX_BODY_BYTES;
 const KEY_PATTERN = /^[A-Za-z0-9_.-]{1,100}$/;
-/** Well under the usual limit of 1024 open files, which the served files also use. */
-const MAX_CONNECTIONS = 256;
-/** A connection with nothing under way for this long is closed. */
-const IDLE_TIMEOUT_MS = 4000;
-/** Time a client has to send its request headers, and its whole request. */
-const HEADERS_TIMEOUT_MS = 4000;
-const REQUEST_TIMEOUT_MS = 8000;
+const BASE_PATTERN = /^(0|[1-9][0-9]{0,15})$/;
+/** A key id is a SHA-256 in base64url; a window's challenge is random, in base64url. */
+const KEY_ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{22,128}$/;
+
+/** The server's limits and timeouts; tests shorten them. */
+export const DEFAULT_LIMITS = {
+  /** Well under the usual limit of 1024 open files, which the served files also use. */
+  maxConnections: 256,
+  /** Change streams beyond this close the oldest, so the page and the API always have room. */
+  maxStreams: 32,
+  /** A connection with nothing under way for this long is closed. */
+  idleMs: 4000,
+  /** Time a client has to send its request headers, and its whole request. */
+  headersMs: 4000,
+  requestMs: 8000,
+  /** How often the two timeouts above are checked. */
+  checkMs: 500,
+};
 /** POST: a start page for one more window on this server, for a launcher started later. */
 export const WINDOW_PATH = "/api/window";
 
@@ -35,12 +59,32 @@ export const WINDOW_PATH = "/api/window";
  * Serves the built app from `distDir` and the store API on 127.0.0.1, on a free port.
  * `refused` says why the store file could not be used, when `store` only keeps its entries in
  * memory; each window learns it when it loads the entries.
- * @param {{ distDir: string, store: FileStore, refused?: string, keys: AccessKeys, startPages: StartPages, port?: number }} options
+ * `port` is the one to take when it is free (else any free one is taken).
+ * @param {{ distDir: string, store: FileStore, refused?: string, keys: AccessKeys, startPages: StartPages, port?: number, limits?: Partial<typeof DEFAULT_LIMITS> }} options
  * @returns {Promise<{ origin: string, port: number, close: () => Promise<void> }>}
  */
-export async function startServer({ distDir, store, refused, keys, startPages, port = 0 }) {
+export async function startServer({ distDir, store, refused, keys, startPages, port = 0, limits }) {
+  const { maxConnections, maxStreams, idleMs, headersMs, requestMs, checkMs } = {
+    ...DEFAULT_LIMITS,
+    ...limits,
+  };
   const files = await staticFiles(distDir);
-  const watchers = new StoreWatchers();
+  /**
+   * Aborts when a connection closes. Answers to requests pipelined on it wait behind the one
+   * being sent, and are never told on their own that the client has gone.
+   * @type {WeakMap<import("node:net").Socket, AbortSignal>}
+   */
+  const closed = new WeakMap();
+  const watchers = new StoreWatchers(maxStreams);
+  /** Names this start, so a window can tell a launcher started again from the one it knew. */
+  const run = randomBytes(12).toString("base64url");
+  /**
+   * Each key's version: the number of the change that last wrote it; 0 for one never written.
+   * @type {Map<string, number>}
+   */
+  const versions = new Map();
+  /** @param {string} key */
+  const versionOf = (key) => versions.get(key) ?? 0;
   /** @type {Set<string>} */
   let allowedHosts = new Set();
   let origin = "";
@@ -68,13 +112,14 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
       return handleStore(request, response, urlPath);
     }
     if (urlPath === WINDOW_PATH) return handleWindow(request, response);
+    if (urlPath === HELLO_PATH) return handleHello(request, response, host);
     if (urlPath.startsWith("/api/")) return sendText(response, 404, "Not found");
     if (request.method !== "GET" && request.method !== "HEAD") {
       return sendText(response, 405, "Method not allowed", { Allow: "GET, HEAD" });
     }
     const file = await files.resolve(urlPath);
     if (typeof file === "number") return sendText(response, file, statusText(file));
-    await files.send(file, request, response);
+    await files.send(file, request, response, closed.get(request.socket));
   }
 
   /**
@@ -89,9 +134,11 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
         return sendText(response, 405, "Method not allowed", { Allow: "GET" });
       }
       if (/^text\/event-stream\s*(;|$)/i.test(request.headers.accept ?? "")) {
-        return watchers.add(response, store.entries());
+        return watchers.add(response, store.entries(), versionsOf(store.entries()));
       }
-      return sendJson(response, 200, { entries: store.entries(), ...(refused && { refused }) });
+      const entries = store.entries();
+      const body = { entries, versions: versionsOf(entries), ...(refused && { refused }) };
+      return sendJson(response, 200, body);
     }
     const key = urlPath.slice(STORE_PATH.length + 1);
     if (request.method !== "PUT") {
@@ -106,16 +153,26 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
     if (!/^application\/json\s*(;|$)/i.test(type)) {
       return sendText(response, 415, "Expected application/json");
     }
-    const body = await readBody(request, MAX_BODY_BYTES);
+    const base = request.headers[BASE_HEADER];
+    if (base !== undefined && (typeof base !== "string" || !BASE_PATTERN.test(base))) {
+      return sendText(response, 400, "Bad base version");
+    }
+    const body = await readBody(request, MAX_BODY_BYTES, MAX_DISCARDED_BYTES);
     if (body === undefined) {
-      // The rest of the body is never read: the connection is closed after this answer.
       return sendText(response, 413, "Body too large", { Connection: "close" });
     }
     const value = parseValue(body);
     if (value === undefined) return sendText(response, 400, 'Expected {"value": "<string>"}');
+    // Checked and written with no wait between, so no other write can come in between.
+    if (base !== undefined && Number(base) !== versionOf(key)) {
+      const current = store.entries()[key];
+      return sendJson(response, 409, { value: current ?? null, version: versionOf(key) });
+    }
     const written = store.set(key, value);
     // Told at once, in the order the entries change, whether the file takes it or not.
-    const change = { [CHANGE_HEADER]: String(watchers.tell(key, value, writer)) };
+    const number = watchers.tell(key, value, writer);
+    versions.set(key, number);
+    const change = { [CHANGE_HEADER]: String(number) };
     try {
       await written;
     } catch {
@@ -137,13 +194,40 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
     sendJson(response, 201, { startPage: await startPages.create(origin) });
   }
 
+  /**
+   * The launcher proves it holds the window's key before the window sends it: see HELLO_PATH.
+   * The proof covers the address the window asked at, so it cannot be passed on by a program
+   * listening elsewhere.
+   * @param {Request} request
+   * @param {Response} response
+   * @param {string} host
+   */
+  function handleHello(request, response, host) {
+    if (request.method !== "GET") {
+      return sendText(response, 405, "Method not allowed", { Allow: "GET" });
+    }
+    const query = new URLSearchParams((request.url ?? "").split("?")[1] ?? "");
+    const id = query.get("key") ?? "";
+    const challenge = query.get("challenge") ?? "";
+    if (!KEY_ID_PATTERN.test(id) || !CHALLENGE_PATTERN.test(challenge)) {
+      return sendText(response, 400, "Expected a key id and a challenge");
+    }
+    const proof = keys.prove(id, `${challenge}\n${host}`, run);
+    if (proof === undefined) return sendText(response, 403, "Unknown key");
+    sendJson(response, 200, { run, proof });
+  }
+
+  /** @param {Record<string, string>} entries */
+  function versionsOf(entries) {
+    return Object.fromEntries(Object.keys(entries).map((key) => [key, versionOf(key)]));
+  }
+
   const server = createServer(
     {
-      headersTimeout: HEADERS_TIMEOUT_MS,
-      requestTimeout: REQUEST_TIMEOUT_MS,
-      keepAliveTimeout: IDLE_TIMEOUT_MS,
-      // How often the two timeouts above are checked.
-      connectionsCheckingInterval: 500,
+      headersTimeout: headersMs,
+      requestTimeout: requestMs,
+      keepAliveTimeout: idleMs,
+      connectionsCheckingInterval: checkMs,
     },
     (request, response) => {
       handle(request, response).catch(() => {
@@ -152,11 +236,22 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
       });
     },
   );
-  limitConnections(server, MAX_CONNECTIONS, IDLE_TIMEOUT_MS);
-  await new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => resolve(undefined));
+  server.on("connection", (socket) => {
+    const gone = new AbortController();
+    // One listener per answer under way on the connection, each removed as it ends.
+    setMaxListeners(0, gone.signal);
+    closed.set(socket, gone.signal);
+    socket.once("close", () => gone.abort());
   });
+  limitConnections(server, maxConnections, idleMs);
+  try {
+    await listen(server, port);
+  } catch (error) {
+    if (port === 0 || /** @type {NodeJS.ErrnoException} */ (error).code !== "EADDRINUSE") {
+      throw error;
+    }
+    await listen(server, 0);
+  }
   const address = server.address();
   if (address === null || typeof address === "string") throw new Error("No TCP address");
   allowedHosts = new Set([`127.0.0.1:${address.port}`, `localhost:${address.port}`]);
@@ -171,6 +266,21 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * @param {import("node:http").Server} server
+ * @param {number} port
+ */
+function listen(server, port) {
+  return new Promise((resolve, reject) => {
+    const fail = (/** @type {Error} */ error) => reject(error);
+    server.once("error", fail);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", fail);
+      resolve(undefined);
+    });
+  });
 }
 
 /**
@@ -219,30 +329,34 @@ function limitConnections(server, limit, idleMs) {
 }
 
 /**
- * The request body, or undefined once it grows past `limit` bytes (reading stops there).
+ * The request body, or undefined when it is over `limit` bytes. The rest of such a body is read
+ * and dropped, so the client, still sending, gets the answer instead of a reset connection;
+ * past `discardLimit` (or a length that says so) reading stops at once.
  * @param {Request} request
  * @param {number} limit
+ * @param {number} discardLimit
  * @returns {Promise<Buffer | undefined>}
  */
-function readBody(request, limit) {
-  if (Number(request.headers["content-length"] ?? 0) > limit) return Promise.resolve(undefined);
+function readBody(request, limit, discardLimit) {
+  if (Number(request.headers["content-length"] ?? 0) > discardLimit) {
+    return Promise.resolve(undefined);
+  }
   return new Promise((resolve, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
-    /** @param {Buffer} chunk */
-    const onData = (chunk) => {
+    request.on("data", (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
-      if (size > limit) {
-        request.off("data", onData);
+      if (size > discardLimit) {
         request.pause();
         resolve(undefined);
-      } else {
+      } else if (size <= limit) {
         chunks.push(chunk);
       }
-    };
-    request.on("data", onData);
-    request.on("end", () => resolve(Buffer.concat(chunks)));
+    });
+    request.on("end", () => resolve(size > limit ? undefined : Buffer.concat(chunks)));
+    // A client gone midway: nothing is written.
+    request.once("close", () => resolve(undefined));
     request.on("error", reject);
   });
 }

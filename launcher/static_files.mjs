@@ -2,6 +2,7 @@
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import path from "node:path";
+import { pipeline } from "node:stream/promises";
 
 const CONTENT_TYPES = new Map([
   [".html", "text/html; charset=utf-8"],
@@ -55,8 +56,10 @@ export async function staticFiles(root) {
    * @param {string} file a path returned by `resolve`
    * @param {import("node:http").IncomingMessage} request
    * @param {import("node:http").ServerResponse} response
+   * @param {AbortSignal} [gone] aborts when the connection has closed, answers queued behind
+   *   others on it included
    */
-  async function send(file, request, response) {
+  async function send(file, request, response, gone) {
     const { size } = await stat(file);
     response.writeHead(200, {
       "Content-Type": CONTENT_TYPES.get(path.extname(file)) ?? "application/octet-stream",
@@ -69,9 +72,10 @@ export async function staticFiles(root) {
       response.end();
       return;
     }
-    createReadStream(file)
-      .on("error", () => response.destroy())
-      .pipe(response);
+    // Either end failing or going away closes both, so no file stays open for a vanished client.
+    await pipeline(createReadStream(file), response, { signal: gone }).catch(() =>
+      response.destroy(),
+    );
   }
 
   return { resolve, send };

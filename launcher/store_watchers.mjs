@@ -8,30 +8,43 @@ const MAX_UNREAD_BYTES = 1024 * 1024;
  * with an "entries" event holding every entry, then has one "change" event per entry written:
  *
  *     event: entries
- *     data: {"change":6,"entries":{"settings":"{…}","tabata":"{…}"}}
+ *     data: {"change":6,"entries":{"settings":"{…}","tabata":"{…}"},"versions":{"settings":4,"tabata":0}}
  *
  *     event: change
  *     data: {"change":7,"key":"settings","value":"{…}","writer":"3f9c…"}
  *
  * `change` numbers the changes since the launcher started (the entries are as of the change
- * numbered so), and `writer` is the name the writing window gave, or null.
+ * numbered so), `versions` the number of the change that last wrote each entry (0: none since
+ * the start), and `writer` is the name the writing window gave, or null. At most `limit` streams
+ * are open: one more closes the oldest, whose window opens it again.
  */
 export class StoreWatchers {
-  /** @type {Set<import("node:http").ServerResponse>} */
+  /** @type {Set<import("node:http").ServerResponse>} Oldest first. */
   #streams = new Set();
   #changes = 0;
+
+  /** @param {number} limit */
+  constructor(limit) {
+    this.limit = limit;
+  }
 
   /**
    * Opens a change stream on `response`.
    * @param {import("node:http").ServerResponse} response
    * @param {Record<string, string>} entries the entries as they are now
+   * @param {Record<string, number>} [versions] their versions
    */
-  add(response, entries) {
+  add(response, entries, versions = {}) {
+    for (const oldest of this.#streams) {
+      if (this.#streams.size < this.limit) break;
+      this.#streams.delete(oldest);
+      oldest.destroy();
+    }
     response.writeHead(200, {
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-store",
     });
-    response.write(serverEvent("entries", { change: this.#changes, entries }));
+    response.write(serverEvent("entries", { change: this.#changes, entries, versions }));
     this.#streams.add(response);
     response.once("close", () => this.#streams.delete(response));
   }

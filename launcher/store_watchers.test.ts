@@ -29,7 +29,7 @@ function watch(watchers: StoreWatchers, entries: Record<string, string> = {}) {
 
 describe("StoreWatchers", () => {
   it("drops a window far behind on its stream and tells it nothing more", () => {
-    const watchers = new StoreWatchers();
+    const watchers = new StoreWatchers(8);
     const reading = watch(watchers);
     const behind = watch(watchers);
     behind.writableLength = 2 * 1024 * 1024;
@@ -46,9 +46,11 @@ describe("StoreWatchers", () => {
   });
 
   it("stops writing to a stream once it is closed", () => {
-    const watchers = new StoreWatchers();
+    const watchers = new StoreWatchers(8);
     const closed = watch(watchers, { tabata: "t" });
-    expect(closed.written).toBe('event: entries\ndata: {"change":0,"entries":{"tabata":"t"}}\n\n');
+    expect(closed.written).toBe(
+      'event: entries\ndata: {"change":0,"entries":{"tabata":"t"},"versions":{}}\n\n',
+    );
     closed.emit("close");
     watchers.tell("settings", "s", undefined);
     expect(closed.written).not.toContain("settings");

@@ -85,6 +85,14 @@ describe("workout names", () => {
     ["", { problem: "empty" }],
     [" \t ", { problem: "empty" }],
     ["a".repeat(41), { problem: "too_long" }],
+    ["🇫🇷".repeat(40), { name: "🇫🇷".repeat(40) }],
+    ["👍🏽".repeat(40), { name: "👍🏽".repeat(40) }],
+    ["👨‍👩‍👧‍👦".repeat(40), { name: "👨‍👩‍👧‍👦".repeat(40) }],
+    ["🇫🇷".repeat(41), { problem: "too_long" }],
+    [`e${"\u0301".repeat(1000)}`, { problem: "too_long" }],
+    ["\u200B\u200C\u200D\u2060\uFEFF", { problem: "empty" }],
+    [" \u200B \u00AD ", { problem: "empty" }],
+    ["\u200BA", { name: "\u200BA" }],
     ["HIIT 40/20", { problem: "ready_made" }],
   ])("%j gives %j", (name, expected) => {
     expect(checkName(name)).toEqual(expected);

@@ -56,12 +56,21 @@ export const READY_MADE_WORKOUTS: readonly SavedWorkout[] = [
 
 export type NameProblem = "empty" | "too_long" | "ready_made";
 
+/** Only white space and characters that show nothing: zero-width space and joiners, word joiner… */
+const BLANK = /^[\s\p{Default_Ignorable_Code_Point}]*$/u;
+/** Code units a character may take (a family emoji takes 11), so marks cannot pile up unbounded. */
+const MAX_UNITS_PER_CHARACTER = 16;
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
 /** The name as it is kept (trimmed), or why it cannot be a user's workout name. */
 export function checkName(name: string): { name: string } | { problem: NameProblem } {
   const trimmed = name.trim();
-  if (trimmed.length === 0) return { problem: "empty" };
-  // Counted in characters, so an emoji is one.
-  if ([...trimmed].length > MAX_NAME_LENGTH) return { problem: "too_long" };
+  if (BLANK.test(trimmed)) return { problem: "empty" };
+  // Counted as a person sees them: a flag or an emoji with its skin tone is one character.
+  const length = [...graphemes.segment(trimmed)].length;
+  if (length > MAX_NAME_LENGTH || trimmed.length > MAX_NAME_LENGTH * MAX_UNITS_PER_CHARACTER) {
+    return { problem: "too_long" };
+  }
   if (READY_MADE_WORKOUTS.some((w) => w.name === trimmed)) return { problem: "ready_made" };
   return { name: trimmed };
 }

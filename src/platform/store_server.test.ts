@@ -1,7 +1,47 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "./store";
-import { CHANGE_HEADER, SECRET_HEADER, WRITER_HEADER } from "./store_protocol.mjs";
+import {
+  CHANGE_HEADER,
+  HELLO_PATH,
+  keyIdText,
+  proofMessage,
+  SECRET_HEADER,
+  WRITER_HEADER,
+} from "./store_protocol.mjs";
 import { eventParser, serverBackend } from "./store_server";
+
+const HOST = "127.0.0.1:4000";
+const encode = (text: string) => new TextEncoder().encode(text);
+const base64url = (bytes: ArrayBuffer) =>
+  btoa(String.fromCharCode(...new Uint8Array(bytes)))
+    .replace(/\+/g, "-")
+    .replace(/\//g, "_")
+    .replace(/=+$/, "");
+
+/**
+ * The window's backend on `fetchFn`, behind a launcher that proves it holds `secret` as the real
+ * one does; `hellos` counts the proofs asked for.
+ */
+function provenBackend(secret: string, fetchFn: typeof fetch, hellos = { count: 0 }) {
+  const proving = (async (url: string, init?: RequestInit) => {
+    if (!url.startsWith(HELLO_PATH)) return fetchFn(url, init);
+    hellos.count++;
+    const query = new URLSearchParams(url.split("?")[1]);
+    const id = await crypto.subtle.digest("SHA-256", encode(keyIdText(secret)));
+    if (query.get("key") !== base64url(id)) return new Response("Unknown key", { status: 403 });
+    const run = "run-1";
+    const message = proofMessage(`${query.get("challenge")}\n${HOST}`, run);
+    const key = await crypto.subtle.importKey(
+      "raw",
+      encode(secret),
+      { name: "HMAC", hash: "SHA-256" },
+      false,
+      ["sign"],
+    );
+    return json({ run, proof: base64url(await crypto.subtle.sign("HMAC", key, encode(message))) });
+  }) as typeof fetch;
+  return serverBackend(secret, proving, HOST);
+}
 
 type FetchCall = { url: string; init: RequestInit | undefined };
 
@@ -25,7 +65,7 @@ describe("serverBackend", () => {
     const { calls, fetchFn } = fakeFetch(
       json({ entries: { settings: "{}", tabata: '{"sets":2}' } }),
     );
-    const store = await createStore(serverBackend("s3cret", fetchFn));
+    const store = await createStore(provenBackend("s3cret", fetchFn));
     expect(store.getString("settings")).toBe("{}");
     expect(store.getString("tabata")).toBe('{"sets":2}');
     expect(calls).toHaveLength(1);
@@ -40,7 +80,7 @@ describe("serverBackend", () => {
     ["entries that are an array", json({ entries: ["a"] })],
   ])("fails to open on %s", async (_name, reply) => {
     const { fetchFn } = fakeFetch(reply);
-    await expect(createStore(serverBackend("s", fetchFn))).rejects.toThrow();
+    await expect(createStore(provenBackend("s", fetchFn))).rejects.toThrow();
   });
 
   it("sends each write as a PUT of the value, and reports a refused one", async () => {
@@ -49,7 +89,7 @@ describe("serverBackend", () => {
       new Response(null, { status: 204 }),
       new Response("bad", { status: 400 }),
     );
-    const store = await createStore(serverBackend("s", fetchFn));
+    const store = await createStore(provenBackend("s", fetchFn));
     expect(await store.setString("settings", '{"silentMode":true}')).toBe(true);
     expect(await store.setString("tabata", "{}")).toBe(false);
 
@@ -71,7 +111,7 @@ describe("serverBackend", () => {
   it("reports a write the launcher never answered, as when it has stopped", async () => {
     // The fake fetch throws a TypeError once out of replies, as fetch does on a refused connection.
     const { fetchFn } = fakeFetch(json({ entries: {} }));
-    const store = await createStore(serverBackend("s", fetchFn));
+    const store = await createStore(provenBackend("s", fetchFn));
     expect(await store.setString("settings", "x")).toBe(false);
   });
 
@@ -79,7 +119,7 @@ describe("serverBackend", () => {
     ["a store file it refused", { entries: {}, refused: "it is not JSON" }, "it is not JSON"],
     ["its store file in use", { entries: {} }, undefined],
   ])("tells, once loaded, whether the launcher has %s", async (_name, body, problem) => {
-    const backend = serverBackend("s", fakeFetch(json(body)).fetchFn);
+    const backend = provenBackend("s", fakeFetch(json(body)).fetchFn);
     expect(backend.startupProblem).toBeUndefined();
     await backend.load();
     expect(backend.startupProblem).toBe(problem);
@@ -167,9 +207,12 @@ describe("serverBackend change stream", () => {
       fetchFn,
       streams,
       streamRequests: () => streamRequests,
+      /** Resolves once a write is waiting for its answer. */
+      written: () =>
+        vi.waitFor(() => expect(unanswered.length).toBeGreaterThan(0), { timeout: 5000 }),
       /** Answers the oldest write not answered yet. */
       answer: async () => {
-        await vi.waitFor(() => expect(unanswered.length).toBeGreaterThan(0));
+        await vi.waitFor(() => expect(unanswered.length).toBeGreaterThan(0), { timeout: 5000 });
         unanswered.shift()?.();
       },
       /** The name the window gave on its last write. */
@@ -183,11 +226,11 @@ describe("serverBackend change stream", () => {
   it("passes on other windows' changes and catches up after a lost connection", async () => {
     vi.useFakeTimers();
     const server = launcher({ settings: "s0", tabata: "t0" }, [3]);
-    const backend = serverBackend("s", server.fetchFn);
+    const backend = provenBackend("s", server.fetchFn);
     const store = await createStore(backend);
     const seen: [string, string][] = [];
     const stop = backend.subscribe((key, value) => seen.push([key, value]));
-    await vi.waitFor(() => expect(server.streams).toHaveLength(1));
+    await vi.waitFor(() => expect(server.streams).toHaveLength(1), { timeout: 5000 });
 
     const [first] = server.streams;
     // Nothing changed since the load.
@@ -198,11 +241,12 @@ describe("serverBackend change stream", () => {
     // The connection drops, and a failed attempt follows; the next one hears what it missed.
     server.refuse("network");
     first.end();
+    // Each attempt first has the launcher prove itself again, which takes real time.
     await vi.advanceTimersByTimeAsync(500);
-    expect(server.streamRequests()).toBe(2);
+    await vi.waitFor(() => expect(server.streamRequests()).toBe(2), { timeout: 5000 });
     server.refuse(undefined);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(server.streams).toHaveLength(2);
+    await vi.waitFor(() => expect(server.streams).toHaveLength(2), { timeout: 5000 });
     server.streams[1].send(entries(4, { settings: "s0", tabata: "t2" }));
     await vi.waitFor(() =>
       expect(seen).toEqual([
@@ -221,15 +265,17 @@ describe("serverBackend change stream", () => {
     // Writes 1 and 2 of "settings" become changes 11 and 13; another window's change 12 falls
     // between them and 14 comes after.
     const server = launcher({}, [11, 13]);
-    const backend = serverBackend("s", server.fetchFn);
+    const backend = provenBackend("s", server.fetchFn);
     const store = await createStore(backend);
     const seen: [string, string][] = [];
     const stop = backend.subscribe((key, value) => seen.push([key, value]));
-    await vi.waitFor(() => expect(server.streams).toHaveLength(1));
+    await vi.waitFor(() => expect(server.streams).toHaveLength(1), { timeout: 5000 });
     const [stream] = server.streams;
 
     const writes = [store.setString("settings", "1"), store.setString("settings", "2")];
     await server.answer();
+    // The second write is under way before the stream tells of anything.
+    await server.written();
     const writer = server.writer();
     // A stream opened before either write; what it tells before the answers is held back.
     stream.send(entries(10, { settings: "old" }));
@@ -245,11 +291,11 @@ describe("serverBackend change stream", () => {
 
   it("takes in another window's change that came after its own write, once that is answered", async () => {
     const server = launcher({}, [5]);
-    const backend = serverBackend("s", server.fetchFn);
+    const backend = provenBackend("s", server.fetchFn);
     const store = await createStore(backend);
     const seen: [string, string][] = [];
     const stop = backend.subscribe((key, value) => seen.push([key, value]));
-    await vi.waitFor(() => expect(server.streams).toHaveLength(1));
+    await vi.waitFor(() => expect(server.streams).toHaveLength(1), { timeout: 5000 });
     const [stream] = server.streams;
 
     const write = store.setString("settings", "mine");
@@ -267,9 +313,11 @@ describe("serverBackend change stream", () => {
     vi.useFakeTimers();
     const server = launcher({});
     server.refuse(403);
-    const backend = serverBackend("s", server.fetchFn);
+    const backend = provenBackend("s", server.fetchFn);
     await backend.load();
     backend.subscribe(() => undefined);
+    // The launcher proves itself in real time before the stream is asked for.
+    await vi.waitFor(() => expect(server.streamRequests()).toBe(1), { timeout: 5000 });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(server.streamRequests()).toBe(1);
   });

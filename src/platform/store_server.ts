@@ -1,6 +1,15 @@
 import type { StoreBackend } from "./store";
 
-import { CHANGE_HEADER, SECRET_HEADER, STORE_PATH, WRITER_HEADER } from "./store_protocol.mjs";
+import {
+  BASE_HEADER,
+  CHANGE_HEADER,
+  HELLO_PATH,
+  keyIdText,
+  proofMessage,
+  SECRET_HEADER,
+  STORE_PATH,
+  WRITER_HEADER,
+} from "./store_protocol.mjs";
 
 const SECRET_FRAGMENT = /^#secret=([A-Za-z0-9_-]+)$/;
 const SECRET_SESSION_KEY = "kestovar-launcher-secret";
@@ -83,6 +92,7 @@ interface StreamEvent {
 interface StreamData {
   change?: unknown;
   entries?: unknown;
+  versions?: unknown;
   key?: unknown;
   value?: unknown;
   writer?: unknown;
@@ -94,17 +104,43 @@ interface Versioned {
   value: string;
 }
 
+/** An entry as the launcher held it at `version` (undefined: no such entry). */
+interface Basis {
+  version: number;
+  value: string | undefined;
+}
+
+/** Tries of one update before it counts as failed: each lost one means another window wrote. */
+const MAX_UPDATE_TRIES = 50;
+/** Below every version the launcher gives. */
+const UNKNOWN_VERSION = -1;
+
 /**
  * Keeps the store in the launcher's file: all entries loaded with one request, each write sent.
  * The launcher numbers the changes it takes; a window orders what it hears by those numbers, so
- * a value older than one it wrote itself is never taken in.
+ * a value older than one it wrote itself is never taken in. Before it sends its secret to a
+ * launcher it has not spoken to since the connection was lost, and before it takes in anything
+ * from it, the launcher proves it holds the secret (see HELLO_PATH); `host` is the address the
+ * page talks to, which the proof covers.
  */
 export function serverBackend(
   launcherSecret: string,
   fetchFn: typeof fetch = fetch,
+  host: string = window.location.host,
 ): ServerBackend {
   const headers = { [SECRET_HEADER]: launcherSecret };
   const writer = randomName();
+  /** Each entry as the launcher last told it, with its version: what an update starts from. */
+  const basis = new Map<string, Basis>();
+  /**
+   * Settled once the launcher has proved itself. The proof holds while a change stream stays open
+   * on it; with none open, each request is preceded by a proof of its own.
+   */
+  let trusted: Promise<void> | undefined;
+  let openStreams = 0;
+  let run: string | undefined;
+  /** The run whose every entry `basis` holds: one missing from it is not stored. */
+  let completeRun: string | undefined;
   /** The value this window last knew for each key: loaded, written or taken in. */
   const known = new Map<string, string>();
   /** The number of this window's latest write of each key that the launcher took. */
@@ -140,6 +176,101 @@ export function serverBackend(
     offer(key, waiting);
   }
 
+  function learn(key: string, version: number, value: string | undefined) {
+    if (version > (basis.get(key)?.version ?? UNKNOWN_VERSION)) basis.set(key, { version, value });
+  }
+
+  /** Asks the launcher to prove itself; a launcher started again starts its numbers anew. */
+  async function verify(): Promise<void> {
+    const challenge = base64url(crypto.getRandomValues(new Uint8Array(24)));
+    const id = base64url(await digest(keyIdText(launcherSecret)));
+    const query = `key=${id}&challenge=${challenge}`;
+    const response = await fetchFn(`${HELLO_PATH}?${query}`, { cache: "no-store" });
+    if (!response.ok) throw new Error(`Store server: no proof (HTTP ${response.status})`);
+    const body = (await response.json().catch(() => null)) as { run?: unknown; proof?: unknown };
+    const { run: answeredRun, proof } = body ?? {};
+    if (typeof answeredRun !== "string" || typeof proof !== "string") {
+      throw new Error("Store server: no proof");
+    }
+    const message = proofMessage(`${challenge}\n${host}`, answeredRun);
+    if (!(await verifyHmac(launcherSecret, proof, message))) {
+      throw new Error("Store server: not this window's launcher");
+    }
+    if (run !== undefined && answeredRun !== run) {
+      basis.clear();
+      ownChange.clear();
+      held.clear();
+    }
+    run = answeredRun;
+  }
+
+  function trust(): Promise<void> {
+    if (trusted) return trusted;
+    const proving = verify();
+    trusted = proving;
+    // Shared by the requests asked for meanwhile, and by those after only while a stream is open.
+    proving.then(
+      () => {
+        if (openStreams === 0 && trusted === proving) trusted = undefined;
+      },
+      () => {
+        if (trusted === proving) trusted = undefined;
+      },
+    );
+    return proving;
+  }
+
+  /** What an update starts from: the entry with its version, asked of the launcher if unknown. */
+  async function basisOf(key: string): Promise<Basis> {
+    const known = basis.get(key);
+    if (known) return known;
+    if (completeRun === undefined || completeRun !== run) {
+      const response = await request(STORE_PATH, { cache: "no-store" });
+      if (!response.ok) throw new Error(`Store server: HTTP ${response.status}`);
+      const body = (await response.json()) as { entries?: unknown; versions?: unknown } | null;
+      if (!isStringRecord(body?.entries)) throw new Error("Store server: malformed entries");
+      learnVersions(body.entries, body.versions);
+    }
+    return basis.get(key) ?? { version: 0, value: undefined };
+  }
+
+  /** A request sent once the launcher is trusted; a lost connection makes it prove itself again. */
+  async function request(url: string, init: RequestInit): Promise<Response> {
+    await trust();
+    try {
+      return await fetchFn(url, { ...init, headers: { ...headers, ...init.headers } });
+    } catch (error) {
+      trusted = undefined;
+      throw error;
+    }
+  }
+
+  /** Sends one write of this window; a 409 answer holds the entry as the launcher has it. */
+  async function put(key: string, value: string, base?: number): Promise<Response> {
+    unanswered.set(key, (unanswered.get(key) ?? 0) + 1);
+    let response: Response;
+    try {
+      response = await request(`${STORE_PATH}/${encodeURIComponent(key)}`, {
+        method: "PUT",
+        headers: {
+          [WRITER_HEADER]: writer,
+          "Content-Type": "application/json",
+          ...(base !== undefined && { [BASE_HEADER]: String(base) }),
+        },
+        body: JSON.stringify({ value }),
+      });
+    } catch (error) {
+      answered(key, undefined);
+      throw error;
+    }
+    // Also on a failed write: the launcher still holds the value in memory and numbered it.
+    const change = Number(response.headers.get(CHANGE_HEADER) ?? Number.NaN);
+    const numbered = Number.isSafeInteger(change) ? change : undefined;
+    answered(key, numbered);
+    if (numbered !== undefined) learn(key, numbered, value);
+    return response;
+  }
+
   function takeIn({ event, data }: StreamEvent) {
     let body: StreamData | null;
     try {
@@ -150,10 +281,21 @@ export function serverBackend(
     const change = body?.change;
     if (typeof change !== "number" || !Number.isSafeInteger(change)) return;
     if (event === "entries" && isStringRecord(body?.entries)) {
+      learnVersions(body.entries, body.versions);
       for (const [key, value] of Object.entries(body.entries)) offer(key, { change, value });
     } else if (event === "change" && typeof body?.key === "string") {
       const { key, value } = body;
+      if (typeof value === "string") learn(key, change, value);
       if (typeof value === "string" && body.writer !== writer) offer(key, { change, value });
+    }
+  }
+
+  function learnVersions(entries: Record<string, string>, versions: unknown) {
+    if (typeof versions !== "object" || versions === null) return;
+    completeRun = run;
+    for (const [key, value] of Object.entries(entries)) {
+      const version = (versions as Record<string, unknown>)[key];
+      if (Number.isSafeInteger(version)) learn(key, version as number, value);
     }
   }
 
@@ -162,41 +304,66 @@ export function serverBackend(
       return startupProblem;
     },
     async load() {
-      const response = await fetchFn(STORE_PATH, { headers, cache: "no-store" });
+      const response = await request(STORE_PATH, { cache: "no-store" });
       if (!response.ok) throw new Error(`Store server: HTTP ${response.status}`);
-      const body = (await response.json()) as { entries?: unknown; refused?: unknown } | null;
+      const body = (await response.json()) as {
+        entries?: unknown;
+        versions?: unknown;
+        refused?: unknown;
+      } | null;
       const entries = body?.entries;
       if (!isStringRecord(entries)) throw new Error("Store server: malformed entries");
       startupProblem = typeof body?.refused === "string" ? body.refused : undefined;
       for (const [key, value] of Object.entries(entries)) known.set(key, value);
+      learnVersions(entries, body?.versions);
       return new Map(Object.entries(entries));
     },
     async persist(key, value) {
       known.set(key, value);
-      unanswered.set(key, (unanswered.get(key) ?? 0) + 1);
-      let response: Response;
-      try {
-        response = await fetchFn(`${STORE_PATH}/${encodeURIComponent(key)}`, {
-          method: "PUT",
-          headers: { ...headers, [WRITER_HEADER]: writer, "Content-Type": "application/json" },
-          body: JSON.stringify({ value }),
-        });
-      } catch (error) {
-        answered(key, undefined);
-        throw error;
-      }
-      // Also on a failed write: the launcher still holds the value in memory and numbered it.
-      const change = Number(response.headers.get(CHANGE_HEADER) ?? Number.NaN);
-      answered(key, Number.isSafeInteger(change) ? change : undefined);
+      const response = await put(key, value);
       if (response.status !== 204) throw new Error(`Store server: HTTP ${response.status}`);
+    },
+    async update(key, transform) {
+      for (let tries = 0; tries < MAX_UPDATE_TRIES; tries++) {
+        const { version, value: latest } = await basisOf(key);
+        const value = transform(latest);
+        if (value === undefined) return latest;
+        const response = await put(key, value, version);
+        if (response.status === 204) {
+          known.set(key, value);
+          return value;
+        }
+        if (response.status !== 409) throw new Error(`Store server: HTTP ${response.status}`);
+        // Another window wrote first: the operation is applied again to what it wrote.
+        const body = (await response.json().catch(() => null)) as {
+          value?: unknown;
+          version?: unknown;
+        } | null;
+        const current = body?.value;
+        if (
+          !Number.isSafeInteger(body?.version) ||
+          !(current === null || typeof current === "string")
+        ) {
+          throw new Error("Store server: malformed refusal");
+        }
+        learn(key, body?.version as number, current ?? undefined);
+      }
+      throw new Error("Store server: too many writes of other windows in between");
     },
     subscribe(listener) {
       listeners.add(listener);
       const stop = new AbortController();
+      const streaming = (open: boolean) => {
+        openStreams += open ? 1 : -1;
+        // The stream ended: the launcher may have gone, and another program taken its port.
+        if (!open) trusted = undefined;
+      };
       void (async () => {
         let wait = RECONNECT_MS;
         while (!stop.signal.aborted) {
-          const opened = await readStream(fetchFn, headers, stop.signal, takeIn).catch(() => false);
+          const opened = await trust()
+            .then(() => readStream(fetchFn, headers, stop.signal, takeIn, streaming))
+            .catch(() => false);
           if (opened === "refused") return;
           wait = opened ? RECONNECT_MS : Math.min(wait * 2, MAX_RECONNECT_MS);
           await sleep(wait, stop.signal);
@@ -219,6 +386,7 @@ async function readStream(
   headers: Record<string, string>,
   signal: AbortSignal,
   onEvent: (event: StreamEvent) => void,
+  streaming: (open: boolean) => void,
 ): Promise<boolean | "refused"> {
   const response = await fetchFn(STORE_PATH, {
     headers: { ...headers, Accept: "text/event-stream" },
@@ -229,10 +397,15 @@ async function readStream(
   if (!response.ok || !response.body) return false;
   const parser = eventParser(onEvent);
   const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return true;
-    parser(value);
+  streaming(true);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return true;
+      parser(value);
+    }
+  } finally {
+    streaming(false);
   }
 }
 
@@ -260,6 +433,39 @@ export function eventParser(onEvent: (event: StreamEvent) => void): (text: strin
       else if (field === "data") data.push(value);
     }
   };
+}
+
+function base64url(bytes: Uint8Array): string {
+  const text = String.fromCharCode(...bytes);
+  return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+function fromBase64url(text: string): Uint8Array<ArrayBuffer> | undefined {
+  try {
+    const binary = atob(text.replace(/-/g, "+").replace(/_/g, "/"));
+    return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+}
+
+async function digest(text: string): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text)));
+}
+
+/** True when `proof` (base64url) is the HMAC-SHA-256 of `message` under `key`. */
+async function verifyHmac(key: string, proof: string, message: string): Promise<boolean> {
+  const signature = fromBase64url(proof);
+  if (!signature) return false;
+  const encoder = new TextEncoder();
+  const hmacKey = await crypto.subtle.importKey(
+    "raw",
+    encoder.encode(key),
+    { name: "HMAC", hash: "SHA-256" },
+    false,
+    ["verify"],
+  );
+  return crypto.subtle.verify("HMAC", hmacKey, signature, encoder.encode(message));
 }
 
 function randomName(): string {
