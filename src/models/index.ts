@@ -69,4 +69,4 @@ export {
   saveHistory,
   sessionEntry,
 } from "./training_log";
-export { formatSpan, workoutSummary } from "./workout_summary";
+export { formatSpan, workoutPattern, workoutSummary } from "./workout_summary";
