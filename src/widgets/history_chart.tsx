@@ -147,11 +147,12 @@ function ChartDrawing({
   const fontSize = FONT_PX[size];
   const plotHeight = PLOT_HEIGHT_PX[size];
   const tickTexts = ticks.map((value) => minutesUnit.format(value));
+  // The gap, plus a pixel for the font's rounding, keeps the widest label whole.
   const leftAxis =
-    Math.ceil(Math.max(...tickTexts.map((t) => textWidth(t, fontSize)))) + AXIS_GAP_PX;
+    Math.ceil(Math.max(...tickTexts.map((t) => textWidth(t, fontSize)))) + AXIS_GAP_PX + 1;
   const plotWidth = width - leftAxis;
   // Room for the top label's upper half, and for the day labels under the baseline.
-  const topMargin = Math.ceil(fontSize / 2) + 1;
+  const topMargin = Math.ceil(fontSize * 0.6) + 1;
   const bottomAxis = Math.ceil(fontSize * 1.6);
   const height = topMargin + plotHeight + bottomAxis;
   const dayTexts = days.map((d) => shortDay.format(dayDate(d.day)));

@@ -1,7 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { accentColour } from "../app/theme";
 import { PageTitleBar } from "./page_title_bar";
 import { READABLE_COLUMN_SX } from "./readable_column";
 
@@ -33,15 +32,13 @@ export function PageLayout({
   );
 }
 
-/** A section's heading, alike on every page; inside a list, `SectionHeader` holds it. */
+/**
+ * A section's heading, alike on every page and set like the settings' sound labels (Subtitle 2
+ * in the text colour); inside a list, `SectionHeader` holds it.
+ */
 export function SectionHeading({ text, id }: { text: string; id?: string }) {
   return (
-    <Typography
-      id={id}
-      variant="subtitle2"
-      component="h2"
-      sx={{ color: accentColour, px: 2, pt: 2, pb: 0.5 }}
-    >
+    <Typography id={id} variant="subtitle2" component="h2" sx={{ px: 2, pt: 2, pb: 0.5 }}>
       {text}
     </Typography>
   );
