@@ -17,6 +17,7 @@ import {
 import { APP_DIST, buildAll, PAGE_DIST, PROFILE_DIST } from "./lib/build.mjs";
 import { latenessChart } from "./lib/chart.mjs";
 import { runMinimalRender } from "./lib/floor.mjs";
+import { lighthouseMarkdown, runLighthouse } from "./lib/lighthouse.mjs";
 import { runMemory } from "./lib/memory.mjs";
 import { runProfile } from "./lib/profile.mjs";
 import { buildRows, resultsMarkdown, summary } from "./lib/report.mjs";
@@ -143,6 +144,13 @@ async function main() {
     const size = sizeReport(APP_DIST, startups[0].resources, lazyPaths);
     const composition = chunkComposition(PROFILE_DIST, size.initial);
 
+    say("Lighthouse, mobile, one run");
+    const lighthouseResult = await runLighthouse(appUrl);
+    const { scores } = lighthouseResult;
+    say(
+      `Lighthouse: performance ${scores.performance}, accessibility ${scores.accessibility}, best practices ${scores["best-practices"]}, SEO ${scores.seo}`,
+    );
+
     // The slowdown check for the record, in a page of its own.
     const { context, page, cdp } = await openPhonePage(first);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -178,7 +186,7 @@ async function main() {
     const { rows } = buildRows(results);
     writeFileSync(
       here("./RESULTS.md"),
-      `${resultsMarkdown(results)}\n${announcementsMarkdown(results.announcements)}`,
+      `${resultsMarkdown(results)}\n${announcementsMarkdown(results.announcements)}\n${lighthouseMarkdown(lighthouseResult)}`,
     );
     writeFileSync(
       here("./tick-lateness.svg"),
