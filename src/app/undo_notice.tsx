@@ -1,4 +1,4 @@
-import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
 import Snackbar from "@mui/material/Snackbar";
 import { createContext, useCallback, useContext, useState } from "react";
 import { workoutsText } from "../texts/workouts_translation";
@@ -62,10 +62,16 @@ export function UndoNotice({ notice, close }: ReturnType<typeof useUndoNotice>) 
         if (reason !== "clickaway") close();
       }}
       action={
-        <Button
-          color="inherit"
-          size="small"
-          sx={{ minHeight: 48 }}
+        // The bare button base: the home screen's first download has no room for the full button.
+        <ButtonBase
+          sx={(theme) => ({
+            ...theme.typography.button,
+            color: "inherit",
+            minHeight: 48,
+            px: 1,
+            borderRadius: 1,
+            "&.Mui-focusVisible": { outline: "2px solid currentColor" },
+          })}
           onClick={() => {
             // Once: the notice goes with its first tap.
             if (!notice.open) return;
@@ -74,7 +80,7 @@ export function UndoNotice({ notice, close }: ReturnType<typeof useUndoNotice>) 
           }}
         >
           {workoutsText.undo}
-        </Button>
+        </ButtonBase>
       }
     />
   );
