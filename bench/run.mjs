@@ -21,6 +21,7 @@ import {
   launcherReliabilityMarkdown,
   runLauncherReliability,
 } from "./lib/launcher_reliability.mjs";
+import { lighthouseMarkdown, runLighthouse } from "./lib/lighthouse.mjs";
 import { runMemory } from "./lib/memory.mjs";
 import { runProfile } from "./lib/profile.mjs";
 import { buildRows, resultsMarkdown, summary } from "./lib/report.mjs";
@@ -147,6 +148,13 @@ async function main() {
     const size = sizeReport(APP_DIST, startups[0].resources, lazyPaths);
     const composition = chunkComposition(PROFILE_DIST, size.initial);
 
+    say("Lighthouse, mobile, one run");
+    const lighthouseResult = await runLighthouse(appUrl);
+    const { scores } = lighthouseResult;
+    say(
+      `Lighthouse: performance ${scores.performance}, accessibility ${scores.accessibility}, best practices ${scores["best-practices"]}, SEO ${scores.seo}`,
+    );
+
     // The slowdown check for the record, in a page of its own.
     const { context, page, cdp } = await openPhonePage(first);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -184,7 +192,10 @@ async function main() {
     const reliability = launcherReliabilityMarkdown(await runLauncherReliability());
     writeFileSync(
       here("./RESULTS.md"),
-      `${resultsMarkdown(results)}\n${announcementsMarkdown(results.announcements)}\n${reliability}`,
+      `${resultsMarkdown(results)}
+${announcementsMarkdown(results.announcements)}
+${reliability}
+${lighthouseMarkdown(lighthouseResult)}`,
     );
     writeFileSync(
       here("./tick-lateness.svg"),

@@ -127,6 +127,15 @@ const SCREENS: {
     },
   },
   {
+    name: "workout loaded, with its undo",
+    seed: RECORDS,
+    open: async (page) => {
+      await openWorkouts(page);
+      await page.getByRole("button", { name: /^Matin/ }).click();
+      await expect(page.getByRole("button", { name: "Annuler" })).toBeVisible();
+    },
+  },
+  {
     name: "training log",
     seed: RECORDS,
     open: async (page) => {
@@ -302,6 +311,36 @@ test.describe("the page is painted in the theme of the chosen swatch", () => {
       expect(problems).toEqual([]);
     });
   }
+});
+
+test("with reduced motion asked for, dialogs, menus and the start button's rise end at once", async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await seedStore(page, RECORDS);
+  await openApp(page);
+  // Longest run of any transition or animation on the page now, in ms.
+  const longest = () =>
+    page.evaluate(() =>
+      Math.max(
+        0,
+        ...document.getAnimations().map((a) => {
+          const timing = a.effect?.getComputedTiming();
+          return Number(timing?.duration ?? 0) + Number(timing?.delay ?? 0);
+        }),
+      ),
+    );
+  const moves: Record<string, number> = {};
+  await rowButton(page, "Ensembles").click();
+  moves["count dialog"] = await longest();
+  await page.getByRole("button", { name: "ANNULER" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await page.getByRole("button", { name: "Activer le mode silencieux" }).click();
+  moves["start button rising"] = await longest();
+  await openWorkouts(page);
+  await page.getByRole("button", { name: "Plus d'actions pour « Matin »" }).click();
+  moves.menu = await longest();
+  for (const [what, ms] of Object.entries(moves)) expect(ms, what).toBeLessThanOrEqual(1);
 });
 
 /** Presses a key, then lets the transitions it starts run. */

@@ -317,7 +317,7 @@ export const wakeLocksHeld = (page: Page) =>
 export const NOT_SAVED = "Modification non enregistrée";
 /** The notice that the store keeps this run's changes in memory only. */
 export const KEPT_FOR_THIS_RUN_ONLY =
-  "Stockage indisponible : modifications perdues à la fermeture";
+  "Stockage indisponible\u00a0: modifications perdues à la fermeture";
 
 const DARK_BACKGROUND = "rgb(18, 18, 18)";
 

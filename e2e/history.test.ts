@@ -90,9 +90,9 @@ test("a finished workout is logged; one left after 60 s is too, one left sooner 
   await openHistory(page);
   const sessions = page.getByRole("list", { name: "Séances" }).getByRole("listitem");
   await expect(sessions).toHaveCount(2);
-  await expect(sessions.nth(0)).toContainText(/1 × 1 · 2\smin · 02:00/);
+  await expect(sessions.nth(0)).toContainText(/1 × 1 · 2\smin1\smin/);
   await expect(sessions.nth(0)).toContainText(/1\smin 5\ss · Interrompu/);
-  await expect(sessions.nth(1)).toContainText(/2 × 2 · 3\ss \/ 2\ss · pause 2\ss · 00:18/);
+  await expect(sessions.nth(1)).toContainText(/2 × 2 · 3\ss \/ 2\ss · pause 2\ss18\ss/);
   await expect(sessions.nth(1)).toContainText(/18\ss · Terminé/);
   expect(errors).toEqual([]);
 });
@@ -233,7 +233,7 @@ test("exported, then imported into a fresh profile, the list and the log are the
   expect(JSON.parse(imported.workouts)).toEqual(JSON.parse(exported.workouts));
   expect(JSON.parse(imported.history)).toEqual(JSON.parse(exported.history));
   await expect(other.getByRole("list", { name: "Séances" }).getByRole("listitem")).toHaveCount(4);
-  await other.getByRole("button", { name: "Retour" }).click();
+  await other.getByRole("button", { name: "Back" }).click();
   await expect(other.getByRole("button", { name: /^Matin/ })).toBeVisible();
   expect(errors).toEqual([]);
   await fresh.close();

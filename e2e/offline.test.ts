@@ -72,11 +72,11 @@ test("one visit caches every file the app needs", async ({ page }) => {
   await openApp(page);
   await waitForOfflineReady(page);
   // The .woff fonts are a fallback no service-worker browser takes; the worker's own files are
-  // not cached by it.
+  // not cached by it, nor robots.txt, which only crawlers read.
   const needed = readdirSync(DIST, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(DIST, path.join(entry.parentPath, entry.name)))
-    .filter((file) => !/\.woff$|^sw\.js$|^workbox-.*\.js$/.test(file));
+    .filter((file) => !/\.woff$|^sw\.js$|^workbox-.*\.js$|^robots\.txt$/.test(file));
   expect(needed).toEqual(
     expect.arrayContaining([
       "index.html",

@@ -55,7 +55,7 @@ interface Moment {
   total: string;
   /** Sounds started by this tick. */
   sounds: string[];
-  /** What the polite live region holds. */
+  /** What the polite live region holds: the phase, or the second a countdown pip marks. */
   heard: string;
 }
 
@@ -71,25 +71,25 @@ const m = (
 // The short workout, one row per second, the first row being the press of the start button.
 const RUN: Moment[] = [
   m("Démarrage", BLUE, "00:02", ["0", "0", "00:00"], [], "Démarrage"),
-  m("Démarrage", BLUE, "00:01", ["0", "0", "00:00"], [PIP], "Démarrage"),
+  m("Démarrage", BLUE, "00:01", ["0", "0", "00:00"], [PIP], "1"),
   m("Exercice", GREEN, "00:03", ["1", "1", "00:00"], [BOOP], "Exercice, Set 1, Rep 1"),
-  m("Exercice", GREEN, "00:02", ["1", "1", "00:01"], [PIP], "Exercice, Set 1, Rep 1"),
-  m("Exercice", GREEN, "00:01", ["1", "1", "00:02"], [PIP], "Exercice, Set 1, Rep 1"),
+  m("Exercice", GREEN, "00:02", ["1", "1", "00:01"], [PIP], "2"),
+  m("Exercice", GREEN, "00:01", ["1", "1", "00:02"], [PIP], "1"),
   m("Repos", BLUE, "00:02", ["1", "1", "00:03"], [DING], "Repos, Set 1, Rep 1"),
-  m("Repos", BLUE, "00:01", ["1", "1", "00:04"], [PIP], "Repos, Set 1, Rep 1"),
+  m("Repos", BLUE, "00:01", ["1", "1", "00:04"], [PIP], "1"),
   m("Exercice", GREEN, "00:03", ["1", "2", "00:05"], [BOOP], "Exercice, Set 1, Rep 2"),
-  m("Exercice", GREEN, "00:02", ["1", "2", "00:06"], [PIP], "Exercice, Set 1, Rep 2"),
-  m("Exercice", GREEN, "00:01", ["1", "2", "00:07"], [PIP], "Exercice, Set 1, Rep 2"),
+  m("Exercice", GREEN, "00:02", ["1", "2", "00:06"], [PIP], "2"),
+  m("Exercice", GREEN, "00:01", ["1", "2", "00:07"], [PIP], "1"),
   m("Pause", RED, "00:02", ["1", "2", "00:08"], [DING], "Pause, Set 1, Rep 2"),
-  m("Pause", RED, "00:01", ["1", "2", "00:09"], [PIP], "Pause, Set 1, Rep 2"),
+  m("Pause", RED, "00:01", ["1", "2", "00:09"], [PIP], "1"),
   m("Exercice", GREEN, "00:03", ["2", "1", "00:10"], [BOOP], "Exercice, Set 2, Rep 1"),
-  m("Exercice", GREEN, "00:02", ["2", "1", "00:11"], [PIP], "Exercice, Set 2, Rep 1"),
-  m("Exercice", GREEN, "00:01", ["2", "1", "00:12"], [PIP], "Exercice, Set 2, Rep 1"),
+  m("Exercice", GREEN, "00:02", ["2", "1", "00:11"], [PIP], "2"),
+  m("Exercice", GREEN, "00:01", ["2", "1", "00:12"], [PIP], "1"),
   m("Repos", BLUE, "00:02", ["2", "1", "00:13"], [DING], "Repos, Set 2, Rep 1"),
-  m("Repos", BLUE, "00:01", ["2", "1", "00:14"], [PIP], "Repos, Set 2, Rep 1"),
+  m("Repos", BLUE, "00:01", ["2", "1", "00:14"], [PIP], "1"),
   m("Exercice", GREEN, "00:03", ["2", "2", "00:15"], [BOOP], "Exercice, Set 2, Rep 2"),
-  m("Exercice", GREEN, "00:02", ["2", "2", "00:16"], [PIP], "Exercice, Set 2, Rep 2"),
-  m("Exercice", GREEN, "00:01", ["2", "2", "00:17"], [PIP], "Exercice, Set 2, Rep 2"),
+  m("Exercice", GREEN, "00:02", ["2", "2", "00:16"], [PIP], "2"),
+  m("Exercice", GREEN, "00:01", ["2", "2", "00:17"], [PIP], "1"),
   m("Terminé", LIGHT_PAGE, "00:00", ["2", "2", "00:18"], [DING], "Terminé"),
 ];
 
@@ -391,3 +391,126 @@ for (const [mode, nightMode, pageColor, textColor, dividerColor] of [
     await expect(page.getByRole("button")).toHaveCount(0);
   });
 }
+
+/** Records every text the workout screen's live region is given, from before the app loads. */
+async function recordLiveRegion(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    Object.assign(window, { liveTexts: said });
+    new MutationObserver((mutations) => {
+      for (const m of mutations) {
+        const region = (m.target as Element).closest?.("[aria-live]") ?? m.target.parentElement;
+        if (region?.matches("main [aria-live]") && region.textContent)
+          said.push(region.textContent);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const liveTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { liveTexts: string[] }).liveTexts);
+
+test("a screen reader hears each phase, the pause and the end once, and the last three seconds", async ({
+  page,
+}) => {
+  await recordLiveRegion(page);
+  // 1 set of 2 reps: 5 s exercise, 4 s rest, after a 2 s countdown.
+  await openWith(page, {
+    sets: 1,
+    reps: 2,
+    exerciseTime: 5,
+    restTime: 4,
+    breakTime: 2,
+    startDelay: 2,
+  });
+  await startWorkout(page);
+  await expect(page.getByRole("main").locator("[aria-live=polite]")).toHaveAttribute(
+    "aria-atomic",
+    "true",
+  );
+  await tick(page, 2 + 2);
+  await pauseButton(page).click();
+  await tick(page, 3);
+  await resumeButton(page).click();
+  await tick(page, 3 + 4 + 5);
+  await expect(phase(page)).toHaveText("Terminé");
+  await tick(page, 3);
+  expect(await liveTexts(page)).toEqual([
+    "Démarrage",
+    "1",
+    "Exercice, Set 1, Rep 1",
+    "3",
+    "En pause",
+    "Exercice, Set 1, Rep 1",
+    "2",
+    "1",
+    "Repos, Set 1, Rep 1",
+    "3",
+    "2",
+    "1",
+    "Exercice, Set 1, Rep 2",
+    "3",
+    "2",
+    "1",
+    "Terminé",
+  ]);
+});
+
+test("with the voice saying the countdown, the live region leaves it out", async ({ page }) => {
+  await recordLiveRegion(page);
+  // A French voice, so the voice setting takes effect; the phrases themselves are not checked here.
+  await page.addInitScript(() => {
+    const voice = { lang: "fr-FR", name: "Test", localService: true, default: true, voiceURI: "t" };
+    Object.defineProperty(window, "speechSynthesis", {
+      configurable: true,
+      value: Object.assign(new EventTarget(), {
+        getVoices: () => [voice],
+        speak: () => {},
+        cancel: () => {},
+        pause: () => {},
+        resume: () => {},
+        speaking: false,
+        pending: false,
+        paused: false,
+      }),
+    });
+    Object.defineProperty(window, "SpeechSynthesisUtterance", {
+      configurable: true,
+      value: class {
+        lang = "";
+        voice: unknown = null;
+        volume = 1;
+        constructor(readonly text: string) {}
+      },
+    });
+  });
+  await seedStore(page, {
+    cues: JSON.stringify({ voice: true, vibration: false, volume: 100 }),
+    tabata: JSON.stringify({
+      sets: 1,
+      reps: 1,
+      exerciseTime: 4,
+      restTime: 0,
+      breakTime: 0,
+      startDelay: 3,
+    }),
+  });
+  await openApp(page);
+  await startWorkout(page);
+  await tick(page, 3 + 4 + 1);
+  await expect(phase(page)).toHaveText("Terminé");
+  expect(await liveTexts(page)).toEqual(["Démarrage", "Exercice, Set 1, Rep 1", "Terminé"]);
+});
+
+test("Escape leaves the workout as back does, on a desktop keyboard", async ({ page }) => {
+  await openWith(page, SHORT_WORKOUT);
+  await startWorkout(page);
+  await tick(page, 1);
+  await page.keyboard.press("Escape");
+  await expect(homeTitle(page)).toBeVisible();
+  await expect(page.getByRole("timer")).toHaveCount(0);
+  // Its cues stopped with it.
+  const heard = await playedSounds(page);
+  await tick(page, 20);
+  expect(await playedSounds(page)).toEqual(heard);
+});

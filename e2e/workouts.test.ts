@@ -268,3 +268,49 @@ test("two tabs saving at once keep both workouts, a dialog opened before the oth
     for (const name of names) await expect(entry(page, name)).toBeVisible();
   }
 });
+
+test("using a workout says so; its notice's Annuler brings back the workout that was there", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await countWrites(page);
+  await openWorkouts(page);
+  const writesBefore = await writesOf(page, "tabata");
+  await entry(page, "HIIT 40/20").getByRole("button").click();
+  await expect(title(page)).toHaveText("Kestovar");
+  await expect(homeRow(page, "Temps total")).toContainText("09:40");
+  const notice = page.getByRole("alert").filter({ hasText: "chargé" });
+  // The name keeps its marks on its line: no-break spaces inside them.
+  await expect(notice).toContainText("«\u00a0HIIT 40/20\u00a0» chargé");
+  // The start button stands above the notice, not on it.
+  const noticeBox = await notice.boundingBox();
+  const startBox = await page
+    .getByRole("button", { name: "Démarrer l'entraînement" })
+    .boundingBox();
+  expect(startBox && noticeBox && startBox.y + startBox.height).toBeLessThanOrEqual(
+    noticeBox?.y ?? 0,
+  );
+
+  await notice.getByRole("button", { name: "Annuler" }).click();
+  await expect(notice).toBeHidden();
+  await expect(homeRow(page, "Temps total")).toContainText("03:20");
+  await expect(homeRow(page, "Ensembles")).toContainText("2");
+  expect(JSON.parse((await storedEntries(page)).tabata)).toEqual(TABATA_SETUP);
+  // One write to use it, one to take it back.
+  expect(await writesOf(page, "tabata")).toBe(writesBefore + 2);
+  expect(errors).toEqual([]);
+});
+
+test("a name is the same in any case: saving « matin » over « Matin » asks first", async ({
+  page,
+}) => {
+  await openWorkouts(page, { workouts: JSON.stringify([{ name: "Matin", tabata: TABATA_SETUP }]) });
+  let dialog = await saveCurrentAs(page, "MATIN");
+  await dialog.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(dialog.getByText(/Un entraînement «\sMATIN\s» existe déjà/)).toBeVisible();
+  await dialog.getByRole("button", { name: "ANNULER" }).click();
+  dialog = await saveCurrentAs(page, "tabata");
+  await expect(
+    dialog.getByText("Ce nom est celui d'un entraînement prêt à l'emploi."),
+  ).toBeVisible();
+});

@@ -232,6 +232,8 @@ function png(svg) {
 // Home-screen icons sit on an opaque tile; the maskable one keeps the mark inside the 80% safe circle.
 /** @type {[string, { size: number, fill: number, bg?: string, radius?: number }][]} */
 const IMAGES = [
+  // The splash logo at 1× and 2× its 300 CSS px (index.html picks one with srcset).
+  ["public/assets/logo-300.png", { size: 300, fill: 0.92 }],
   ["public/assets/logo.png", { size: 600, fill: 0.92 }],
   ["public/icons/icon-192.png", { size: 192, fill: 0.72, bg: "#FFFFFF", radius: 0.22 }],
   ["public/icons/icon-512.png", { size: 512, fill: 0.72, bg: "#FFFFFF", radius: 0.22 }],

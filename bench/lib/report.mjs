@@ -461,7 +461,7 @@ export function resultsMarkdown(r) {
     "## Start-up",
     "",
     `${startups.length} first visits (fresh context: no cache, no service worker yet) on localhost, CPU throttled 4×. ` +
-      "Splash: the largest-contentful-paint entry of assets/logo.png (first-contentful-paint alongside). " +
+      "Splash: the largest-contentful-paint entry of the logo, assets/logo.png or its 1× size (first-contentful-paint alongside). " +
       'Home screen: an init script watches the DOM for the button whose accessible name is "Démarrer l\'entraînement", visible and enabled, and takes the time after the next frame; the bench then checks that this is the element `getByRole` finds. ' +
       "The figure is that time minus 2000 ms (navigation + 2 s); if the splash counts its 2 s from when the app's script has run, script loading counts in it.",
     "",

@@ -121,7 +121,10 @@ export async function runStartup(browser, baseUrl) {
           .map((e) => new URL(e.name).pathname),
       painted,
     );
-    const logo = probe.lcp.filter((/** @type {any} */ e) => e.url.endsWith("/assets/logo.png"));
+    // Whichever size of the logo the page's srcset picked.
+    const logo = probe.lcp.filter((/** @type {any} */ e) =>
+      /\/assets\/logo(-\d+)?\.png$/.test(e.url),
+    );
     return {
       fcp: probe.fcp,
       logoPainted: logo.length > 0 ? logo[0].at : null,

@@ -1,8 +1,18 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { Fragment, type ReactNode, startTransition, useCallback, useEffect, useState } from "react";
+import {
+  Fragment,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { setUpTranslations } from "../app_translation";
 import type { SettingsValues } from "../models";
+import { pageScrollOffset, scrollPageTo } from "../platform/page_scroll";
 import { useThemeColour } from "../platform/theme_color";
 import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "../screens/lazy_screens";
 import { TabataScreen } from "../screens/tabata_screen";
@@ -20,6 +30,7 @@ import {
 } from "./navigation";
 import { SaveNotice, useSaveNotice } from "./save_notice";
 import { makeTheme } from "./theme";
+import { OfferUndoProvider, UndoNotice, useUndoNotice } from "./undo_notice";
 
 const APP_TITLE = "Kestovar";
 
@@ -61,15 +72,29 @@ function screenCode({ documents, cueDocuments, records }: WorkoutStores): Screen
 /**
  * The stack's pages, rendered in a transition: the tap that pushes a page
  * returns at once (a workout has already started inside it), and the new
- * screen's first render yields to the engine and to input.
+ * screen's first render yields to the engine and to input. A pushed page
+ * opens at its top; the page that comes back shows where it was left.
  */
 function usePages(stack: PageStack): readonly Page[] {
   const [pages, setPages] = useState(stack.getPages);
+  const shownDepth = useRef(pages.length);
+  // Each shown page's scroll offset, by depth, taken as the stack changes and before it redraws.
+  const offsets = useRef<number[]>([]);
   useEffect(() => {
-    const show = () => startTransition(() => setPages(stack.getPages()));
+    const show = () => {
+      offsets.current[shownDepth.current] = pageScrollOffset();
+      startTransition(() => setPages(stack.getPages()));
+    };
     show();
     return stack.subscribe(show);
   }, [stack]);
+  useLayoutEffect(() => {
+    const depth = pages.length;
+    if (depth > shownDepth.current) scrollPageTo(0);
+    else if (depth < shownDepth.current) scrollPageTo(offsets.current[depth] ?? 0);
+    shownDepth.current = depth;
+    offsets.current.length = depth + 1;
+  }, [pages]);
   return pages;
 }
 
@@ -83,6 +108,7 @@ export function TimerApp() {
   const [stack] = useState(() => new PageStack(screenCode({ documents, cueDocuments, records })));
   const pushed = usePages(stack);
   const saveNotice = useSaveNotice(documents);
+  const undoNotice = useUndoNotice();
 
   // Every change of a setting: the store saves it and every reader, this frame included, redraws.
   const _onSettingsChanged = useCallback(
@@ -124,17 +150,20 @@ export function TimerApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {pageDiv(
-        0,
-        <TabataScreen
-          onSettingsChanged={_onSettingsChanged}
-          noticeOpen={saveNotice.notice?.open ?? false}
-        />,
-      )}
-      {pushed.map((page, index) => (
-        <Fragment key={page.id}>{pageDiv(index + 1, renderPushed(page.request))}</Fragment>
-      ))}
+      <OfferUndoProvider value={undoNotice.offer}>
+        {pageDiv(
+          0,
+          <TabataScreen
+            onSettingsChanged={_onSettingsChanged}
+            noticeOpen={(saveNotice.notice?.open ?? false) || (undoNotice.notice?.open ?? false)}
+          />,
+        )}
+        {pushed.map((page, index) => (
+          <Fragment key={page.id}>{pageDiv(index + 1, renderPushed(page.request))}</Fragment>
+        ))}
+      </OfferUndoProvider>
       <SaveNotice {...saveNotice} />
+      <UndoNotice {...undoNotice} />
     </ThemeProvider>
   );
 }

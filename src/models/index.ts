@@ -77,4 +77,4 @@ export {
   putHistoryEntry,
   sessionEntry,
 } from "./training_log";
-export { formatSpan, workoutSummary } from "./workout_summary";
+export { formatSpan, workoutPattern, workoutSummary } from "./workout_summary";

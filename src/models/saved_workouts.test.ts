@@ -4,11 +4,13 @@ import { TrainingRecords } from "../state/training_records";
 import {
   checkName,
   deleteWorkout,
+  findWorkout,
   MAX_SAVED_WORKOUTS,
   parseWorkouts,
   READY_MADE_WORKOUTS,
   renameWorkout,
   type SavedWorkout,
+  sameName,
   saveWorkout,
   WORKOUTS_KEY,
 } from "./saved_workouts";
@@ -94,6 +96,8 @@ describe("workout names", () => {
     [" \u200B \u00AD ", { problem: "empty" }],
     ["\u200BA", { name: "\u200BA" }],
     ["HIIT 40/20", { problem: "ready_made" }],
+    [" hiit 40/20 ", { problem: "ready_made" }],
+    ["GAINAGE", { problem: "ready_made" }],
   ])("%j gives %j", (name, expected) => {
     expect(checkName(name)).toEqual(expected);
   });
@@ -138,6 +142,25 @@ describe("saving, renaming and deleting", () => {
     expect(renameWorkout(named("A", "B"), "B", "A")).toEqual({ ok: false, problem: "exists" });
     expect(renameWorkout(named("A", "B"), "B", " B ").ok).toBe(true);
     expect(renameWorkout(named("A"), "A", "")).toEqual({ ok: false, problem: "empty" });
+  });
+
+  it("takes names in any case for the same one", () => {
+    expect(sameName(" Matin ", "MATIN")).toBe(true);
+    expect(sameName("Été", "été")).toBe(true);
+    expect(sameName("Matin", "Matins")).toBe(false);
+    expect(findWorkout(named("Matin"), "matin")?.name).toBe("Matin");
+    const replaced = saveWorkout(named("A", "Matin"), "matin", { ...T, reps: 9 });
+    expect(replaced.ok && replaced.workouts.map((w) => [w.name, w.tabata.reps])).toEqual([
+      ["A", 3],
+      ["matin", 9],
+    ]);
+    expect(renameWorkout(named("A", "B"), "B", "a")).toEqual({ ok: false, problem: "exists" });
+    const recased = renameWorkout(named("Matin"), "Matin", "MATIN");
+    expect(recased.ok && recased.workouts.map((w) => w.name)).toEqual(["MATIN"]);
+    // One saved under a ready-made name in another case before stays in the list.
+    expect(parseWorkouts(JSON.stringify([{ name: "tabata", tabata: T }]))).toEqual([
+      { name: "tabata", tabata: T },
+    ]);
   });
 
   it("deletes only the named entry", () => {

@@ -62,6 +62,11 @@ const BLANK = /^[\s\p{Default_Ignorable_Code_Point}]*$/u;
 const MAX_UNITS_PER_CHARACTER = 16;
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
+/** Two names are the same whatever their case: "matin" is taken once "Matin" is. */
+export function sameName(a: string, b: string): boolean {
+  return a.trim().toLocaleLowerCase("fr") === b.trim().toLocaleLowerCase("fr");
+}
+
 /** The name as it is kept (trimmed), or why it cannot be a user's workout name. */
 export function checkName(name: string): { name: string } | { problem: NameProblem } {
   const trimmed = name.trim();
@@ -71,7 +76,7 @@ export function checkName(name: string): { name: string } | { problem: NameProbl
   if (length > MAX_NAME_LENGTH || trimmed.length > MAX_NAME_LENGTH * MAX_UNITS_PER_CHARACTER) {
     return { problem: "too_long" };
   }
-  if (READY_MADE_WORKOUTS.some((w) => w.name === trimmed)) return { problem: "ready_made" };
+  if (READY_MADE_WORKOUTS.some((w) => sameName(w.name, trimmed))) return { problem: "ready_made" };
   return { name: trimmed };
 }
 
@@ -79,7 +84,7 @@ export function findWorkout(
   workouts: readonly SavedWorkout[],
   name: string,
 ): SavedWorkout | undefined {
-  return workouts.find((w) => w.name === name.trim());
+  return workouts.find((w) => sameName(w.name, name));
 }
 
 /** Whether saving under `name` would add an entry beyond the limit (replacing one never does). */
@@ -104,7 +109,7 @@ export function saveWorkout(
   if ("problem" in checked) return { ok: false, problem: checked.problem };
   if (isFull(workouts, checked.name)) return { ok: false, problem: "full" };
   const entry: SavedWorkout = { name: checked.name, tabata: { ...tabata } };
-  const at = workouts.findIndex((w) => w.name === checked.name);
+  const at = workouts.findIndex((w) => sameName(w.name, checked.name));
   if (at < 0) return { ok: true, workouts: [...workouts, entry] };
   return { ok: true, workouts: workouts.map((w, i) => (i === at ? entry : w)) };
 }
@@ -121,7 +126,9 @@ export function renameWorkout(
 ): RenameResult {
   const checked = checkName(to);
   if ("problem" in checked) return { ok: false, problem: checked.problem };
-  if (checked.name !== from && findWorkout(workouts, checked.name)) {
+  // A change of case alone renames the entry itself.
+  const holder = findWorkout(workouts, checked.name);
+  if (holder && holder.name !== from) {
     return { ok: false, problem: "exists" };
   }
   return {
@@ -142,7 +149,13 @@ export function readSavedWorkout(value: unknown): SavedWorkout | undefined {
   const tabata = readTabataJson(map.tabata);
   if (rawName === undefined || !tabata) return undefined;
   const checked = checkName(rawName);
-  return "name" in checked ? { name: checked.name, tabata } : undefined;
+  if ("name" in checked) return { name: checked.name, tabata };
+  // Saved before names were compared without case ("tabata"): kept; the exact name is not.
+  const name = rawName.trim();
+  if (checked.problem === "ready_made" && !READY_MADE_WORKOUTS.some((w) => w.name === name)) {
+    return { name, tabata };
+  }
+  return undefined;
 }
 
 /**

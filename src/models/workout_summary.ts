@@ -25,13 +25,18 @@ export function formatSpan(seconds: number): string {
 }
 
 /**
- * One line for a workout: "sets × reps · exercise", then "/ rest" when a set has more than one
- * repetition, "· pause break" when there is more than one set, and the home screen's total.
+ * A workout's shape: "sets × reps · exercise", then "/ rest" when a set has more than one
+ * repetition, and "· pause break" when there is more than one set.
  */
-export function workoutSummary(tabata: TabataJson): string {
+export function workoutPattern(tabata: TabataJson): string {
   const number = new Intl.NumberFormat(LOCALE);
   let text = `${number.format(tabata.sets)} × ${number.format(tabata.reps)} · ${formatSpan(tabata.exerciseTime)}`;
   if (tabata.reps > 1) text += ` / ${formatSpan(tabata.restTime)}`;
   if (tabata.sets > 1) text += ` · ${workoutsText.breakWord} ${formatSpan(tabata.breakTime)}`;
-  return `${text} · ${formatTime(Tabata.fromJson({ ...tabata }).getTotalTime())}`;
+  return text;
+}
+
+/** One line for a saved workout: its shape and the home screen's total. */
+export function workoutSummary(tabata: TabataJson): string {
+  return `${workoutPattern(tabata)} · ${formatTime(Tabata.fromJson({ ...tabata }).getTotalTime())}`;
 }

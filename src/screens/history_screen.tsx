@@ -29,7 +29,7 @@ import {
   readBackup,
   type SavedWorkout,
   trainingTotals,
-  workoutSummary,
+  workoutPattern,
 } from "../models";
 import {
   conflictQuestion,
@@ -39,7 +39,7 @@ import {
   workoutsText,
 } from "../texts/workouts_translation";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
-import { PageTitleBar } from "../widgets/page_title_bar";
+import { PageLayout, SectionHeading } from "../widgets/page_layout";
 import { HistoryChart } from "./history_page/history_chart";
 
 export interface HistoryScreenProps {
@@ -63,13 +63,26 @@ export interface HistoryScreenProps {
 const SESSIONS_PER_PAGE = 50;
 const MESSAGE_MS = 4000;
 const MIN_TOUCH_TARGET_PX = 48;
-const SECONDS_PER_MINUTE = 60;
 
-const minutesUnit = new Intl.NumberFormat(LOCALE, {
-  style: "unit",
-  unit: "minute",
-  maximumFractionDigits: 0,
-});
+/**
+ * The three totals: side by side from a tablet's width, each on its own line on a phone, its
+ * label at the start and its figure at the end, so the three read as one column.
+ */
+const FIGURES_SX = {
+  display: "grid",
+  gridTemplateColumns: { xs: "1fr", sm: "repeat(3, 1fr)" },
+  rowGap: 1,
+  columnGap: 2,
+  px: 2,
+  my: 2,
+  "& > div": {
+    display: { xs: "flex", sm: "block" },
+    justifyContent: "space-between",
+    alignItems: "baseline",
+    gap: 2,
+  },
+  "& dd": { m: 0, fontWeight: 500 },
+} as const;
 
 /** The training log: minutes per day, totals, streak, the sessions, and backup to a file. */
 export function HistoryScreen({
@@ -140,88 +153,81 @@ export function HistoryScreen({
     notify(importDone(merged.workoutsImported, merged.sessionsImported, merged.workoutsRefused));
   };
 
+  // In the session list's own format, so a 31 s session reads "31 s" in the totals too.
   const figures: [string, string][] = [
-    [workoutsText.thisWeek, minutesUnit.format(totals.thisWeekSeconds / SECONDS_PER_MINUTE)],
-    [
-      workoutsText.lastFourWeeks,
-      minutesUnit.format(totals.lastFourWeeksSeconds / SECONDS_PER_MINUTE),
-    ],
+    [workoutsText.thisWeek, formatSpan(totals.thisWeekSeconds)],
+    [workoutsText.lastFourWeeks, formatSpan(totals.lastFourWeeksSeconds)],
     [workoutsText.streak, streakDays(totals.streakDays)],
   ];
 
   return (
     <>
-      <PageTitleBar title={workoutsText.history} onBack={onBack}>
-        <Tooltip title={workoutsText.backupMenu}>
-          <IconButton
-            color="inherit"
-            size="large"
-            edge="end"
-            aria-haspopup="menu"
-            aria-expanded={menuAnchor !== undefined}
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
-          >
-            <MoreVertIcon />
-          </IconButton>
-        </Tooltip>
-      </PageTitleBar>
-      <Menu
-        open={menuAnchor !== undefined}
-        anchorEl={menuAnchor}
-        onClose={() => setMenuAnchor(undefined)}
-        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
-        transformOrigin={{ vertical: "top", horizontal: "right" }}
+      <PageLayout
+        title={workoutsText.history}
+        onBack={onBack}
+        actions={
+          <Tooltip title={workoutsText.backupMenu}>
+            <IconButton
+              color="inherit"
+              size="large"
+              edge="end"
+              aria-haspopup="menu"
+              aria-expanded={menuAnchor !== undefined}
+              onClick={(event) => setMenuAnchor(event.currentTarget)}
+            >
+              <MoreVertIcon />
+            </IconButton>
+          </Tooltip>
+        }
       >
-        <MenuItem
-          sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
-          onClick={() => {
-            setMenuAnchor(undefined);
-            exportFile();
-          }}
+        <Menu
+          open={menuAnchor !== undefined}
+          anchorEl={menuAnchor}
+          onClose={() => setMenuAnchor(undefined)}
+          anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
+          transformOrigin={{ vertical: "top", horizontal: "right" }}
         >
-          <ListItemIcon>
-            <FileDownloadIcon />
-          </ListItemIcon>
-          {workoutsText.exportFile}
-        </MenuItem>
-        <MenuItem
-          sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
-          onClick={() => {
-            setMenuAnchor(undefined);
-            void importFile();
-          }}
-        >
-          <ListItemIcon>
-            <FileUploadIcon />
-          </ListItemIcon>
-          {workoutsText.importFile}
-        </MenuItem>
-      </Menu>
-      <Box component="main" sx={{ pt: 2 }}>
-        <HistoryChart days={totals.days} />
-        <Box
-          component="dl"
-          sx={{ display: "flex", gap: 2, px: 2, my: 2, "& dd": { m: 0, fontWeight: 500 } }}
-        >
+          <MenuItem
+            sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+            onClick={() => {
+              setMenuAnchor(undefined);
+              exportFile();
+            }}
+          >
+            <ListItemIcon>
+              <FileDownloadIcon />
+            </ListItemIcon>
+            {workoutsText.exportFile}
+          </MenuItem>
+          <MenuItem
+            sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+            onClick={() => {
+              setMenuAnchor(undefined);
+              void importFile();
+            }}
+          >
+            <ListItemIcon>
+              <FileUploadIcon />
+            </ListItemIcon>
+            {workoutsText.importFile}
+          </MenuItem>
+        </Menu>
+        <Box sx={{ pt: 2 }}>
+          <HistoryChart days={totals.days} />
+        </Box>
+        <Box component="dl" sx={FIGURES_SX}>
           {figures.map(([label, value]) => (
-            <Box key={label} sx={{ flex: 1 }}>
+            <div key={label}>
               <Typography component="dt" variant="body2" sx={{ color: "text.secondary" }}>
                 {label}
               </Typography>
               <Typography component="dd" variant="h6">
                 {value}
               </Typography>
-            </Box>
+            </div>
           ))}
         </Box>
-        <Typography
-          id={sessionsId}
-          variant="subtitle2"
-          component="h2"
-          sx={{ px: 2, color: accentColour }}
-        >
-          {workoutsText.sessions}
-        </Typography>
+        <SectionHeading id={sessionsId} text={workoutsText.sessions} />
         <List aria-labelledby={sessionsId}>
           {sessions.length === 0 && (
             <ListItem>
@@ -238,7 +244,7 @@ export function HistoryScreen({
                 secondary={
                   <>
                     <Box component="span" sx={{ display: "block" }}>
-                      {workoutSummary(entry.tabata)}
+                      {workoutPattern(entry.tabata)}
                     </Box>
                     {`${formatSpan(entry.seconds)} · ${
                       entry.finished ? workoutsText.finished : workoutsText.notFinished
@@ -256,7 +262,7 @@ export function HistoryScreen({
             </Button>
           </Box>
         )}
-      </Box>
+      </PageLayout>
       {message && (
         <Snackbar
           key={message.id}

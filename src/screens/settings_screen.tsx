@@ -1,14 +1,7 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import { useSyncExternalStore } from "react";
 import { useShowDialog } from "../app/dialogs";
 import { type MessageKey, translate } from "../app_translation";
@@ -18,7 +11,7 @@ import { onVoicesChanged, supportsFrenchVoice } from "../platform/speech";
 import { supportsVibration } from "../platform/vibration";
 import { useCueDocuments, useCuePreferences } from "../state/cue_documents";
 import { useSettings } from "../state/documents";
-import { READABLE_COLUMN_SX } from "../widgets/readable_column";
+import { PageLayout } from "../widgets/page_layout";
 import { AnnouncementsSection, type CueCapabilities } from "./settings_page/announcements_section";
 import { AudioSelectListItem } from "./settings_page/audio_select_list_item";
 import { ColourPickerDialog } from "./settings_page/colour_picker_dialog";
@@ -69,61 +62,40 @@ export function SettingsScreen({ onSettingsChanged }: SettingsScreenProps) {
   };
 
   return (
-    <>
-      <AppBar position="sticky">
-        <Toolbar>
-          {/* "Back" is English like the toolkit's own texts, which the app leaves in English. */}
-          <Tooltip title="Back">
-            <IconButton
-              color="inherit"
-              size="large"
-              edge="start"
-              aria-label="Back"
-              onClick={goBack}
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1" sx={{ ml: 2, flexGrow: 1 }} noWrap>
-            {translate("settings")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main">
-        <List sx={READABLE_COLUMN_SX}>
-          <SectionHeader text={translate("theme")} />
-          <SwitchRow
-            text={translate("night_mode")}
-            checked={settings.nightMode}
-            onChange={(nightMode) => onSettingsChanged({ nightMode })}
+    <PageLayout title={translate("settings")} onBack={goBack}>
+      <List>
+        <SectionHeader text={translate("theme")} />
+        <SwitchRow
+          text={translate("night_mode")}
+          checked={settings.nightMode}
+          onChange={(nightMode) => onSettingsChanged({ nightMode })}
+        />
+        <SwitchRow
+          text={translate("silent_mode")}
+          checked={settings.silentMode}
+          onChange={(silentMode) => onSettingsChanged({ silentMode })}
+        />
+        <ListItem disablePadding>
+          <ListItemButton onClick={openColourDialog}>
+            <ListItemText primary={translate("light_theme")} />
+          </ListItemButton>
+        </ListItem>
+        <SectionDivider />
+        <SectionHeader text={translate("sounds")} />
+        {SOUND_ROWS.map(([key, field]) => (
+          <AudioSelectListItem
+            key={field}
+            label={translate(key)}
+            value={settings[field]}
+            onChanged={(fileName) => onSettingsChanged({ [field]: fileName })}
           />
-          <SwitchRow
-            text={translate("silent_mode")}
-            checked={settings.silentMode}
-            onChange={(silentMode) => onSettingsChanged({ silentMode })}
-          />
-          <ListItem disablePadding>
-            <ListItemButton onClick={openColourDialog}>
-              <ListItemText primary={translate("light_theme")} />
-            </ListItemButton>
-          </ListItem>
-          <SectionDivider />
-          <SectionHeader text={translate("sounds")} />
-          {SOUND_ROWS.map(([key, field]) => (
-            <AudioSelectListItem
-              key={field}
-              label={translate(key)}
-              value={settings[field]}
-              onChanged={(fileName) => onSettingsChanged({ [field]: fileName })}
-            />
-          ))}
-          <AnnouncementsSection
-            values={cues}
-            capabilities={capabilities}
-            onChange={(patch) => cueDocuments.update(patch)}
-          />
-        </List>
-      </Box>
-    </>
+        ))}
+        <AnnouncementsSection
+          values={cues}
+          capabilities={capabilities}
+          onChange={(patch) => cueDocuments.update(patch)}
+        />
+      </List>
+    </PageLayout>
   );
 }

@@ -38,11 +38,12 @@ const MIN_COUNT = 1;
 const MAX_COUNT = 10;
 // An exercise phase of 0 s would never end.
 const MIN_EXERCISE_TIME = Duration.seconds(1);
-// Clear of the start button: its 56 px and 16 px margins above and below.
-const LIST_BOTTOM_PADDING_PX = 88;
 // Where the start button rises to while a message is shown under it.
 const FAB_BOTTOM_PX = 16;
 const FAB_BOTTOM_ABOVE_MESSAGE_PX = 72;
+const FAB_SIZE_PX = 56;
+/** Room under the last row for the start button wherever it stands, with 16 px above it. */
+const listBottomPadding = (fabBottom: number) => fabBottom + FAB_SIZE_PX + 16;
 
 type CountField = "sets" | "reps";
 type DurationField = "startDelay" | "exerciseTime" | "restTime" | "breakTime";
@@ -203,6 +204,7 @@ export function TabataScreen({
   };
 
   const messageOpen = (message?.open ?? false) || noticeOpen;
+  const fabBottom = messageOpen ? FAB_BOTTOM_ABOVE_MESSAGE_PX : FAB_BOTTOM_PX;
   return (
     <>
       <AppBar position="sticky">
@@ -243,7 +245,7 @@ export function TabataScreen({
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <List sx={{ ...READABLE_COLUMN_SX, pb: `${LIST_BOTTOM_PADDING_PX}px` }}>
+      <List sx={{ ...READABLE_COLUMN_SX, pb: `${listBottomPadding(fabBottom)}px` }}>
         {COUNT_ROWS.map((row) => (
           <ValueRow
             key={row.field}
@@ -281,7 +283,7 @@ export function TabataScreen({
           sx={(theme) => ({
             position: "fixed",
             right: 16,
-            bottom: messageOpen ? FAB_BOTTOM_ABOVE_MESSAGE_PX : FAB_BOTTOM_PX,
+            bottom: fabBottom,
             transition: theme.transitions.create(["bottom", "background-color", "box-shadow"], {
               duration: theme.transitions.duration.short,
             }),

@@ -1,5 +1,6 @@
 import { useRef, useState } from "react";
 import { useNavigator } from "../app/navigation";
+import { useOfferUndo } from "../app/undo_notice";
 import {
   BACKUP_MIME_TYPE,
   deleteWorkout,
@@ -10,6 +11,7 @@ import {
   type SavedWorkout,
   saveWorkout,
   Tabata,
+  type TabataValues,
 } from "../models";
 import { chooseTextFile, downloadText } from "../platform/file_transfer";
 import { goBack } from "../platform/history";
@@ -19,10 +21,16 @@ import {
   useTrainingHistory,
   useTrainingRecords,
 } from "../state/training_records";
+import { workoutLoaded } from "../texts/workouts_translation";
 import { HistoryScreen } from "./history_screen";
 import { WorkoutsScreen } from "./workouts_screen";
 
 const BACKUP_ACCEPT = `.json,${BACKUP_MIME_TYPE}`;
+
+function sixValues(tabata: Tabata): TabataValues {
+  const { sets, reps, exerciseTime, restTime, breakTime, startDelay } = tabata;
+  return { sets, reps, exerciseTime, restTime, breakTime, startDelay };
+}
 
 /** "Mes entraînements", tied to the app's stores: using an entry makes it the home screen's workout. */
 export function WorkoutsPage() {
@@ -30,17 +38,20 @@ export function WorkoutsPage() {
   const records = useTrainingRecords();
   const workouts = useSavedWorkouts();
   const navigator = useNavigator();
+  const offerUndo = useOfferUndo();
   // Back runs once: a second tap while the page goes would leave the app.
   const leaving = useRef(false);
 
   const use = (workout: SavedWorkout) => {
     if (leaving.current) return;
     leaving.current = true;
-    const { sets, reps, exerciseTime, restTime, breakTime, startDelay } = Tabata.fromJson({
-      ...workout.tabata,
+    const before = sixValues(documents.getTabata());
+    // All six values in one change, so the document is written once; so is the undo.
+    documents.updateTabata(sixValues(Tabata.fromJson({ ...workout.tabata })));
+    offerUndo({
+      text: workoutLoaded(workout.name),
+      undo: () => documents.updateTabata(before),
     });
-    // All six values in one change, so the document is written once.
-    documents.updateTabata({ sets, reps, exerciseTime, restTime, breakTime, startDelay });
     goBack();
   };
 

@@ -5,8 +5,12 @@ import { type Theme, useTheme } from "@mui/material/styles";
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef } from "react";
 import { translate } from "../app_translation";
 import { WorkoutState } from "../models/workout";
+import { goBack } from "../platform/history";
 import { clearWorkoutMedia, showWorkoutMedia } from "../platform/media_session";
+import { supportsFrenchVoice } from "../platform/speech";
 import { useThemeColour } from "../platform/theme_color";
+import { useCuePreferences } from "../state/cue_documents";
+import { COUNTDOWN_SECONDS, workoutScreenText } from "../texts/workout_screen_translation";
 import { formatTime } from "../utils";
 import { useWorkout, type WorkoutPhase, type WorkoutSession } from "../workout/use_workout";
 import { workoutColours } from "./workout_colours";
@@ -70,24 +74,48 @@ export function WorkoutScreen({ session }: WorkoutScreenProps) {
   const { hasControl } = workout;
   const remainingRef = useRef<HTMLDivElement>(null);
   const totalRef = useRef<HTMLTableCellElement>(null);
+  const liveRef = useRef<HTMLDivElement>(null);
+  const voiceOn = useCuePreferences().voice && supportsFrenchVoice();
 
   // The two per-second texts go straight to their nodes: a tick costs no render.
-  useLayoutEffect(
-    () =>
-      session.watchTimes(({ timeLeft, totalTime }) => {
-        if (remainingRef.current) showRemaining(remainingRef.current, formatTime(timeLeft));
-        if (totalRef.current) totalRef.current.textContent = formatTime(totalTime);
-      }),
-    [session],
-  );
+  useLayoutEffect(() => {
+    // The phase the last call showed; none before the first, whose time is the phase's own.
+    let shownPhase: WorkoutPhase | undefined;
+    return session.watchTimes(({ timeLeft, totalTime }) => {
+      if (remainingRef.current) showRemaining(remainingRef.current, formatTime(timeLeft));
+      if (totalRef.current) totalRef.current.textContent = formatTime(totalTime);
+      // A new phase or a pause is said by its announcement, below; a phase's last seconds are counted.
+      const phase = session.getPhase();
+      const seconds = timeLeft.inSeconds;
+      if (
+        phase === shownPhase &&
+        !voiceOn &&
+        COUNTDOWN_SECONDS.includes(seconds) &&
+        liveRef.current
+      ) {
+        announce(liveRef.current, String(seconds));
+      }
+      shownPhase = phase;
+    });
+  }, [session, voiceOn]);
+
+  // Each phase, a pause and the end, once: written to the node as the per-second texts are.
+  useLayoutEffect(() => {
+    if (liveRef.current) announce(liveRef.current, announcement(workout));
+  }, [workout]);
 
   useWorkoutMedia(session, workout);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.code !== "Space" || event.repeat) return;
-      if (event.ctrlKey || event.altKey || event.metaKey) return;
-      if (!hasControl) return;
+      if (event.repeat || event.ctrlKey || event.altKey || event.metaKey) return;
+      // Escape leaves the workout as system back does.
+      if (event.code === "Escape") {
+        event.preventDefault();
+        goBack();
+        return;
+      }
+      if (event.code !== "Space" || !hasControl) return;
       // Also keeps a focused control button from clicking on the key's release.
       event.preventDefault();
       toggle();
@@ -132,9 +160,7 @@ export function WorkoutScreen({ session }: WorkoutScreenProps) {
       <div className={css.controls}>
         {hasControl && <ControlButton active={workout.isActive} onToggle={toggle} />}
       </div>
-      <div aria-live="polite" className={css.visuallyHidden}>
-        {announcement(workout)}
-      </div>
+      <div ref={liveRef} aria-live="polite" aria-atomic="true" className={css.visuallyHidden} />
     </main>
   );
 }
@@ -233,8 +259,14 @@ function useWorkoutMedia(session: WorkoutSession, workout: WorkoutPhase): void {
   useEffect(() => () => clearWorkoutMedia(), []);
 }
 
-/** What a screen reader hears at each change of phase, never every second. */
+/** Puts `text` in the live region; a text already there is not said again. */
+function announce(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+/** What a screen reader hears at each change of phase or pause, never every second. */
 function announcement(workout: WorkoutPhase): string {
+  if (!workout.isActive && workout.hasControl) return workoutScreenText.paused;
   const label = stepName(workout.step);
   switch (workout.step) {
     case WorkoutState.exercising:

@@ -11,11 +11,9 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import ListSubheader from "@mui/material/ListSubheader";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useShowDialog } from "../app/dialogs";
 import { accentColour } from "../app/theme";
@@ -37,7 +35,8 @@ import {
   workoutsText,
 } from "../texts/workouts_translation";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
-import { PageTitleBar } from "../widgets/page_title_bar";
+import { PageLayout } from "../widgets/page_layout";
+import { SectionHeader } from "./settings_page/settings_rows";
 import { NameDialog } from "./workouts_page/name_dialog";
 
 export interface WorkoutsScreenProps {
@@ -106,7 +105,9 @@ export function WorkoutsScreen({
         initialName={from}
         problemOf={(name) =>
           nameProblem(name) ??
-          (name !== from && findWorkout(workouts, name) ? workoutsText.nameExists : undefined)
+          ((findWorkout(workouts, name)?.name ?? from) !== from
+            ? workoutsText.nameExists
+            : undefined)
         }
         close={close}
       />
@@ -154,8 +155,7 @@ export function WorkoutsScreen({
 
   return (
     <>
-      <PageTitleBar title={workoutsText.myWorkouts} onBack={onBack} />
-      <Box component="main">
+      <PageLayout title={workoutsText.myWorkouts} onBack={onBack}>
         <Box sx={{ px: 2, pt: 2 }}>
           <Button
             variant="contained"
@@ -192,7 +192,7 @@ export function WorkoutsScreen({
             </ListItemButton>
           </ListItem>
         </List>
-      </Box>
+      </PageLayout>
       <Menu
         open={menu !== undefined}
         anchorEl={menu?.anchor}
@@ -220,15 +220,5 @@ export function WorkoutsScreen({
         </MenuItem>
       </Menu>
     </>
-  );
-}
-
-function SectionHeader({ text }: { text: string }) {
-  return (
-    <ListSubheader disableSticky sx={{ color: accentColour, bgcolor: "transparent" }}>
-      <Typography variant="subtitle2" component="h2" sx={{ py: 1 }}>
-        {text}
-      </Typography>
-    </ListSubheader>
   );
 }

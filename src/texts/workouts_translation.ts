@@ -1,10 +1,11 @@
+import { frenchSpacing, quoted, typeset } from "./french_typography";
+
 /** The French texts of saved workouts and the training log, apart from the app's own table. */
 export const LOCALE = "fr-FR";
 
-export const workoutsText = {
+export const workoutsText = typeset({
   myWorkouts: "Mes entraînements",
   history: "Historique",
-  back: "Retour",
   saveCurrent: "Enregistrer l'entraînement actuel",
   name: "Nom",
   saveTitle: "Enregistrer l'entraînement",
@@ -45,7 +46,8 @@ export const workoutsText = {
   notOurs: "Ce fichier n'est pas une sauvegarde de Kestovar. Rien n'a été changé.",
   newerVersion: "Ce fichier vient d'une version plus récente de Kestovar. Rien n'a été changé.",
   conflictTitle: "Entraînements déjà présents",
-} as const;
+  undo: "Annuler",
+});
 
 const plural = new Intl.PluralRules(LOCALE);
 
@@ -54,15 +56,15 @@ function count(n: number, one: string, other: string): string {
 }
 
 export function moreActionsFor(name: string): string {
-  return `Plus d'actions pour « ${name} »`;
+  return `Plus d'actions pour ${quoted(name)}`;
 }
 
 export function replaceQuestion(name: string): string {
-  return `Un entraînement « ${name} » existe déjà. Le remplacer ?`;
+  return frenchSpacing(`Un entraînement ${quoted(name)} existe déjà. Le remplacer ?`);
 }
 
 export function deleteQuestion(name: string): string {
-  return `Supprimer l'entraînement « ${name} » ?`;
+  return frenchSpacing(`Supprimer l'entraînement ${quoted(name)} ?`);
 }
 
 export function nameTooLong(max: number): string {
@@ -74,8 +76,10 @@ export function streakDays(days: number): string {
 }
 
 export function conflictQuestion(names: readonly string[]): string {
-  const list = names.map((n) => `« ${n} »`).join(", ");
-  return `Le fichier contient des entraînements du même nom que les vôtres : ${list}. Les remplacer par ceux du fichier ?`;
+  const list = names.map(quoted).join(", ");
+  return frenchSpacing(
+    `Le fichier contient des entraînements du même nom que les vôtres : ${list}. Les remplacer par ceux du fichier ?`,
+  );
 }
 
 export function importDone(workouts: number, sessions: number, refused: number): string {
@@ -85,5 +89,10 @@ export function importDone(workouts: number, sessions: number, refused: number):
   if (refused > 0) {
     parts.push(`${count(refused, "entraînement", "entraînements")} non importés : liste pleine.`);
   }
-  return parts.join(" ");
+  return frenchSpacing(parts.join(" "));
+}
+
+/** The notice that a saved or ready-made workout is now the home screen's. */
+export function workoutLoaded(name: string): string {
+  return `${quoted(name)} chargé`;
 }

@@ -11,6 +11,7 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import { accentColour } from "../app/theme";
+import { scrollMotion } from "../platform/reduced_motion";
 
 /** Height of one value: also the touch target of a neighbour value. */
 const ITEM_HEIGHT_PX = 50;
@@ -151,7 +152,7 @@ export function NumberPicker({
     userMovedRef.current = true;
     scrollingToRef.current = index;
     commit(index);
-    listRef.current?.scrollTo({ top: index * ITEM_HEIGHT_PX, behavior: "smooth" });
+    listRef.current?.scrollTo({ top: index * ITEM_HEIGHT_PX, behavior: scrollMotion() });
   };
 
   const settle = () => {
@@ -161,7 +162,7 @@ export function NumberPicker({
     const target = scrollingToRef.current;
     if (target !== undefined) {
       // A smooth scroll cut short by the next key or notch: carry on to the value already chosen.
-      if (at !== target) list.scrollTo({ top: target * ITEM_HEIGHT_PX, behavior: "smooth" });
+      if (at !== target) list.scrollTo({ top: target * ITEM_HEIGHT_PX, behavior: scrollMotion() });
       else scrollingToRef.current = undefined;
       return;
     }

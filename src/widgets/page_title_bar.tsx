@@ -5,7 +5,9 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { workoutsText } from "../texts/workouts_translation";
+
+// English like the toolkit's own texts, as on the settings page: every pushed page says the same.
+const BACK_LABEL = "Back";
 
 /** The title bar of a page pushed from the home screen: back, the title, then any actions. */
 export function PageTitleBar({
@@ -20,8 +22,15 @@ export function PageTitleBar({
   return (
     <AppBar position="sticky">
       <Toolbar>
-        <Tooltip title={workoutsText.back}>
-          <IconButton color="inherit" size="large" edge="start" onClick={onBack}>
+        <Tooltip title={BACK_LABEL}>
+          <IconButton
+            color="inherit"
+            size="large"
+            edge="start"
+            lang="en"
+            aria-label={BACK_LABEL}
+            onClick={onBack}
+          >
             <ArrowBack />
           </IconButton>
         </Tooltip>

@@ -9,6 +9,10 @@ import { useSettings } from "../../state/documents";
 
 const SWATCH_PX = 56;
 const GAP_PX = 16;
+// On a 320 px phone: a dialog 16 px from each edge, and 12 px gaps, leave each swatch 52 px.
+const NARROW_GAP_PX = 12;
+const NARROW_MARGIN_PX = 16;
+const NARROW_PADDING_PX = 16;
 
 /**
  * The primary-colour dialog: a grid of round swatches with a check mark on the
@@ -30,16 +34,30 @@ export function ColourPickerDialog({
   const marked = palette.findIndex((s) => s.value === primarySwatch.value);
   const choose = (index: number) => onSettingsChanged({ primarySwatch: palette[index] });
   return (
-    <Dialog open onClose={onClose} scroll="paper" slotProps={{ paper: { "aria-label": label } }}>
-      <DialogContent>
+    <Dialog
+      open
+      onClose={onClose}
+      scroll="paper"
+      slotProps={{
+        paper: {
+          "aria-label": label,
+          sx: {
+            m: { xs: `${NARROW_MARGIN_PX}px`, sm: 4 },
+            maxWidth: { xs: `calc(100% - ${2 * NARROW_MARGIN_PX}px)`, sm: "600px" },
+          },
+        },
+      }}
+    >
+      <DialogContent sx={{ px: { xs: `${NARROW_PADDING_PX}px`, sm: 3 } }}>
         <Box
           sx={{
             display: "grid",
-            gridTemplateColumns: `repeat(4, ${SWATCH_PX}px)`,
-            gap: `${GAP_PX}px`,
+            // Swatches shrink with a narrow window rather than overflow it.
+            gridTemplateColumns: `repeat(4, minmax(0, ${SWATCH_PX}px))`,
+            gap: { xs: `${NARROW_GAP_PX}px`, sm: `${GAP_PX}px` },
             justifyContent: "center",
             "@media (orientation: landscape)": {
-              gridTemplateColumns: `repeat(6, ${SWATCH_PX}px)`,
+              gridTemplateColumns: `repeat(6, minmax(0, ${SWATCH_PX}px))`,
             },
           }}
         >
@@ -51,8 +69,8 @@ export function ColourPickerDialog({
               aria-pressed={index === marked}
               onClick={() => choose(index)}
               sx={(theme) => ({
-                width: SWATCH_PX,
-                height: SWATCH_PX,
+                width: "100%",
+                aspectRatio: "1",
                 borderRadius: "50%",
                 bgcolor: swatch.value,
                 color: theme.palette.getContrastText(swatch.value),

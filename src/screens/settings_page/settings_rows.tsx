@@ -4,8 +4,8 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
-import Typography from "@mui/material/Typography";
 import { useId } from "react";
+import { SectionHeading } from "../../widgets/page_layout";
 
 /** The rows a settings list is made of, so every section looks alike. */
 
@@ -15,10 +15,8 @@ export const MIN_TOUCH_TARGET_PX = 48;
 
 export function SectionHeader({ text }: { text: string }) {
   return (
-    <ListItem sx={{ pt: 2, pb: 0.5 }}>
-      <Typography variant="subtitle2" component="h2">
-        {text}
-      </Typography>
+    <ListItem disablePadding>
+      <SectionHeading text={text} />
     </ListItem>
   );
 }
