@@ -49,7 +49,15 @@ function screenCode({ documents, cueDocuments, records }: WorkoutStores): Screen
       const workout = loadWorkoutScreen.loaded();
       if (request.kind !== "workout" || request.session || !workout) return request;
       const session = workout.startWorkout(documents.liveSettings, request.tabata, {
-        cues: cueDocuments.getCues(),
+        cues: cueDocuments.getCues,
+        watchChanges: (listener) => {
+          const stopSettings = documents.subscribe(listener);
+          const stopCues = cueDocuments.subscribe(listener);
+          return () => {
+            stopSettings();
+            stopCues();
+          };
+        },
         onSessionEnd: recordInto(records, new Date()),
       });
       return { ...request, session };
