@@ -66,10 +66,10 @@ function recorder(clock: MonotonicClock) {
   return { calls, sinks };
 }
 
-function setUp() {
+function setUp(graceMs = 0) {
   const clock = new FakeClock();
   const { calls, sinks } = recorder(clock);
-  return { clock, calls, output: new CueOutput(sinks, clock) };
+  return { clock, calls, output: new CueOutput(sinks, clock, graceMs) };
 }
 
 afterEach(() => {
@@ -206,6 +206,22 @@ describe("CueOutput", () => {
     output.schedule([{ at: 2010, phrase: "trois" }]);
     clock.advanceTo(3000);
     expect(calls).toEqual(["@1000 say Exercice", "@2010 say trois"]);
+  });
+
+  it("replaces what is pending after a moment, keeping a cue due by then and not given yet", () => {
+    const { clock, calls, output } = setUp(100);
+    output.schedule([
+      { at: 1000, phrase: "Exercice" },
+      { at: 2000, phrase: "trois", vibration: [100] },
+      { at: 3000, phrase: "deux" },
+    ]);
+    clock.advanceTo(1050);
+    output.replaceAfter(1050, [
+      { at: 1000, phrase: "stale" },
+      { at: 2000, vibration: [100] },
+    ]);
+    clock.advanceTo(4000);
+    expect(calls).toEqual(["@1100 say Exercice", "@2100 vibrate 100"]);
   });
 
   it("waits on the monotonic clock by default, unmoved by a change of the system time", () => {

@@ -396,6 +396,8 @@ describe("CueScheduler", () => {
     };
     return {
       announcer,
+      /** The preferences it follows, changed in place as the store would. */
+      prefs: usable,
       log,
       stops,
       prepared: () => prepared,
@@ -592,4 +594,67 @@ describe("CueScheduler", () => {
     vi.advanceTimersByTime(30 * TICK_MS);
     expect(said.log).toHaveLength(given);
   });
+
+  /** 2 sets of 2 reps, 3 s exercise, 2 s rest and break, 2 s countdown: 20 s and the end's repeat. */
+  const CHANGED = [2, 2, 3, 2, 2, 2];
+
+  it.each<[string, boolean, Partial<CuePreferences>, (s: Settings, p: CuePreferences) => void]>([
+    ["silent mode on", false, {}, (s) => Object.assign(s, { silentMode: true })],
+    ["silent mode off", true, {}, (s) => Object.assign(s, { silentMode: false })],
+    ["a sound field", false, {}, (s) => Object.assign(s, { countdownPip: "boop.mp3" })],
+    ["the end sound", false, {}, (s) => Object.assign(s, { endWorkout: "dingdingding.mp3" })],
+    ["the volume", false, { voice: true }, (_, p) => Object.assign(p, { volume: 30 })],
+    ["the voice on", false, {}, (_, p) => Object.assign(p, { voice: true })],
+    ["the voice off", false, { voice: true }, (_, p) => Object.assign(p, { voice: false })],
+  ])(
+    "after a change of %s mid-workout, books the timeline under the new settings, none twice",
+    async (_, silent, prefs, change) => {
+      const said = recordingAnnouncer(prefs);
+      const fake = setUp(CHANGED, silent, said.announcer);
+      const { workout, cues, settings, expected, pending, playedNow, sounds } = fake;
+      const startedAt = now();
+      said.startClock();
+      workout.start();
+      const before = expected(workout, said.prefs);
+      // Plays to the end, ending each sound a little after it is heard; gives what was heard.
+      const length = (s: FakeSound) => fake.player.durationOf(s.fileName) ?? 0;
+      const run = async (ms: number) => {
+        for (let t = 0; t < ms; t += 50) {
+          for (const s of sounds) if (!s.cancelled && s.at + length(s) * 1000 <= now()) s.end();
+          await vi.advanceTimersByTimeAsync(50);
+        }
+      };
+      await run(4300);
+      const heardBefore = pending(startedAt).filter((c) => Number.parseFloat(c) <= 4.3);
+      expect(heardBefore).toEqual(before.filter((c) => Number.parseFloat(c) <= 4.3));
+      change(settings, said.prefs);
+      cues.replan();
+      // Every cue due after the change is the new one: the timeline from here under the new settings.
+      const fromHere = (now() - workout.secondStartedAt) / 1000;
+      const after = expected(workout, said.prefs)
+        .filter((c) => Number.parseFloat(c) > fromHere)
+        .map((c) => c.replace(/^[\d.]+/, (n) => String(Number(n) + 4)));
+      expect(pending(startedAt).filter((c) => Number.parseFloat(c) > 4.3)).toEqual(after);
+      const phrasesAfter = cueTimeline(workout, { lengthOf: () => 1, untilSecond: 99 }).flatMap(
+        ({ event, at }) => {
+          const { phrase } = cueParts(event, settings, said.prefs);
+          return phrase && at > fromHere ? [`${at + 4} ${phrase}`] : [];
+        },
+      );
+      expect(phrasesAfter.length > 0).toBe(said.prefs.voice && !settings.silentMode);
+      if (settings.silentMode) {
+        // All that was booked is cancelled, the end sound's second playing included.
+        expect(before.filter((c) => Number.parseFloat(c) > 4.3)).toContain("21.5:end.mp3");
+        expect(after).toEqual([]);
+      } else expect(after.length).toBeGreaterThan(5);
+      await run(20_000);
+      expect(workout.step).toBe(WorkoutState.finished);
+      // What was heard is what was booked then: no cue lost, none twice, none played unbooked.
+      expect(pending(startedAt)).toEqual([...heardBefore, ...after]);
+      expect(playedNow).toEqual([]);
+      // The phrases said from then on are the new settings' too, each once.
+      const spoken = said.log.filter((e) => !/ (short|long)$/.test(e));
+      expect(spoken.filter((e) => Number.parseFloat(e) > 4.3)).toEqual(phrasesAfter);
+    },
+  );
 });
