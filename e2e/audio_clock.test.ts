@@ -304,7 +304,10 @@ test("silent mode turned on in another tab mid-workout silences every later cue,
   expect(changedAt - tappedAt).toBeGreaterThan(4500);
   const cues = await scheduledCues(page);
   // Heard before the change, as they were; nothing after it, booked or played at once.
-  expect(bySecond(cues, tappedAt).map((s) => s.cue)).toEqual(SHORT_CUES.filter(([s]) => s <= 4));
+  const origin = cues[0].at - 1000;
+  const before = SHORT_CUES.filter(([s]) => origin + s * 1000 < changedAt);
+  expect(before.length).toBeGreaterThan(3);
+  expect(bySecond(cues, origin).map((s) => s.cue)).toEqual(before);
   expect(cues.filter((c) => c.at > changedAt)).toEqual([]);
   expect((await playedAtOnce(page)).filter((s) => s.at > changedAt)).toEqual([]);
   expect(errors).toEqual([]);

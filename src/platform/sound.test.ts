@@ -99,8 +99,8 @@ describe("readAudioClock", () => {
 });
 
 describe("readAudioClock over several readings", () => {
-  /** An output whose timestamp moves in render quanta: offsets of 0, 2.7, 1.3 ms… about 2 ms. */
-  it("takes the median offset of the last distinct stamps, each stamp counted once", () => {
+  /** An output whose timestamp moves in render quanta: offsets a few ms apart. */
+  it("takes the median offset of the last distinct stamps, each counted once, and follows a jump at once", () => {
     const readings = { offsets: [] as number[], lastStamp: undefined as number | undefined };
     const read = (contextTime: number, performanceTime: number) => {
       const stamp = { contextTime, performanceTime };
@@ -115,8 +115,11 @@ describe("readAudioClock over several readings", () => {
     read(4.0027, 3000);
     read(4.0027, 3000);
     expect(readings.offsets).toHaveLength(3);
-    // A stamp far off (a glitch of one reading) does not move the mapping past the median.
-    expect(read(5.05, 4000).startTimeFor(5000)).toBeCloseTo(6.0013 + (1.0027 - 1.0013) / 2, 9);
+    // A reading a few ms off moves the mapping no further than the median.
+    expect(read(5.006, 4000).startTimeFor(5000)).toBeCloseTo(6.002, 9);
+    // One far off is the audio clock having stood still with a frozen page: taken at once.
+    expect(read(3.0013, 5000).startTimeFor(5000)).toBeCloseTo(3.0013, 9);
+    expect(readings.offsets).toHaveLength(1);
   });
 });
 

@@ -17,6 +17,8 @@ export const LATE_START_LIMIT_MS = 50;
 
 /** Output timestamps whose median maps the page's clock to the audio clock. */
 export const CLOCK_READINGS = 9;
+/** A reading this far off the median is a jump of the audio clock (it stood still), not jitter. */
+const CLOCK_JUMP_S = 0.02;
 
 export interface SoundPlayer extends SoundPlaying {
   /** Starts a new, overlapping playback; rejects when the file cannot be played. */
@@ -105,7 +107,11 @@ export function readAudioClock(
     // Many sounds are set within one moment: the same stamp counts once.
     if (stamp.performanceTime !== readings.lastStamp) {
       readings.lastStamp = stamp.performanceTime;
-      readings.offsets.push(stamp.contextTime - stamp.performanceTime / 1000);
+      const offset = stamp.contextTime - stamp.performanceTime / 1000;
+      const { offsets } = readings;
+      if (offsets.length > 0 && Math.abs(offset - median(offsets)) > CLOCK_JUMP_S)
+        offsets.length = 0;
+      offsets.push(offset);
       if (readings.offsets.length > CLOCK_READINGS) readings.offsets.shift();
     }
     const offset = median(readings.offsets);

@@ -321,16 +321,30 @@ describe("CueScheduler", () => {
     expect(playedNow).toEqual([]);
   });
 
-  it("cancels and schedules all again when the page wakes, and resumes the audio", () => {
-    const { workout, sounds, state, wake } = setUp();
+  it.each([
+    ["hidden, its audio clock running: every booking stays", 0],
+    [
+      "frozen 3 s, its audio clock standing still: those due meanwhile stopped, the rest set again once",
+      3000,
+    ],
+  ])("when the page wakes %s; the audio resumes", (_, frozenMs) => {
+    const { workout, sounds, state, wake, pending } = setUp();
+    const startedAt = now();
     workout.start();
     vi.advanceTimersByTime(TICK_MS + 200);
+    const before = pending(startedAt);
     const count = sounds.length;
+    lost += frozenMs;
+    state.audioAheadMs -= frozenMs;
     wake();
     expect(state.resumed).toBe(1);
-    const old = sounds.slice(0, count).filter((s) => s.at > now());
-    expect(old.every((s) => s.cancelled)).toBe(true);
-    expect(sounds.slice(count).map((s) => s.at)).toEqual(old.map((s) => s.at));
+    const woke = (now() - startedAt) / 1000;
+    const ahead = sounds.slice(0, count).filter((s) => s.at > now());
+    expect(ahead.every((s) => s.cancelled)).toBe(frozenMs > 0);
+    expect(sounds.slice(count).map((s) => s.at)).toEqual(frozenMs ? ahead.map((s) => s.at) : []);
+    const kept = (c: string) => Number.parseFloat(c) <= 1.2 || Number.parseFloat(c) > woke;
+    expect(pending(startedAt)).toEqual(before.filter(kept));
+    expect(before.filter((c) => !kept(c)).length).toBe(frozenMs ? 3 : 0);
   });
 
   it.each([

@@ -110,15 +110,10 @@ export class CueScheduler {
       this.announcer?.output.stopAll();
       return;
     }
-    // After a stall, the audio clock may have stood still with the page: book afresh.
     const stalled = this.wasCatchingUp;
     this.wasCatchingUp = false;
-    if (stalled || !this.onGrid(engine)) this.plan(engine, stalled);
-    else {
-      const clock = this.player.readClock();
-      if (clock) this.reanchor(clock);
-      this.topUp(engine);
-    }
+    if (!this.onGrid(engine)) this.plan(engine);
+    else this.keepUp(stalled);
     this.forgetPast();
   }
 
@@ -156,11 +151,11 @@ export class CueScheduler {
     if (!this.disposed) this.announcer?.output.giveDue();
   }
 
-  /** Cancels and books every cue again: the audio clock may have stood still. */
+  /** The page is back from hidden or frozen: its audio clock may have stood still meanwhile. */
   wake(): void {
     this.player.resumeIfSuspended();
     const engine = this.engine;
-    if (engine?.isActive && !engine.catchingUp) this.plan(engine, true);
+    if (engine?.isActive && !engine.catchingUp && this.onGrid(engine)) this.keepUp(true);
   }
 
   /** Leaves nothing booked, but for the end sound's second playing once the workout is over. */
@@ -198,12 +193,31 @@ export class CueScheduler {
     if (onEnded && planned.fileName !== undefined) void planned.ended.then(onEnded);
   }
 
-  /** Books afresh from the engine's second; `stalled`: the audio clock may have stood still. */
-  private plan(engine: CueEngine, stalled: boolean): void {
+  /**
+   * Keeps the bookings on the audio clock as the engine ticks: sets again those whose start
+   * has moved, tops the window up. After a stall or a wake (`stalled`), a cue due meanwhile
+   * and not begun, its audio clock having stood still with the page, is stopped rather than
+   * heard late; the rest stay booked unless the clock moved under them.
+   */
+  private keepUp(stalled: boolean): void {
+    const engine = this.engine;
+    const clock = this.player.readClock();
+    if (!engine) return;
+    if (stalled && clock) {
+      const now = this.now();
+      for (const planned of this.planned.values()) {
+        const when = planned.sound?.when;
+        if (planned.at <= now && when !== undefined && when > clock.currentTime)
+          planned.sound?.cancel();
+      }
+    }
+    if (clock) this.reanchor(clock);
+    this.topUp(engine);
+  }
+
+  /** Books afresh from the engine's second: at a start or a resume. */
+  private plan(engine: CueEngine): void {
     this.cancel({ given: false });
-    // The engine's cues of this second stay, but after a stall one set on an audio clock that
-    // stood still with the page is stopped rather than heard late (its `cancel` knows).
-    if (stalled) for (const planned of this.planned.values()) planned.sound?.cancel();
     this.anchor = { second: engine.second, at: engine.secondStartedAt };
     this.horizonSecond = engine.second;
     this.endLengthUnknown = false;
