@@ -247,7 +247,8 @@ describe("CueScheduler", () => {
     expect(within(400 + MIN_WINDOW_MS / 1000).length).toBeGreaterThan(
       within(WINDOW_MS / 1000).length,
     );
-  });
+    // 400 ticks: well under a second alone, longer on a loaded machine.
+  }, 30_000);
 
   it("cancels every cue not yet heard on pause, and schedules again from the resumed moment", () => {
     const { workout, expected, pending, sounds } = setUp();

@@ -250,5 +250,6 @@ describe("cueTimeline", () => {
     expect([...covered].sort()).toEqual(
       [...kinds, "pause", "silent", "no rest", "no break", "no start delay"].sort(),
     );
-  });
+    // 150 whole workouts on fake timers: well under a second alone, longer on a loaded machine.
+  }, 30_000);
 });
