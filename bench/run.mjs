@@ -16,6 +16,7 @@ import {
 } from "./lib/browser.mjs";
 import { APP_DIST, buildAll, PAGE_DIST, PROFILE_DIST } from "./lib/build.mjs";
 import { latenessChart } from "./lib/chart.mjs";
+import { cuePipelineMarkdown, runCuePipeline } from "./lib/cue_pipeline.mjs";
 import { runMinimalRender } from "./lib/floor.mjs";
 import {
   launcherReliabilityMarkdown,
@@ -35,6 +36,8 @@ import { runWorkout, TICK_TIMEOUTS } from "./lib/workout.mjs";
 const PORT = Number(process.env.BENCH_PORT ?? 0);
 const WORKOUT_RUNS = 2;
 const STARTUP_RUNS = 5;
+/** BENCH_LONG=0 leaves out the 10 min workout of the cue pipeline, which sets the run's length. */
+const LONG_WORKOUT = process.env.BENCH_LONG !== "0";
 const here = (/** @type {string} */ path) => fileURLToPath(new URL(path, import.meta.url));
 
 /** @param {string} message */
@@ -80,8 +83,8 @@ async function main() {
   /** @type {import("@playwright/test").Browser[]} */
   const browsers = [];
   try {
-    for (let i = 0; i < 3; i++) browsers.push(await launchBrowser());
-    const [first, second, third] = browsers;
+    for (let i = 0; i < 4; i++) browsers.push(await launchBrowser());
+    const [first, second, third, fourth] = browsers;
     const chromium = `Chromium ${first.version()}`;
     const referenceMs = await calibrationReference(first);
 
@@ -123,11 +126,15 @@ async function main() {
         announcements,
       };
     })();
+    say(
+      `the cue pipeline beside a plain page${LONG_WORKOUT ? ", a 10 min workout among them" : ""}`,
+    );
+    const pipelineLane = runCuePipeline(fourth, appUrl, { long: LONG_WORKOUT });
     // Every lane ends before the browsers close, even when one of them fails.
-    const settled = await Promise.allSettled([tickLane, workoutLane, tracedLane]);
+    const settled = await Promise.allSettled([tickLane, workoutLane, tracedLane, pipelineLane]);
     for (const lane of settled) if (lane.status === "rejected") throw lane.reason;
-    const [lane1, workouts, lane3] =
-      /** @type {[Awaited<typeof tickLane>, Awaited<typeof workoutLane>, Awaited<typeof tracedLane>]} */ (
+    const [lane1, workouts, lane3, cuePipeline] =
+      /** @type {[Awaited<typeof tickLane>, Awaited<typeof workoutLane>, Awaited<typeof tracedLane>, Awaited<typeof pipelineLane>]} */ (
         settled.map((lane) => (lane.status === "fulfilled" ? lane.value : undefined))
       );
     const { timing: tick, audioClock } = lane1;
@@ -182,6 +189,7 @@ async function main() {
       audioClock,
       workouts,
       ...lane3,
+      cuePipeline,
       memory,
       startups,
       size,
@@ -194,6 +202,7 @@ async function main() {
       here("./RESULTS.md"),
       `${resultsMarkdown(results)}
 ${announcementsMarkdown(results.announcements)}
+${cuePipelineMarkdown(cuePipeline)}
 ${reliability}
 ${lighthouseMarkdown(lighthouseResult)}`,
     );

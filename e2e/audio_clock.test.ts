@@ -3,6 +3,7 @@ import {
   BOOP,
   collectErrors,
   DING,
+  openSettings,
   PIP,
   pendingCues,
   playedSounds,
@@ -10,6 +11,7 @@ import {
   SHORT_WORKOUT,
   scheduledCues,
   seedStore,
+  soundSelect,
 } from "./helpers";
 
 // These run on the page's real clock: the audio clock cannot be faked, and the
@@ -178,7 +180,7 @@ test("a frozen page comes back where the workout is, with no burst of stale cues
 
   await page.waitForTimeout(1500);
   const marks = await page.evaluate(() =>
-    (performance.getEntriesByType("mark") as PerformanceMark[]).map((m) => ({
+    (window as unknown as { __soundMarks: () => PerformanceMark[] }).__soundMarks().map((m) => ({
       name: m.name,
       made: m.startTime,
       at: m.detail?.at as number | undefined,
@@ -247,4 +249,97 @@ test("leaving the screen leaves nothing scheduled; the Media Session follows and
   await expect(page.getByRole("heading", { name: "Kestovar" })).toBeVisible();
   expect(await pendingCues(page)).toEqual([]);
   expect(await media()).toEqual({ title: null, artist: null, state: "none" });
+});
+
+/** Sounds played at once, with when each began on the page's clock. */
+const playedAtOnce = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __soundMarks: () => PerformanceMark[] })
+      .__soundMarks()
+      .filter((m) => m.name.startsWith("sound:"))
+      .map((m) => ({ name: m.name.slice(6), at: m.detail.at as number })),
+  );
+
+/**
+ * Opens the app in a second tab of the same browser, as the home screen, and runs the short
+ * workout in the first; gives both, with the first's start tap, and records in the first when
+ * another tab's change reaches it.
+ */
+async function twoTabs(page: Page) {
+  await openApp(page, SHORT_WORKOUT);
+  const other = await page.context().newPage();
+  await other.goto("./");
+  await expect(other.getByRole("heading", { name: "Kestovar" })).toBeVisible();
+  await page.evaluate(() => {
+    window.addEventListener("storage", () => {
+      const w = window as unknown as { changedAt?: number };
+      w.changedAt ??= performance.now();
+    });
+  });
+  return other;
+}
+
+/** Waits until `ms` after `from` on the page's clock. */
+async function waitUntil(page: Page, from: number, ms: number): Promise<void> {
+  const now = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(Math.max(0, from + ms - now));
+}
+
+/** Lets the workout finish and its end sound play twice; gives when the change reached the page. */
+async function finish(page: Page): Promise<number> {
+  await expect(phase(page)).toHaveText("Terminé", { timeout: 30_000 });
+  await page.waitForTimeout(2500);
+  return page.evaluate(() => (window as unknown as { changedAt: number }).changedAt);
+}
+
+test("silent mode turned on in another tab mid-workout silences every later cue, the end's repeat included", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const other = await twoTabs(page);
+  const tappedAt = await start(page);
+  await waitUntil(page, tappedAt, 4600);
+  await other.getByRole("button", { name: "Activer le mode silencieux" }).click();
+  const changedAt = await finish(page);
+  expect(changedAt - tappedAt).toBeGreaterThan(4500);
+  const cues = await scheduledCues(page);
+  // Heard before the change, as they were; nothing after it, booked or played at once.
+  const origin = cues[0].at - 1000;
+  const before = SHORT_CUES.filter(([s]) => origin + s * 1000 < changedAt);
+  expect(before.length).toBeGreaterThan(3);
+  expect(bySecond(cues, origin).map((s) => s.cue)).toEqual(before);
+  expect(cues.filter((c) => c.at > changedAt)).toEqual([]);
+  expect((await playedAtOnce(page)).filter((s) => s.at > changedAt)).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test("a countdown sound changed in another tab mid-workout is the only one heard from the next pip on", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const other = await twoTabs(page);
+  await openSettings(other);
+  const tappedAt = await start(page);
+  await soundSelect(other, "Compte à rebours pips").click();
+  await waitUntil(page, tappedAt, 4600);
+  await other.getByRole("option", { name: "Ding Ding Ding!", exact: true }).click();
+  const changedAt = await finish(page);
+  const cues = await scheduledCues(page);
+  const afterChange = (changedAt - tappedAt) / 1000;
+  // Each second has one cue, the old pip before the change and the new sound after it.
+  const expected = SHORT_CUES.map(([s, name]): [number, string] => [
+    s,
+    s > afterChange && name === PIP ? DING : name,
+  ]);
+  expect(expected.filter(([s, name]) => s > afterChange && name === DING).length).toBeGreaterThan(
+    8,
+  );
+  // On the workout's grid: its first second began a second before its first cue.
+  const heard = bySecond(cues.slice(0, -1), cues[0].at - 1000);
+  expect(heard.map((s) => s.cue)).toEqual(expected);
+  for (const s of heard) expect(s.offMs).toBeLessThan(2);
+  // The end sound's second playing, and nothing played at once.
+  expect(cues.at(-1)?.name).toBe(DING);
+  expect(await playedAtOnce(page)).toEqual([]);
+  expect(errors).toEqual([]);
 });

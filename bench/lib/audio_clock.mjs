@@ -36,13 +36,15 @@ const PLAIN_PATH = "plain-page/";
  * AudioBufferSourceNode start and stop with the output timestamp of that moment,
  * from which the page time it is heard at follows.
  */
-function installClockProbes(/** @type {{ sampleStamps: boolean }} */ { sampleStamps }) {
+export function installClockProbes(/** @type {{ sampleStamps: boolean }} */ { sampleStamps }) {
   const probe = {
     /** [contextTime, performanceTime] pairs of the output, read every `STAMP_EVERY_MS`. */
     stamps: /** @type {[number, number][]} */ ([]),
     taps: /** @type {number[]} */ ([]),
     longTasks: /** @type {{ start: number, duration: number }[]} */ ([]),
     sources: /** @type {any[]} */ ([]),
+    /** The player's marks, which it clears as it makes them. */
+    marks: /** @type {{ name: string, made: number, detail: any }[]} */ ([]),
     finishedAt: /** @type {number | null} */ (null),
   };
   Object.assign(window, { __clockProbe: probe });
@@ -53,6 +55,10 @@ function installClockProbes(/** @type {{ sampleStamps: boolean }} */ { sampleSta
     for (const e of list.getEntries())
       probe.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: "longtask", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const m of /** @type {PerformanceMark[]} */ (list.getEntries()))
+      probe.marks.push({ name: m.name, made: m.startTime, detail: m.detail });
+  }).observe({ type: "mark" });
   /** The page time a context time is heard at. */
   const heardAt = (/** @type {AudioContext} */ ctx, /** @type {number} */ contextTime) => {
     const stamp = ctx.getOutputTimestamp();
@@ -80,6 +86,7 @@ function installClockProbes(/** @type {{ sampleStamps: boolean }} */ { sampleSta
     const begins = Math.max(when, ctx.currentTime);
     const record = {
       heard: heardAt(ctx, begins),
+      when,
       begins,
       startedAt: performance.now(),
       stopped: false,
@@ -107,7 +114,7 @@ function installClockProbes(/** @type {{ sampleStamps: boolean }} */ { sampleSta
  * next `ms` to the next whole `step` from then (or the window's end), the way a browser holds a
  * background page's timers to once a minute; the page itself stays visible.
  */
-function installTimerHold() {
+export function installTimerHold() {
   const realTimeout = window.setTimeout.bind(window);
   let from = Number.NaN;
   let until = Number.NaN;
@@ -201,6 +208,14 @@ document.querySelector("button").addEventListener("click", () => {
   origin = performance.now(); enter(); time.textContent = mmss(left); totalCell.textContent = "00:00";
   timer = setTimeout(tick, 1000);
 });`;
+  return plainPageLayout(script);
+}
+
+/**
+ * The workout screen's layout without a framework, running `script` as a module.
+ * @param {string} script
+ */
+export function plainPageLayout(script) {
   return `<!doctype html><html lang="fr"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><style>
 html, body { margin: 0; height: 100%; font-family: Roboto, sans-serif; }
@@ -251,29 +266,24 @@ async function openTouchPage(browser, url, sampleStamps = true, tabata = CLOCK_W
 }
 
 /** @param {import("playwright-core").Page} page @param {string} name */
-async function tap(page, name) {
+export async function tap(page, name) {
   const box = await page.getByRole("button", { name }).boundingBox();
   if (!box) throw new Error(`no button ${name}`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** @param {import("playwright-core").Page} page */
-const readProbe = (page) => page.evaluate(() => /** @type {any} */ (window).__clockProbe);
+export const readProbe = (page) => page.evaluate(() => /** @type {any} */ (window).__clockProbe);
 
 /**
  * The app's cues with their ideal second (the grid point of their mark) and when each was
  * heard, from the source started for it (NaN if never heard); cancelled ones left out.
  * @param {import("playwright-core").Page} page
  */
-async function appCues(page) {
+export async function appCues(page) {
   const probe = await readProbe(page);
-  const marks = await page.evaluate(() =>
-    /** @type {PerformanceMark[]} */ (performance.getEntriesByType("mark")).map((m) => ({
-      name: m.name,
-      made: m.startTime,
-      detail: m.detail,
-    })),
-  );
+  /** @type {{ name: string, made: number, detail: any }[]} */
+  const marks = probe.marks;
   const cancelled = new Set(
     marks.filter((m) => m.name.startsWith("cue-cancelled:")).map((m) => m.detail.id),
   );

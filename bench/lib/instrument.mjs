@@ -23,8 +23,14 @@ export function installProbes() {
     clicks: [],
     /** @type {{ at: number, baseLatency: number, outputLatency: number, silentMs: number, state: string }[]} */
     starts: [],
+    /** @type {[string, number][]} the player's sound marks, which it clears as it makes them */
+    soundMarks: [],
   };
   Object.defineProperty(window, "__benchProbe", { value: probe });
+  new PerformanceObserver((list) => {
+    for (const m of list.getEntries())
+      if (m.name.startsWith("sound:")) probe.soundMarks.push([m.name, m.startTime]);
+  }).observe({ type: "mark" });
 
   const nativeSetTimeout = window.setTimeout;
   /** @type {any} */ (window).setTimeout = (

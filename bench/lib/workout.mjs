@@ -217,12 +217,7 @@ export async function runWorkout(browser, baseUrl, { referenceMs, trace }) {
         clicks: /** @type {number[]} */ (probe.clicks),
         audioContexts: /** @type {{ at: number, ms: number }[]} */ (probe.audioContexts),
         starts: probe.starts,
-        marks: /** @type {[string, number][]} */ (
-          performance
-            .getEntriesByType("mark")
-            .filter((m) => m.name.startsWith("sound:"))
-            .map((m) => [m.name, m.startTime])
-        ),
+        marks: /** @type {[string, number][]} */ (probe.soundMarks),
       };
     });
     const ticks = await page.evaluate(tickFires, TICK_TIMEOUTS);

@@ -61,7 +61,15 @@ function screenCode({ documents, cueDocuments, records }: WorkoutStores): Screen
       if (request.kind !== "workout" || request.session || !workout) return request;
       const log = sessionLog(records, new Date());
       const session = workout.startWorkout(documents.liveSettings, request.tabata, {
-        cues: cueDocuments.getCues(),
+        cues: cueDocuments.getCues,
+        watchChanges: (listener) => {
+          const stopSettings = documents.subscribe(listener);
+          const stopCues = cueDocuments.subscribe(listener);
+          return () => {
+            stopSettings();
+            stopCues();
+          };
+        },
         onSessionEnd: log.onSessionEnd,
       });
       log.follow(() => session.progress());

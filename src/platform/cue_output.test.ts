@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  type CueClock,
-  CueOutput,
-  type CueSinks,
-  deviceCueSinks,
-  monotonicClock,
-} from "./cue_output";
+import { CueOutput, type CueSinks, deviceCueSinks } from "./cue_output";
+import { type MonotonicClock, monotonicClock } from "./monotonic_clock";
 import { speak, stopSpeaking } from "./speech";
 import { stopVibration, vibrate } from "./vibration";
 
@@ -13,7 +8,7 @@ vi.mock("./speech", () => ({ speak: vi.fn(), stopSpeaking: vi.fn() }));
 vi.mock("./vibration", () => ({ vibrate: vi.fn(), stopVibration: vi.fn() }));
 
 /** A clock whose time moves only when the test says; a stall moves it without running timers. */
-class FakeClock implements CueClock {
+class FakeClock implements MonotonicClock {
   time = 0;
   private timers: { at: number; callback: () => void; cancelled: boolean }[] = [];
 
@@ -59,7 +54,7 @@ class FakeClock implements CueClock {
 }
 
 /** Each call to the sinks with the clock's time at the call. */
-function recorder(clock: CueClock) {
+function recorder(clock: MonotonicClock) {
   const calls: string[] = [];
   const at = () => `@${clock.now()}`;
   const sinks: CueSinks = {
@@ -71,10 +66,10 @@ function recorder(clock: CueClock) {
   return { calls, sinks };
 }
 
-function setUp() {
+function setUp(graceMs = 0) {
   const clock = new FakeClock();
   const { calls, sinks } = recorder(clock);
-  return { clock, calls, output: new CueOutput(sinks, clock) };
+  return { clock, calls, output: new CueOutput(sinks, clock, graceMs) };
 }
 
 afterEach(() => {
@@ -211,6 +206,22 @@ describe("CueOutput", () => {
     output.schedule([{ at: 2010, phrase: "trois" }]);
     clock.advanceTo(3000);
     expect(calls).toEqual(["@1000 say Exercice", "@2010 say trois"]);
+  });
+
+  it("replaces what is pending after a moment, keeping a cue due by then and not given yet", () => {
+    const { clock, calls, output } = setUp(100);
+    output.schedule([
+      { at: 1000, phrase: "Exercice" },
+      { at: 2000, phrase: "trois", vibration: [100] },
+      { at: 3000, phrase: "deux" },
+    ]);
+    clock.advanceTo(1050);
+    output.replaceAfter(1050, [
+      { at: 1000, phrase: "stale" },
+      { at: 2000, vibration: [100] },
+    ]);
+    clock.advanceTo(4000);
+    expect(calls).toEqual(["@1100 say Exercice", "@2100 vibrate 100"]);
   });
 
   it("waits on the monotonic clock by default, unmoved by a change of the system time", () => {

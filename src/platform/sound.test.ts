@@ -98,6 +98,31 @@ describe("readAudioClock", () => {
   });
 });
 
+describe("readAudioClock over several readings", () => {
+  /** An output whose timestamp moves in render quanta: offsets a few ms apart. */
+  it("takes the median offset of the last distinct stamps, each counted once, and follows a jump at once", () => {
+    const readings = { offsets: [] as number[], lastStamp: undefined as number | undefined };
+    const read = (contextTime: number, performanceTime: number) => {
+      const stamp = { contextTime, performanceTime };
+      const context = { currentTime: contextTime, getOutputTimestamp: () => stamp };
+      return readAudioClock(context as unknown as AudioContext, performanceTime, readings);
+    };
+    // Offsets (context − page) of 1.000, 1.0027, 1.0013 s: the median is 1.0013.
+    read(2, 1000);
+    read(3.0027, 2000);
+    expect(read(4.0013, 3000).startTimeFor(5000)).toBeCloseTo(6.0013, 9);
+    // The same stamp read again, as when many sounds are set at once, changes nothing.
+    read(4.0027, 3000);
+    read(4.0027, 3000);
+    expect(readings.offsets).toHaveLength(3);
+    // A reading a few ms off moves the mapping no further than the median.
+    expect(read(5.006, 4000).startTimeFor(5000)).toBeCloseTo(6.002, 9);
+    // One far off is the audio clock having stood still with a frozen page: taken at once.
+    expect(read(3.0013, 5000).startTimeFor(5000)).toBeCloseTo(3.0013, 9);
+    expect(readings.offsets).toHaveLength(1);
+  });
+});
+
 describe("WebAudioPlayer", () => {
   let marks: { name: string; detail: unknown }[];
 
@@ -226,6 +251,29 @@ describe("WebAudioPlayer", () => {
     expect(sound.when).toBeUndefined();
     expect(() => sound.cancel()).not.toThrow();
     expect(marks).toEqual([]);
+  });
+
+  it("plays a sound asked for now once decoded, however late, unless cancelled first", async () => {
+    const player = new WebAudioPlayer();
+    const played = player.playNow("pip.mp3");
+    const cancelled = player.playNow("boop.mp3");
+    cancelled.cancel();
+    vi.advanceTimersByTime(10 * LATE_START_LIMIT_MS);
+    await flush();
+    const context = FakeContext.last;
+    expect(context.sources).toHaveLength(1);
+    expect(played.when).toBe(context.sources[0].startedAt);
+    expect(marks.map((m) => m.name)).toEqual(["sound:pip.mp3"]);
+  });
+
+  it("keeps none of its marks: each is cleared as it is made, for observers alone", async () => {
+    const cleared = vi.spyOn(performance, "clearMarks");
+    const player = new WebAudioPlayer();
+    const sound = player.schedule("pip.mp3", performance.now() + 500);
+    await flush();
+    sound.cancel();
+    expect(marks.map((m) => m.name)).toEqual(["cue:pip.mp3", "cue-cancelled:pip.mp3"]);
+    expect(cleared.mock.calls.map(([name]) => name)).toEqual(marks.map((m) => m.name));
   });
 
   it("does not start a sound whose moment has passed while its file was decoding", async () => {

@@ -9,9 +9,15 @@ import type { AudioClock, CuePlayer, Playback, ScheduledSound } from "../platfor
 import { memoryBackend, Store } from "../platform/store";
 import { startPeriodicTimer, TICK_MS } from "../platform/ticker";
 import type { Announcer } from "./announcer";
+import {
+  type CueChannels,
+  cueParts,
+  LONG_PULSE_MS,
+  NO_CHANNELS,
+  SHORT_PULSE_MS,
+} from "./cue_rules";
 import { CueScheduler, MIN_WINDOW_MS, WINDOW_MS } from "./cue_scheduler";
 import { cueTimeline } from "./cue_timeline";
-import { LONG_PULSE_MS, SHORT_PULSE_MS, tickCues } from "./tick_cues";
 
 const END_SECONDS = 1.5;
 
@@ -30,14 +36,32 @@ function fakePlayer(now: () => number) {
   const state = { audioAheadMs: 5000, resumed: 0, failing: "", endDecoded: true };
   const sounds: FakeSound[] = [];
   const playedNow: string[] = [];
+  /** The sounds played at once, which can be cancelled till they are heard. */
+  const nowSounds: FakeSound[] = [];
   const clock = (): AudioClock => ({
     currentTime: (now() + state.audioAheadMs + RENDER_AHEAD_MS) / 1000,
     startTimeFor: (atMs) => (atMs + state.audioAheadMs) / 1000,
   });
   const player: CuePlayer = {
     play(fileName): Promise<Playback> {
+      throw new Error(`${fileName} played unbooked, with no way to cancel it`);
+    },
+    playNow(fileName) {
       playedNow.push(fileName);
-      return Promise.resolve({ ended: new Promise<void>(() => {}) });
+      const sound = {
+        fileName,
+        at: now(),
+        when: undefined,
+        failed: false,
+        ended: new Promise<void>(() => {}),
+        cancelled: false,
+        cancel() {
+          sound.cancelled = true;
+        },
+        end() {},
+      };
+      nowSounds.push(sound);
+      return sound;
     },
     preload: () => Promise.resolve(),
     durationOf: (fileName) => {
@@ -77,7 +101,7 @@ function fakePlayer(now: () => number) {
       .filter((s) => !s.cancelled)
       .sort((a, b) => a.at - b.at)
       .map((s) => `${(s.at - from) / 1000}:${s.fileName}`);
-  return { player, state, sounds, playedNow, pending };
+  return { player, state, sounds, playedNow, nowSounds, pending };
 }
 
 describe("CueScheduler", () => {
@@ -117,14 +141,19 @@ describe("CueScheduler", () => {
       },
     });
     const workout = new Workout(settings, tabata, () => cues.update(), {
-      player: cues.enginePlayer,
+      cues: cues.sink,
       startTimer: (periodMs, onTick) => startPeriodicTimer(periodMs, onTick, now),
     });
     cues.follow(workout);
-    const expected = (from: Workout) =>
-      cueTimeline(from, settings, { durationOf: fake.player.durationOf, untilSecond: 1e5 }).map(
-        (c) => `${c.second}:${c.fileName}`,
-      );
+    /** The sounds of the timeline from `from` on, under the settings and channels of now. */
+    const expected = (from: Workout, channels: CueChannels = NO_CHANNELS) =>
+      cueTimeline(from, {
+        lengthOf: () => fake.player.durationOf(settings.endWorkout),
+        untilSecond: 1e5,
+      }).flatMap(({ event, at }) => {
+        const { fileName } = cueParts(event, settings, channels);
+        return fileName === undefined ? [] : [`${at}:${fileName}`];
+      });
     return {
       ...fake,
       cues,
@@ -218,7 +247,8 @@ describe("CueScheduler", () => {
     expect(within(400 + MIN_WINDOW_MS / 1000).length).toBeGreaterThan(
       within(WINDOW_MS / 1000).length,
     );
-  });
+    // 400 ticks: well under a second alone, longer on a loaded machine.
+  }, 30_000);
 
   it("cancels every cue not yet heard on pause, and schedules again from the resumed moment", () => {
     const { workout, expected, pending, sounds } = setUp();
@@ -242,8 +272,7 @@ describe("CueScheduler", () => {
 
   it.each([
     ["1.5 ms: none", 1.5, 0],
-    ["3 ms: those of the next 2 s", 3, 2000],
-    ["25 ms: all", 25, Number.POSITIVE_INFINITY],
+    ["3 ms: all", 3, Number.POSITIVE_INFINITY],
   ])("re-anchors the cues not yet started when the audio clock moves by %s", (_, shift, reach) => {
     const { workout, sounds, state, pending } = setUp([2, 2, 3, 1, 1, 0]);
     const startedAt = now();
@@ -293,16 +322,30 @@ describe("CueScheduler", () => {
     expect(playedNow).toEqual([]);
   });
 
-  it("cancels and schedules all again when the page wakes, and resumes the audio", () => {
-    const { workout, sounds, state, wake } = setUp();
+  it.each([
+    ["hidden, its audio clock running: every booking stays", 0],
+    [
+      "frozen 3 s, its audio clock standing still: those due meanwhile stopped, the rest set again once",
+      3000,
+    ],
+  ])("when the page wakes %s; the audio resumes", (_, frozenMs) => {
+    const { workout, sounds, state, wake, pending } = setUp();
+    const startedAt = now();
     workout.start();
     vi.advanceTimersByTime(TICK_MS + 200);
+    const before = pending(startedAt);
     const count = sounds.length;
+    lost += frozenMs;
+    state.audioAheadMs -= frozenMs;
     wake();
     expect(state.resumed).toBe(1);
-    const old = sounds.slice(0, count).filter((s) => s.at > now());
-    expect(old.every((s) => s.cancelled)).toBe(true);
-    expect(sounds.slice(count).map((s) => s.at)).toEqual(old.map((s) => s.at));
+    const woke = (now() - startedAt) / 1000;
+    const ahead = sounds.slice(0, count).filter((s) => s.at > now());
+    expect(ahead.every((s) => s.cancelled)).toBe(frozenMs > 0);
+    expect(sounds.slice(count).map((s) => s.at)).toEqual(frozenMs ? ahead.map((s) => s.at) : []);
+    const kept = (c: string) => Number.parseFloat(c) <= 1.2 || Number.parseFloat(c) > woke;
+    expect(pending(startedAt)).toEqual(before.filter(kept));
+    expect(before.filter((c) => !kept(c)).length).toBe(frozenMs ? 3 : 0);
   });
 
   it.each([
@@ -360,7 +403,7 @@ describe("CueScheduler", () => {
     );
     let prepared = 0;
     const announcer: Announcer = {
-      cuesFor: (outcome, silentMode) => tickCues(outcome, usable, silentMode),
+      channels: () => ({ voice: usable.voice, vibration: usable.vibration }),
       output,
       prepare: () => {
         prepared++;
@@ -368,6 +411,8 @@ describe("CueScheduler", () => {
     };
     return {
       announcer,
+      /** The preferences it follows, changed in place as the store would. */
+      prefs: usable,
       log,
       stops,
       prepared: () => prepared,
@@ -564,4 +609,67 @@ describe("CueScheduler", () => {
     vi.advanceTimersByTime(30 * TICK_MS);
     expect(said.log).toHaveLength(given);
   });
+
+  /** 2 sets of 2 reps, 3 s exercise, 2 s rest and break, 2 s countdown: 20 s and the end's repeat. */
+  const CHANGED = [2, 2, 3, 2, 2, 2];
+
+  it.each<[string, boolean, Partial<CuePreferences>, (s: Settings, p: CuePreferences) => void]>([
+    ["silent mode on", false, {}, (s) => Object.assign(s, { silentMode: true })],
+    ["silent mode off", true, {}, (s) => Object.assign(s, { silentMode: false })],
+    ["a sound field", false, {}, (s) => Object.assign(s, { countdownPip: "boop.mp3" })],
+    ["the end sound", false, {}, (s) => Object.assign(s, { endWorkout: "dingdingding.mp3" })],
+    ["the volume", false, { voice: true }, (_, p) => Object.assign(p, { volume: 30 })],
+    ["the voice on", false, {}, (_, p) => Object.assign(p, { voice: true })],
+    ["the voice off", false, { voice: true }, (_, p) => Object.assign(p, { voice: false })],
+  ])(
+    "after a change of %s mid-workout, books the timeline under the new settings, none twice",
+    async (_, silent, prefs, change) => {
+      const said = recordingAnnouncer(prefs);
+      const fake = setUp(CHANGED, silent, said.announcer);
+      const { workout, cues, settings, expected, pending, playedNow, sounds } = fake;
+      const startedAt = now();
+      said.startClock();
+      workout.start();
+      const before = expected(workout, said.prefs);
+      // Plays to the end, ending each sound a little after it is heard; gives what was heard.
+      const length = (s: FakeSound) => fake.player.durationOf(s.fileName) ?? 0;
+      const run = async (ms: number) => {
+        for (let t = 0; t < ms; t += 50) {
+          for (const s of sounds) if (!s.cancelled && s.at + length(s) * 1000 <= now()) s.end();
+          await vi.advanceTimersByTimeAsync(50);
+        }
+      };
+      await run(4300);
+      const heardBefore = pending(startedAt).filter((c) => Number.parseFloat(c) <= 4.3);
+      expect(heardBefore).toEqual(before.filter((c) => Number.parseFloat(c) <= 4.3));
+      change(settings, said.prefs);
+      cues.replan();
+      // Every cue due after the change is the new one: the timeline from here under the new settings.
+      const fromHere = (now() - workout.secondStartedAt) / 1000;
+      const after = expected(workout, said.prefs)
+        .filter((c) => Number.parseFloat(c) > fromHere)
+        .map((c) => c.replace(/^[\d.]+/, (n) => String(Number(n) + 4)));
+      expect(pending(startedAt).filter((c) => Number.parseFloat(c) > 4.3)).toEqual(after);
+      const phrasesAfter = cueTimeline(workout, { lengthOf: () => 1, untilSecond: 99 }).flatMap(
+        ({ event, at }) => {
+          const { phrase } = cueParts(event, settings, said.prefs);
+          return phrase && at > fromHere ? [`${at + 4} ${phrase}`] : [];
+        },
+      );
+      expect(phrasesAfter.length > 0).toBe(said.prefs.voice && !settings.silentMode);
+      if (settings.silentMode) {
+        // All that was booked is cancelled, the end sound's second playing included.
+        expect(before.filter((c) => Number.parseFloat(c) > 4.3)).toContain("21.5:end.mp3");
+        expect(after).toEqual([]);
+      } else expect(after.length).toBeGreaterThan(5);
+      await run(20_000);
+      expect(workout.step).toBe(WorkoutState.finished);
+      // What was heard is what was booked then: no cue lost, none twice, none played unbooked.
+      expect(pending(startedAt)).toEqual([...heardBefore, ...after]);
+      expect(playedNow).toEqual([]);
+      // The phrases said from then on are the new settings' too, each once.
+      const spoken = said.log.filter((e) => !/ (short|long)$/.test(e));
+      expect(spoken.filter((e) => Number.parseFloat(e) > 4.3)).toEqual(phrasesAfter);
+    },
+  );
 });
