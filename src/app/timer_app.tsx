@@ -1,6 +1,15 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { Fragment, type ReactNode, startTransition, useCallback, useEffect, useState } from "react";
+import {
+  Fragment,
+  memo,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+} from "react";
 import { setUpTranslations } from "../app_translation";
 import type { SettingsValues } from "../models";
 import { useThemeColour } from "../platform/theme_color";
@@ -57,19 +66,26 @@ function screenCode({ documents, cueDocuments, records }: WorkoutStores): Screen
   };
 }
 /**
- * The stack's pages, rendered in a transition: the tap that pushes a page
- * returns at once (a workout has already started inside it), and the new
- * screen's first render yields to the engine and to input.
+ * The stack's pages. A workout is drawn in the frame after its tap (its
+ * session has already started inside the tap); the other screens render in a
+ * transition, so the tap returns at once and their first render yields to input.
  */
 function usePages(stack: PageStack): readonly Page[] {
   const [pages, setPages] = useState(stack.getPages);
   useEffect(() => {
-    const show = () => startTransition(() => setPages(stack.getPages()));
+    const show = () => {
+      const next = stack.getPages();
+      if (next.at(-1)?.request.kind === "workout") setPages(next);
+      else startTransition(() => setPages(next));
+    };
     show();
     return stack.subscribe(show);
   }, [stack]);
   return pages;
 }
+
+// A push or a pop leaves the home screen as it is: it redraws only when its own inputs change.
+const HomeScreen = memo(TabataScreen);
 
 /** The application frame: theme, translations and its own stack of pages. */
 export function TimerApp() {
@@ -107,7 +123,8 @@ export function TimerApp() {
     return null;
   };
 
-  const theme = makeTheme(settings.nightMode, settings.primarySwatch);
+  const { nightMode, primarySwatch } = settings;
+  const theme = useMemo(() => makeTheme(nightMode, primarySwatch), [nightMode, primarySwatch]);
   useThemeColour(theme.palette.primary.main);
   const pageDiv = (depth: number, content: ReactNode) => {
     const isTop = depth === pushed.length;
@@ -124,7 +141,7 @@ export function TimerApp() {
       <CssBaseline />
       {pageDiv(
         0,
-        <TabataScreen
+        <HomeScreen
           onSettingsChanged={_onSettingsChanged}
           noticeOpen={saveNotice.notice?.open ?? false}
         />,

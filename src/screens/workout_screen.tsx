@@ -69,7 +69,7 @@ export function WorkoutScreen({ session }: WorkoutScreenProps) {
   const { phase: workout, toggle } = useWorkout(session);
   const { hasControl } = workout;
   const remainingRef = useRef<HTMLDivElement>(null);
-  const totalRef = useRef<HTMLTableCellElement>(null);
+  const totalRef = useRef<HTMLSpanElement>(null);
 
   // The two per-second texts go straight to their nodes: a tick costs no render.
   useLayoutEffect(
@@ -125,7 +125,9 @@ export function WorkoutScreen({ session }: WorkoutScreenProps) {
           <tr>
             <td className={css.value}>{workout.set}</td>
             <td className={css.value}>{workout.rep}</td>
-            <td ref={totalRef} className={`${css.value} ${css.right}`} />
+            <td className={`${css.value} ${css.right}`}>
+              <span ref={totalRef} className={css.tickingValue} />
+            </td>
           </tr>
         </tbody>
       </table>
