@@ -84,6 +84,20 @@ function usePages(stack: PageStack): readonly Page[] {
   return pages;
 }
 
+/**
+ * How far the frame's first render has come: it commits in `count` more
+ * steps, so no one task inserts every style of the home screen. Each step
+ * renders in a transition, in slices that yield to input, once the step
+ * before has committed and its effects have run.
+ */
+function useMountSteps(count: number): number {
+  const [step, setStep] = useState(0);
+  useEffect(() => {
+    if (step < count) startTransition(() => setStep(step + 1));
+  }, [step, count]);
+  return step;
+}
+
 // A push or a pop leaves the home screen as it is: it redraws only when its own inputs change.
 const HomeScreen = memo(TabataScreen);
 
@@ -96,6 +110,8 @@ export function TimerApp() {
   const records = useTrainingRecords();
   const [stack] = useState(() => new PageStack(screenCode({ documents, cueDocuments, records })));
   const pushed = usePages(stack);
+  // The page's base styles, then the home screen.
+  const step = useMountSteps(2);
   const saveNotice = useSaveNotice(documents);
 
   // Every change of a setting: the store saves it and every reader, this frame included, redraws.
@@ -138,14 +154,15 @@ export function TimerApp() {
   };
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {pageDiv(
-        0,
-        <HomeScreen
-          onSettingsChanged={_onSettingsChanged}
-          noticeOpen={saveNotice.notice?.open ?? false}
-        />,
-      )}
+      {step >= 1 && <CssBaseline />}
+      {step >= 2 &&
+        pageDiv(
+          0,
+          <HomeScreen
+            onSettingsChanged={_onSettingsChanged}
+            noticeOpen={saveNotice.notice?.open ?? false}
+          />,
+        )}
       {pushed.map((page, index) => (
         <Fragment key={page.id}>{pageDiv(index + 1, renderPushed(page.request))}</Fragment>
       ))}
