@@ -3,10 +3,7 @@ import { afterNextPaint, startTimeout } from "./platform/ticker";
 
 export const SPLASH_MS = 2000;
 
-// The app loads while the logo shows. Its framework parts are asked for on their own as well:
-// each then runs its module code in a task of its own as it arrives, not all in one long task.
-void import("react-dom/client").catch(() => undefined);
-void import("@mui/material/styles").catch(() => undefined);
+// The app and its screens load while the logo shows.
 const appPageModule = import("./app/app_page");
 appPageModule.catch(() => undefined);
 
