@@ -24,11 +24,13 @@ import {
 } from "./lib/launcher_reliability.mjs";
 import { lighthouseMarkdown, runLighthouse } from "./lib/lighthouse.mjs";
 import { runMemory } from "./lib/memory.mjs";
+import { PLAIN_PATH } from "./lib/plain_page.mjs";
 import { runProfile } from "./lib/profile.mjs";
 import { buildRows, resultsMarkdown, summary } from "./lib/report.mjs";
 import { serveStatic } from "./lib/server.mjs";
 import { chunkComposition, sizeReport } from "./lib/size.mjs";
 import { neededForHome, runStartup } from "./lib/startup.mjs";
+import { runTaps } from "./lib/tap.mjs";
 import { runTickTiming, TICK_OPTIONS } from "./lib/tick_timing.mjs";
 import { analyzeTrace } from "./lib/trace.mjs";
 import { runWorkout, TICK_TIMEOUTS } from "./lib/workout.mjs";
@@ -38,6 +40,7 @@ const WORKOUT_RUNS = 2;
 const STARTUP_RUNS = 5;
 /** BENCH_LONG=0 leaves out the 10 min workout of the cue pipeline, which sets the run's length. */
 const LONG_WORKOUT = process.env.BENCH_LONG !== "0";
+const PLAIN_STARTUP_RUNS = 3;
 const here = (/** @type {string} */ path) => fileURLToPath(new URL(path, import.meta.url));
 
 /** @param {string} message */
@@ -101,7 +104,10 @@ async function main() {
         runs.push(await runWorkout(second, appUrl, { referenceMs, trace: false }));
         say(`workout ${i + 1} of ${WORKOUT_RUNS} done`);
       }
-      return runs;
+      say("start taps, the app and the plain page by turns");
+      const taps = await runTaps(second, appUrl);
+      say("start taps done");
+      return { runs, taps };
     })();
     const tracedLane = (async () => {
       const run = await runWorkout(third, appUrl, { referenceMs, trace: true });
@@ -133,7 +139,7 @@ async function main() {
     // Every lane ends before the browsers close, even when one of them fails.
     const settled = await Promise.allSettled([tickLane, workoutLane, tracedLane, pipelineLane]);
     for (const lane of settled) if (lane.status === "rejected") throw lane.reason;
-    const [lane1, workouts, lane3, cuePipeline] =
+    const [lane1, { runs: workouts, taps }, lane3, cuePipeline] =
       /** @type {[Awaited<typeof tickLane>, Awaited<typeof workoutLane>, Awaited<typeof tracedLane>, Awaited<typeof pipelineLane>]} */ (
         settled.map((lane) => (lane.status === "fulfilled" ? lane.value : undefined))
       );
@@ -141,9 +147,13 @@ async function main() {
 
     say("memory over 1000 ticks (fake clock)");
     const memory = await runMemory(first, appUrl);
-    say(`start-up, ${STARTUP_RUNS} first visits`);
+    say(`start-up, ${STARTUP_RUNS} first and second visits, and the plain page's`);
     const startups = [];
     for (let i = 0; i < STARTUP_RUNS; i++) startups.push(await runStartup(first, appUrl));
+    const plainStartups = [];
+    for (let i = 0; i < PLAIN_STARTUP_RUNS; i++) {
+      plainStartups.push(await runStartup(first, `${appUrl}${PLAIN_PATH}`));
+    }
     say("which scripts the home screen needs (each refused in turn)");
     const needed = await neededForHome(
       first,
@@ -190,8 +200,10 @@ async function main() {
       workouts,
       ...lane3,
       cuePipeline,
+      taps,
       memory,
       startups,
+      plainStartups,
       size,
       composition,
     };

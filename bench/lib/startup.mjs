@@ -1,7 +1,9 @@
 // @ts-check
-// First visit of the built app on a throttled CPU: when the splash logo is painted, when
-// the home screen's start button is shown and usable, and what was loaded until then.
+// First and second visits of the built app on a throttled CPU: when the splash logo is painted,
+// when the home screen's start button is shown and usable, the long tasks until then, and what
+// was loaded.
 import { CPU_SLOWDOWN, openPhonePage, throttleCpu } from "./browser.mjs";
+import { servePlainPage } from "./plain_page.mjs";
 import { sleep } from "./tick_cost.mjs";
 import { START_LABEL } from "./workout.mjs";
 
@@ -21,6 +23,7 @@ function startupProbes({ label, splashMs }) {
     /** @type {{ seen: number, painted: number } | null} */ startButton: null,
     /** @type {number | null} first in the page, shown or not */ startButtonInserted: null,
     /** @type {{ set: number, fired: number | null } | null} */ splashTimer: null,
+    /** @type {[number, number][]} start and duration of each long task */ longTasks: [],
   };
   Object.defineProperty(window, "__benchStartup", { value: probe });
   const nativeSetTimeout = window.setTimeout;
@@ -49,6 +52,9 @@ function startupProbes({ label, splashMs }) {
       probe.lcp.push({ at: lcp.startTime, url: lcp.url ?? "", tag: lcp.element?.tagName ?? null });
     }
   }).observe({ type: "largest-contentful-paint", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: "longtask", buffered: true });
 
   /** @param {Element} el */
   const accessibleName = (el) => {
@@ -87,54 +93,79 @@ function startupProbes({ label, splashMs }) {
 }
 
 /**
- * @param {import("@playwright/test").Browser} browser
- * @param {string} baseUrl
+ * Loads `url` in `page` and waits for its start button to be painted.
+ * @param {import("@playwright/test").Page} page
+ * @param {string} url
  */
-export async function runStartup(browser, baseUrl) {
-  // A first visit: nothing cached, and the service worker free to register as it would.
-  const { context, page, cdp } = await openPhonePage(browser, { serviceWorkers: "allow" });
+async function visit(page, url) {
+  const cdp = await page.context().newCDPSession(page);
+  await page.addInitScript(startupProbes, { label: START_LABEL, splashMs: SPLASH_MS });
+  await throttleCpu(cdp, CPU_SLOWDOWN);
+  await page.goto(url, { waitUntil: "commit" });
+  await sleep(SPLASH_MS + 1000);
+  const deadline = Date.now() + READY_TIMEOUT_MS;
+  /** @type {any} */
+  let probe;
+  for (;;) {
+    probe = await page.evaluate(() => /** @type {any} */ (window).__benchStartup);
+    if (probe.startButton || Date.now() > deadline) break;
+    await sleep(250);
+  }
+  if (!probe.startButton) throw new Error("start-up: the start button never became usable");
+  // The probe's idea of the button must be the one a person would find by its role and name.
+  const same = await page
+    .getByRole("button", { name: START_LABEL })
+    .evaluate((el) => el === /** @type {any} */ (window).__benchStartButton);
+  if (!same) throw new Error("start-up: the probe found another button than getByRole");
+  const painted = probe.startButton.painted;
+  const resources = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => e.startTime <= until)
+        .map((e) => new URL(e.name).pathname),
+    painted,
+  );
+  // Whichever size of the logo the page's srcset picked.
+  const logo = probe.lcp.filter((/** @type {any} */ e) =>
+    /\/assets\/logo(-\d+)?\.png$/.test(e.url),
+  );
+  /** @type {[number, number][]} */
+  const longTasks = probe.longTasks.filter((/** @type {[number, number]} */ [at]) => at < painted);
+  return {
+    fcp: probe.fcp,
+    logoPainted: logo.length > 0 ? logo[0].at : null,
+    splashTimerSet: probe.splashTimer?.set ?? null,
+    splashTimerFired: probe.splashTimer?.fired ?? null,
+    buttonSeen: probe.startButton.seen,
+    buttonPainted: painted,
+    buttonInserted: probe.startButtonInserted ?? Number.NaN,
+    // Total blocking time: what each task runs past 50 ms, up to the painted start button.
+    blockingMs: longTasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
+    longestTaskMs: Math.max(0, ...longTasks.map(([, duration]) => duration)),
+    resources: ["/", ...resources],
+  };
+}
+
+/**
+ * A first visit (fresh context: no cache, the service worker free to register as it would),
+ * then, once the worker is active, a second visit in a new page of the same context.
+ * @param {import("@playwright/test").Browser} browser
+ * @param {string} url
+ */
+export async function runStartup(browser, url) {
+  const { context, page } = await openPhonePage(browser, { serviceWorkers: "allow" });
   try {
-    await page.addInitScript(startupProbes, { label: START_LABEL, splashMs: SPLASH_MS });
-    await throttleCpu(cdp, CPU_SLOWDOWN);
-    await page.goto(baseUrl, { waitUntil: "commit" });
-    await sleep(SPLASH_MS + 1000);
-    const deadline = Date.now() + READY_TIMEOUT_MS;
-    /** @type {any} */
-    let probe;
-    for (;;) {
-      probe = await page.evaluate(() => /** @type {any} */ (window).__benchStartup);
-      if (probe.startButton || Date.now() > deadline) break;
-      await sleep(250);
-    }
-    if (!probe.startButton) throw new Error("start-up: the start button never became usable");
-    // The probe's idea of the button must be the one a person would find by its role and name.
-    const same = await page
-      .getByRole("button", { name: START_LABEL })
-      .evaluate((el) => el === /** @type {any} */ (window).__benchStartButton);
-    if (!same) throw new Error("start-up: the probe found another button than getByRole");
-    const painted = probe.startButton.painted;
-    const resources = await page.evaluate(
-      (until) =>
-        performance
-          .getEntriesByType("resource")
-          .filter((e) => e.startTime <= until)
-          .map((e) => new URL(e.name).pathname),
-      painted,
-    );
-    // Whichever size of the logo the page's srcset picked.
-    const logo = probe.lcp.filter((/** @type {any} */ e) =>
-      /\/assets\/logo(-\d+)?\.png$/.test(e.url),
-    );
-    return {
-      fcp: probe.fcp,
-      logoPainted: logo.length > 0 ? logo[0].at : null,
-      splashTimerSet: probe.splashTimer?.set ?? null,
-      splashTimerFired: probe.splashTimer?.fired ?? null,
-      buttonSeen: probe.startButton.seen,
-      buttonPainted: painted,
-      buttonInserted: probe.startButtonInserted ?? Number.NaN,
-      resources: ["/", ...resources],
-    };
+    await servePlainPage(context);
+    const first = await visit(page, url);
+    const hasWorker = await page.evaluate(async () => {
+      if (!("serviceWorker" in navigator)) return false;
+      const timeout = new Promise((resolve) => setTimeout(() => resolve(false), 5000));
+      return Promise.race([navigator.serviceWorker.ready.then(() => true), timeout]);
+    });
+    await page.close();
+    const second = await visit(await context.newPage(), url);
+    return { ...first, second: { ...second, hasWorker } };
   } finally {
     await context.close();
   }

@@ -1,6 +1,6 @@
 // @ts-check
 // Reads a Chromium performance trace (devtools.timeline): the renderer's main thread,
-// its work per engine tick by kind, and what each long task was doing.
+// its work per engine tick by kind, and what each long task held.
 
 /** @typedef {{ name: string, cat: string, ph: string, ts: number, dur?: number, pid: number, tid: number, args?: any }} TraceEvent */
 
@@ -115,43 +115,6 @@ export function analyzeTrace(buffer, { minTickMs, maxTickMs }) {
   return { perTick, longTasks };
 }
 
-const INPUT_EVENTS = [
-  "pointerdown",
-  "pointerup",
-  "mousedown",
-  "mouseup",
-  "click",
-  "pointerout",
-  "mouseout",
-];
-
-/**
- * A short name for what a long task was mostly doing.
- * @param {Map<string, number>} byName time per event name inside the task
- * @param {string[]} resources
- * @param {string | undefined} sourceFunction
- */
-function kindOf(byName, resources, sourceFunction) {
-  const names = [...byName.keys()];
-  if (names.some((name) => name.startsWith("__playwright")))
-    return "the test driver preparing a click";
-  const requests = resources.length > 0 ? `; requests ${resources.join(", ")}` : "";
-  const gc = (byName.get("MajorGC") ?? 0) + (byName.get("MinorGC") ?? 0);
-  const script = Math.max(byName.get("FunctionCall") ?? 0, byName.get("TimerFire") ?? 0);
-  const frame = ["UpdateLayoutTree", "Layout", "Paint", "PrePaint", "Commit", "ParseHTML"]
-    .map((name) => byName.get(name) ?? 0)
-    .reduce((x, y) => x + y, 0);
-  if (gc > script && gc > frame) return `garbage collection${requests}`;
-  if (byName.has("EventDispatch") && INPUT_EVENTS.some((type) => byName.has(`input:${type}`))) {
-    return `a tap: its event handlers and the render they cause${requests}`;
-  }
-  if (frame > script) return `style, layout and paint${requests}`;
-  if (byName.has("TimerFire")) return `script in a timer callback${requests}`;
-  if (sourceFunction === "Notify")
-    return `script in a message task (React's scheduled render)${requests}`;
-  return `script${requests}`;
-}
-
 /**
  * @param {TraceEvent} task
  * @param {TraceEvent[]} thread
@@ -201,7 +164,6 @@ function describeTask(task, thread, events, urls, origin) {
   return {
     at: (task.ts - origin) / 1000,
     duration: (task.dur ?? 0) / 1000,
-    kind: kindOf(byName, [...resources], source?.src_func),
     source: source ? `${source.src_func ?? "?"} (${source.src_file ?? "?"})` : "?",
     children,
     scripts,

@@ -1,7 +1,7 @@
 import "@fontsource/roboto/latin-400.css";
 import "@fontsource/roboto/latin-500.css";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { useState } from "react";
+import { startTransition, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { CueDocuments } from "../state/cue_documents";
 import { Documents } from "../state/documents";
@@ -53,7 +53,9 @@ function AppPage({ prefs }: { prefs: Store }) {
 /** Renders the app page into its container, which stays hidden until the splash ends. */
 export function mountAppPage(container: HTMLElement, prefs: Store): void {
   // The boundary handles the error; the app keeps no log of it.
-  createRoot(container, { onCaughtError: () => undefined }).render(<AppPage prefs={prefs} />);
+  const root = createRoot(container, { onCaughtError: () => undefined });
+  // Rendered in slices that yield to input: the page answers while the splash shows.
+  startTransition(() => root.render(<AppPage prefs={prefs} />));
 }
 
 /** Fetches the chunks the home screen opens, and decodes the cue sounds, once it is showing. */

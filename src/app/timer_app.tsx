@@ -2,11 +2,13 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import {
   Fragment,
+  memo,
   type ReactNode,
   startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -78,10 +80,10 @@ function screenCode({ documents, cueDocuments, records }: WorkoutStores): Screen
   };
 }
 /**
- * The stack's pages, rendered in a transition: the tap that pushes a page
- * returns at once (a workout has already started inside it), and the new
- * screen's first render yields to the engine and to input. A pushed page
- * opens at its top; the page that comes back shows where it was left.
+ * The stack's pages. A workout is drawn in the frame after its tap (its
+ * session has already started inside the tap); the other screens render in a
+ * transition, so the tap returns at once and their first render yields to input.
+ * A pushed page opens at its top; the page that comes back shows where it was left.
  */
 function usePages(stack: PageStack): readonly Page[] {
   const [pages, setPages] = useState(stack.getPages);
@@ -91,7 +93,9 @@ function usePages(stack: PageStack): readonly Page[] {
   useEffect(() => {
     const show = () => {
       offsets.current[shownDepth.current] = pageScrollOffset();
-      startTransition(() => setPages(stack.getPages()));
+      const next = stack.getPages();
+      if (next.at(-1)?.request.kind === "workout") setPages(next);
+      else startTransition(() => setPages(next));
     };
     show();
     return stack.subscribe(show);
@@ -106,6 +110,23 @@ function usePages(stack: PageStack): readonly Page[] {
   return pages;
 }
 
+/**
+ * How far the frame's first render has come: it commits in `count` more
+ * steps, so no one task inserts every style of the home screen. Each step
+ * renders in a transition, in slices that yield to input, once the step
+ * before has committed and its effects have run.
+ */
+function useMountSteps(count: number): number {
+  const [step, setStep] = useState(0);
+  useEffect(() => {
+    if (step < count) startTransition(() => setStep(step + 1));
+  }, [step, count]);
+  return step;
+}
+
+// A push or a pop leaves the home screen as it is: it redraws only when its own inputs change.
+const HomeScreen = memo(TabataScreen);
+
 /** The application frame: theme, translations and its own stack of pages. */
 export function TimerApp() {
   useState(setUpTranslations);
@@ -115,6 +136,8 @@ export function TimerApp() {
   const records = useTrainingRecords();
   const [stack] = useState(() => new PageStack(screenCode({ documents, cueDocuments, records })));
   const pushed = usePages(stack);
+  // The page's base styles, then the home screen.
+  const step = useMountSteps(2);
   const saveNotice = useSaveNotice(documents);
   const undoNotice = useUndoNotice();
 
@@ -143,7 +166,8 @@ export function TimerApp() {
     return null;
   };
 
-  const theme = makeTheme(settings.nightMode, settings.primarySwatch);
+  const { nightMode, primarySwatch } = settings;
+  const theme = useMemo(() => makeTheme(nightMode, primarySwatch), [nightMode, primarySwatch]);
   useThemeColour(theme.palette.primary.main);
   const pageDiv = (depth: number, content: ReactNode) => {
     const isTop = depth === pushed.length;
@@ -157,15 +181,16 @@ export function TimerApp() {
   };
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      {step >= 1 && <CssBaseline />}
       <OfferUndoProvider value={undoNotice.offer}>
-        {pageDiv(
-          0,
-          <TabataScreen
-            onSettingsChanged={_onSettingsChanged}
-            noticeOpen={(saveNotice.notice?.open ?? false) || (undoNotice.notice?.open ?? false)}
-          />,
-        )}
+        {step >= 2 &&
+          pageDiv(
+            0,
+            <HomeScreen
+              onSettingsChanged={_onSettingsChanged}
+              noticeOpen={(saveNotice.notice?.open ?? false) || (undoNotice.notice?.open ?? false)}
+            />,
+          )}
         {pushed.map((page, index) => (
           <Fragment key={page.id}>{pageDiv(index + 1, renderPushed(page.request))}</Fragment>
         ))}

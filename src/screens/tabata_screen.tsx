@@ -32,6 +32,7 @@ import { workoutsText } from "../texts/workouts_translation";
 import { formatTime } from "../utils";
 import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dialogs";
 import { READABLE_COLUMN_SX } from "../widgets/readable_column";
+import { useTapRipple } from "../widgets/tap_ripple";
 
 const MESSAGE_MS = 1000;
 const MIN_COUNT = 1;
@@ -152,6 +153,7 @@ export function TabataScreen({
   const settings = useSettings();
   const tabata = useTabata();
   const [message, setMessage] = useState<Message>();
+  const startRipple = useTapRipple();
 
   // Every accepted dialog result, changed or not: the store saves the record and this screen redraws.
   const _onTabataChanged = (patch: Partial<TabataValues>) => documents.updateTabata(patch);
@@ -280,6 +282,7 @@ export function TabataScreen({
       <Tooltip title={translate("start_workout")}>
         <Fab
           color="primary"
+          {...startRipple}
           sx={(theme) => ({
             position: "fixed",
             right: 16,

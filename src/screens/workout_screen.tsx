@@ -73,7 +73,7 @@ export function WorkoutScreen({ session }: WorkoutScreenProps) {
   const { phase: workout, toggle } = useWorkout(session);
   const { hasControl } = workout;
   const remainingRef = useRef<HTMLDivElement>(null);
-  const totalRef = useRef<HTMLTableCellElement>(null);
+  const totalRef = useRef<HTMLSpanElement>(null);
   const liveRef = useRef<HTMLDivElement>(null);
   const voiceOn = useCuePreferences().voice && supportsFrenchVoice();
 
@@ -153,7 +153,9 @@ export function WorkoutScreen({ session }: WorkoutScreenProps) {
           <tr>
             <td className={css.value}>{workout.set}</td>
             <td className={css.value}>{workout.rep}</td>
-            <td ref={totalRef} className={`${css.value} ${css.right}`} />
+            <td className={`${css.value} ${css.right}`}>
+              <span ref={totalRef} className={css.tickingValue} />
+            </td>
           </tr>
         </tbody>
       </table>

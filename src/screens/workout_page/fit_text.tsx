@@ -3,7 +3,9 @@ import { type ReactNode, useLayoutEffect, useRef } from "react";
 /**
  * One line of text in its style's font size, made smaller where its box is
  * too narrow for it, instead of wrapping. Measures only when the box or the
- * text changes size (a resize, the web font arriving), never per repaint.
+ * text changes size (a resize, the web font arriving), never per repaint; the
+ * first time after the browser's own layout, before the first paint, so a
+ * mount forces no layout of its own.
  */
 export function FitText({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLSpanElement>(null);
@@ -19,7 +21,6 @@ export function FitText({ children }: { children: ReactNode }) {
       const size = Number.parseFloat(getComputedStyle(text).fontSize);
       text.style.fontSize = `${(size * available) / natural}px`;
     };
-    shrinkToFit();
     const observer = new ResizeObserver(shrinkToFit);
     observer.observe(box);
     observer.observe(text);

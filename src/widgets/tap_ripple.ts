@@ -1,0 +1,30 @@
+import type { TouchRippleActions } from "@mui/material/ButtonBase/TouchRipple";
+import { type SyntheticEvent, useMemo, useRef } from "react";
+
+/**
+ * The toolkit's ripple on a button whose tap leaves the page at once. The
+ * toolkit delays a touch's ripple by 80 ms, and for a tap shorter than that
+ * draws it anyway at the touch's end, a render inside the tap that no one sees
+ * once the next page shows. Here a quick tap draws none; a press held longer,
+ * and every mouse press, ripple as on any other button.
+ */
+export function useTapRipple() {
+  const ripple = useRef<TouchRippleActions>(null);
+  return useMemo(() => {
+    const start = (event: SyntheticEvent) => ripple.current?.start(event);
+    // Without the touchend event, the ripple that has not started yet is dropped.
+    const stop = () => ripple.current?.stop();
+    return {
+      disableTouchRipple: true,
+      touchRippleRef: ripple,
+      onTouchStart: start,
+      onTouchEnd: stop,
+      onTouchMove: stop,
+      onMouseDown: start,
+      onMouseUp: stop,
+      onMouseLeave: stop,
+      onContextMenu: stop,
+      onDragLeave: stop,
+    };
+  }, []);
+}
