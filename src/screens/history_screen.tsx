@@ -30,6 +30,7 @@ import {
   trainingTotals,
   workoutSummary,
 } from "../models";
+import type { ProgrammeEntry } from "../models/programme";
 import {
   conflictQuestion,
   importDone,
@@ -44,6 +45,7 @@ import { PageTitleBar } from "../widgets/page_title_bar";
 export interface HistoryScreenProps {
   /** The user's saved workouts, for the backup file and the merge of an import. */
   workouts: readonly SavedWorkout[];
+  programmes: readonly ProgrammeEntry[];
   /** The log, in any order; shown newest first. */
   history: readonly HistoryEntry[];
   /** The moment the page is drawn for: today is its local day. */
@@ -55,8 +57,12 @@ export interface HistoryScreenProps {
   saveFile: (text: string, fileName: string) => void;
   /** Lets the user choose a file; resolves with its text, or undefined when none was read. */
   pickFile: () => Promise<string | undefined>;
-  /** Stores both lists as merged from an imported file. */
-  onImported: (content: { workouts: SavedWorkout[]; history: HistoryEntry[] }) => void;
+  /** Stores the lists as merged from an imported file. */
+  onImported: (content: {
+    workouts: SavedWorkout[];
+    programmes: ProgrammeEntry[];
+    history: HistoryEntry[];
+  }) => void;
 }
 
 const SESSIONS_PER_PAGE = 50;
@@ -73,6 +79,7 @@ const minutesUnit = new Intl.NumberFormat(LOCALE, {
 /** The training log: minutes per day, totals, streak, the sessions, and backup to a file. */
 export function HistoryScreen({
   workouts,
+  programmes,
   history,
   now,
   timeZone,
@@ -102,7 +109,7 @@ export function HistoryScreen({
   const notify = (text: string) => setMessage((m) => ({ id: (m?.id ?? 0) + 1, text }));
 
   const exportFile = () => {
-    saveFile(backupText({ workouts, history }), backupFileName(now, timeZone));
+    saveFile(backupText({ workouts, programmes, history }), backupFileName(now, timeZone));
   };
 
   const importFile = async () => {
@@ -120,7 +127,7 @@ export function HistoryScreen({
       ));
       return;
     }
-    const conflicts = importConflicts(workouts, read.content);
+    const conflicts = importConflicts({ workouts, programmes }, read.content);
     let replace = false;
     if (conflicts.length > 0) {
       replace =
@@ -134,8 +141,12 @@ export function HistoryScreen({
           />
         ))) ?? false;
     }
-    const merged = mergeBackup({ workouts, history }, read.content, replace);
-    onImported({ workouts: merged.workouts, history: merged.history });
+    const merged = mergeBackup({ workouts, programmes, history }, read.content, replace);
+    onImported({
+      workouts: merged.workouts,
+      programmes: merged.programmes,
+      history: merged.history,
+    });
     notify(importDone(merged.workoutsImported, merged.sessionsImported, merged.workoutsRefused));
   };
 
@@ -237,7 +248,7 @@ export function HistoryScreen({
                 secondary={
                   <>
                     <Box component="span" sx={{ display: "block" }}>
-                      {workoutSummary(entry.tabata)}
+                      {entry.tabata ? workoutSummary(entry.tabata) : entry.name}
                     </Box>
                     {`${formatSpan(entry.seconds)} · ${
                       entry.finished ? workoutsText.finished : workoutsText.notFinished

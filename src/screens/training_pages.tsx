@@ -13,6 +13,7 @@ import { chooseTextFile, downloadText } from "../platform/file_transfer";
 import { goBack } from "../platform/history";
 import { useDocuments } from "../state/documents";
 import {
+  useProgrammes,
   useSavedWorkouts,
   useTrainingHistory,
   useTrainingRecords,
@@ -71,6 +72,7 @@ export function WorkoutsPage() {
 export function HistoryPage() {
   const records = useTrainingRecords();
   const workouts = useSavedWorkouts();
+  const programmes = useProgrammes();
   const history = useTrainingHistory();
   // The day the page opened on stays its "today" while it is shown.
   const [now] = useState(() => new Date());
@@ -80,6 +82,7 @@ export function HistoryPage() {
   return (
     <HistoryScreen
       workouts={workouts}
+      programmes={programmes}
       history={history}
       now={now}
       timeZone={timeZone}
@@ -92,6 +95,7 @@ export function HistoryPage() {
       pickFile={() => chooseTextFile(BACKUP_ACCEPT)}
       onImported={(content) => {
         records.setWorkouts(content.workouts);
+        records.setProgrammes(content.programmes);
         records.setHistory(content.history);
       }}
     />

@@ -7,9 +7,13 @@ import {
   loadWorkouts,
   type SavedWorkout,
   saveHistory,
-  saveWorkouts,
   WORKOUTS_KEY,
 } from "../models";
+import {
+  loadProgrammes,
+  type ProgrammeEntry,
+  saveWorkoutsAndProgrammes,
+} from "../models/programme";
 import type { Store } from "../platform/store";
 
 /**
@@ -21,15 +25,20 @@ import type { Store } from "../platform/store";
 export class TrainingRecords {
   private workouts: readonly SavedWorkout[];
   private history: readonly HistoryEntry[];
+  /** Entries of the same list as the saved workouts, told apart by their `programme` member. */
+  private programmes: readonly ProgrammeEntry[];
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly prefs: Store) {
     this.workouts = loadWorkouts(prefs);
     this.history = loadHistory(prefs);
+    this.programmes = loadProgrammes(prefs);
     // Another window's list is taken in, so the next write here builds on it, not on a stale copy.
     prefs.onChange((key) => {
-      if (key === WORKOUTS_KEY) this.workouts = loadWorkouts(prefs);
-      else if (key === HISTORY_KEY) this.history = loadHistory(prefs);
+      if (key === WORKOUTS_KEY) {
+        this.workouts = loadWorkouts(prefs);
+        this.programmes = loadProgrammes(prefs);
+      } else if (key === HISTORY_KEY) this.history = loadHistory(prefs);
       else return;
       this.notify();
     });
@@ -44,11 +53,20 @@ export class TrainingRecords {
 
   readonly getHistory = (): readonly HistoryEntry[] => this.history;
 
+  readonly getProgrammes = (): readonly ProgrammeEntry[] => this.programmes;
+
   /** Replaces the saved workouts, redraws their readers, then writes the list. */
   setWorkouts(workouts: readonly SavedWorkout[]): void {
     this.workouts = workouts;
     this.notify();
-    saveWorkouts(this.prefs, workouts);
+    saveWorkoutsAndProgrammes(this.prefs, workouts, this.programmes);
+  }
+
+  /** Replaces the programmes, redraws their readers, then writes the list they share. */
+  setProgrammes(programmes: readonly ProgrammeEntry[]): void {
+    this.programmes = programmes;
+    this.notify();
+    saveWorkoutsAndProgrammes(this.prefs, this.workouts, programmes);
   }
 
   /** Replaces the log, redraws its readers, then writes it. */
@@ -96,4 +114,10 @@ export function useSavedWorkouts(): readonly SavedWorkout[] {
 export function useTrainingHistory(): readonly HistoryEntry[] {
   const records = useTrainingRecords();
   return useSyncExternalStore(records.subscribe, records.getHistory);
+}
+
+/** The user's programmes as they are now. */
+export function useProgrammes(): readonly ProgrammeEntry[] {
+  const records = useTrainingRecords();
+  return useSyncExternalStore(records.subscribe, records.getProgrammes);
 }
