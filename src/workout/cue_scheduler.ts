@@ -1,5 +1,5 @@
 import type { Settings } from "../models/settings";
-import { type Workout, WorkoutState } from "../models/workout";
+import { WorkoutState } from "../models/workout";
 import { resetAudioSession, setCueAudioSession } from "../platform/audio_session";
 import { watchPageWake } from "../platform/page_life";
 import type {
@@ -11,7 +11,7 @@ import type {
 } from "../platform/sound";
 import { monotonicNow, TICK_MS } from "../platform/ticker";
 import type { Announcer, TimedAnnouncement } from "./announcer";
-import { type TimedCue, type TimedOutcome, workoutTimeline } from "./cue_timeline";
+import { type CueEngine, type TimedCue, type TimedOutcome, workoutTimeline } from "./cue_timeline";
 
 /** Cues are scheduled this far ahead, for a page whose timers run once a minute at worst. */
 export const WINDOW_MS = 80_000;
@@ -62,7 +62,7 @@ export interface CueSchedulerDeps {
  * is played at once. Call `update` from the engine's change callback.
  */
 export class CueScheduler {
-  private workout: Workout | undefined;
+  private workout: CueEngine | undefined;
   private planned: PlannedCue[] = [];
   /** Start of the planned grid: planned cue n is at `anchor + n` seconds. */
   private anchor: number | undefined;
@@ -94,7 +94,7 @@ export class CueScheduler {
   }
 
   /** The engine whose cues are scheduled; it must play through `enginePlayer`. */
-  follow(workout: Workout): void {
+  follow(workout: CueEngine): void {
     this.workout = workout;
     this.startPending = workout.step === WorkoutState.initial;
     this.announcer?.prepare();
@@ -177,7 +177,7 @@ export class CueScheduler {
     return Promise.resolve({ ended: match.ended });
   }
 
-  private plan(workout: Workout): void {
+  private plan(workout: CueEngine): void {
     this.cancelAll();
     this.announcer?.output.clearPending();
     this.anchor = workout.secondStartedAt;
@@ -192,6 +192,7 @@ export class CueScheduler {
             step: workout.step,
             secondsLeft: workout.timeLeft.inSeconds,
             phaseBegan: true,
+            phrase: workout.phrase,
           },
         ],
         0,
@@ -201,7 +202,7 @@ export class CueScheduler {
   }
 
   /** Adds the cues between the plan's horizon and a full window from now. */
-  private topUp(workout: Workout): void {
+  private topUp(workout: CueEngine): void {
     const anchor = this.anchor;
     if (anchor === undefined) return;
     const now = this.now();

@@ -1,5 +1,6 @@
+import type { Duration } from "../models/duration";
 import { type Settings, SOUND_FIELDS, type SoundField } from "../models/settings";
-import { type Workout, WorkoutState } from "../models/workout";
+import { type WorkoutDeps, WorkoutState } from "../models/workout";
 import { TICK_MS, type TickDue } from "../platform/ticker";
 import { beganPhase, type PhaseSnapshot, type TickOutcome } from "./tick_cues";
 
@@ -37,6 +38,21 @@ export interface WorkoutTimeline {
   readonly outcomes: TimedOutcome[];
 }
 
+/** What the cues need of an engine: the workout's, or a programme's. */
+export interface CueEngine {
+  readonly step: WorkoutState;
+  readonly set: number;
+  readonly rep: number;
+  readonly timeLeft: Duration;
+  readonly isActive: boolean;
+  readonly secondStartedAt: number;
+  readonly catchingUp: boolean;
+  /** Said at this second instead of the phase's label, or besides the countdown; none if absent. */
+  readonly phrase?: string;
+  start(): void;
+  fork(settings: Settings, onStateChange: () => void, deps: WorkoutDeps): CueEngine;
+}
+
 const SOUND_FIELD_NAMES = new Set<string | symbol>(SOUND_FIELDS);
 
 /**
@@ -46,7 +62,7 @@ const SOUND_FIELD_NAMES = new Set<string | symbol>(SOUND_FIELDS);
  * for any other, the timeline is what the engine plays once (re)started now.
  */
 export function cueTimeline(
-  workout: Workout,
+  workout: CueEngine,
   settings: Settings,
   options: TimelineOptions,
 ): TimedCue[] {
@@ -58,7 +74,7 @@ export function cueTimeline(
  * copy: silent mode leaves the sounds out but not the outcomes.
  */
 export function workoutTimeline(
-  workout: Workout,
+  workout: CueEngine,
   settings: Settings,
   { durationOf, untilSecond }: TimelineOptions,
 ): WorkoutTimeline {
@@ -84,6 +100,7 @@ export function workoutTimeline(
           step: after.step,
           secondsLeft: copy.timeLeft.inSeconds,
           phaseBegan,
+          phrase: copy.phrase,
         });
     },
     {
@@ -124,6 +141,6 @@ export function workoutTimeline(
   return { cues, outcomes };
 }
 
-function snapshot(workout: Workout): PhaseSnapshot {
+function snapshot(workout: CueEngine): PhaseSnapshot {
   return { step: workout.step, set: workout.set, rep: workout.rep };
 }

@@ -27,6 +27,8 @@ export interface TickOutcome {
   readonly secondsLeft: number;
   /** The tick (or the start) began a phase, so the engine played that phase's cue, not a pip. */
   readonly phaseBegan: boolean;
+  /** The engine's own words for this second: said for a new phase instead of its label. */
+  readonly phrase?: string;
 }
 
 export interface TickCues {
@@ -67,13 +69,18 @@ export function tickCues(
   if (outcome.phaseBegan) {
     if (outcome.step === WorkoutState.initial) return NO_CUES;
     return {
-      phrase: speaks ? PHASE_PHRASES[outcome.step] : undefined,
+      phrase: speaks ? (outcome.phrase ?? PHASE_PHRASES[outcome.step]) : undefined,
       vibration: cues.vibration ? LONG_PULSE : undefined,
       pipReplaced: false,
     };
   }
   const left = outcome.secondsLeft;
-  if (!isCountdownSecond(left) || !isCountingDown(outcome.step)) return NO_CUES;
+  if (!isCountdownSecond(left) || !isCountingDown(outcome.step)) {
+    // A phrase of its own, such as the next step's name, is said but not felt.
+    return speaks && outcome.phrase !== undefined
+      ? { phrase: outcome.phrase, vibration: undefined, pipReplaced: false }
+      : NO_CUES;
+  }
   return {
     phrase: speaks ? COUNTDOWN_PHRASES[left] : undefined,
     vibration: cues.vibration ? SHORT_PULSE : undefined,
