@@ -1,6 +1,8 @@
 import { createContext, useContext } from "react";
 import type { Tabata } from "../models";
+import type { Programme, ProgrammeEntry } from "../models/programme";
 import { pushBackEntry } from "../platform/history";
+import type { ProgrammeSession } from "../workout/programme_session";
 import type { WorkoutSession } from "../workout/use_workout";
 
 /** A pushed page as plain data: which screen, and what it was opened with. */
@@ -13,7 +15,21 @@ export type PageRequest =
    * The workout keeps the configuration it was started with; its session is
    * started as the page opens, inside the tap when the screen's code is in.
    */
-  | { readonly kind: "workout"; readonly tabata: Tabata; readonly session?: WorkoutSession };
+  | { readonly kind: "workout"; readonly tabata: Tabata; readonly session?: WorkoutSession }
+  /** A programme's editor: on a stored one, or on a new one (empty, or a workout's steps). */
+  | {
+      readonly kind: "programme_editor";
+      readonly name: string;
+      readonly programme?: Programme;
+      /** The stored programme it edits, by name. */
+      readonly editing?: string;
+    }
+  /** A running programme, started as its page opens, as a workout's. */
+  | {
+      readonly kind: "programme";
+      readonly entry: ProgrammeEntry;
+      readonly session?: ProgrammeSession;
+    };
 
 export type PageKind = PageRequest["kind"];
 

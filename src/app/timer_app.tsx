@@ -4,12 +4,18 @@ import { Fragment, type ReactNode, startTransition, useCallback, useEffect, useS
 import { setUpTranslations } from "../app_translation";
 import type { SettingsValues } from "../models";
 import { useThemeColour } from "../platform/theme_color";
-import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "../screens/lazy_screens";
+import {
+  loadProgrammeEditor,
+  loadProgrammeScreen,
+  loadSettingsScreen,
+  loadTrainingPages,
+  loadWorkoutScreen,
+} from "../screens/lazy_screens";
 import { TabataScreen } from "../screens/tabata_screen";
 import { type CueDocuments, useCueDocuments } from "../state/cue_documents";
 import { type Documents, useDocuments, useSettings } from "../state/documents";
 import { type TrainingRecords, useTrainingRecords } from "../state/training_records";
-import { recordInto } from "../workout/session_recorder";
+import { recordInto, recordProgrammeInto } from "../workout/session_recorder";
 import {
   NavigatorContext,
   type Page,
@@ -29,6 +35,8 @@ const loaders = {
   // The saved workouts and the log are one chunk.
   workouts: loadTrainingPages,
   history: loadTrainingPages,
+  programme: loadProgrammeScreen,
+  programme_editor: loadProgrammeEditor,
 };
 
 /** What a workout started from the frame reads and reports to. */
@@ -46,6 +54,14 @@ function screenCode({ documents, cueDocuments, records }: WorkoutStores): Screen
     },
     isLoaded: (kind) => loaders[kind].loaded() !== undefined,
     open(request) {
+      const programme = loadProgrammeScreen.loaded();
+      if (request.kind === "programme" && !request.session && programme) {
+        const session = programme.startProgramme(documents.liveSettings, request.entry, {
+          cues: cueDocuments.getCues(),
+          onSessionEnd: recordProgrammeInto(records, new Date()),
+        });
+        return { ...request, session };
+      }
       const workout = loadWorkoutScreen.loaded();
       if (request.kind !== "workout" || request.session || !workout) return request;
       const session = workout.startWorkout(documents.liveSettings, request.tabata, {
@@ -104,6 +120,20 @@ export function TimerApp() {
     const trainingPages = loadTrainingPages.loaded();
     if (request.kind === "workouts" && trainingPages) return <trainingPages.WorkoutsPage />;
     if (request.kind === "history" && trainingPages) return <trainingPages.HistoryPage />;
+    const programmeScreen = loadProgrammeScreen.loaded();
+    if (request.kind === "programme" && request.session && programmeScreen) {
+      return <programmeScreen.ProgrammeScreen session={request.session} />;
+    }
+    const editor = loadProgrammeEditor.loaded();
+    if (request.kind === "programme_editor" && editor) {
+      return (
+        <editor.ProgrammeEditorPage
+          initialName={request.name}
+          initialProgramme={request.programme}
+          editing={request.editing}
+        />
+      );
+    }
     return null;
   };
 

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNavigator } from "../app/navigation";
 import {
   BACKUP_MIME_TYPE,
@@ -9,6 +9,7 @@ import {
   saveWorkout,
   Tabata,
 } from "../models";
+import { deleteProgramme, programmeFromTabata } from "../models/programme";
 import { chooseTextFile, downloadText } from "../platform/file_transfer";
 import { goBack } from "../platform/history";
 import { useDocuments } from "../state/documents";
@@ -18,7 +19,9 @@ import {
   useTrainingHistory,
   useTrainingRecords,
 } from "../state/training_records";
+import { CONVERTED_STEP_NAMES } from "../texts/programmes_translation";
 import { HistoryScreen } from "./history_screen";
+import { loadProgrammeEditor } from "./lazy_screens";
 import { WorkoutsScreen } from "./workouts_screen";
 
 const BACKUP_ACCEPT = `.json,${BACKUP_MIME_TYPE}`;
@@ -28,7 +31,12 @@ export function WorkoutsPage() {
   const documents = useDocuments();
   const records = useTrainingRecords();
   const workouts = useSavedWorkouts();
+  const programmes = useProgrammes();
   const navigator = useNavigator();
+  // The editor comes with this page's use, not with the home screen.
+  useEffect(() => {
+    loadProgrammeEditor().catch(() => undefined);
+  }, []);
   // Back runs once: a second tap while the page goes would leave the app.
   const leaving = useRef(false);
 
@@ -64,6 +72,22 @@ export function WorkoutsPage() {
       }}
       onDelete={(name) => records.setWorkouts(deleteWorkout(workouts, name))}
       onOpenHistory={() => navigator.push({ kind: "history" })}
+      programmes={programmes}
+      onNewProgramme={() => navigator.push({ kind: "programme_editor", name: "" })}
+      onEditProgramme={(entry) =>
+        navigator.push({
+          kind: "programme_editor",
+          name: entry.name,
+          programme: entry.programme,
+          editing: entry.name,
+        })
+      }
+      onStartProgramme={(entry) => navigator.push({ kind: "programme", entry })}
+      onDeleteProgramme={(name) => records.setProgrammes(deleteProgramme(programmes, name))}
+      onEditAsProgramme={(workout) => {
+        const programme = programmeFromTabata(workout.tabata, CONVERTED_STEP_NAMES);
+        if (programme) navigator.push({ kind: "programme_editor", name: workout.name, programme });
+      }}
     />
   );
 }

@@ -29,6 +29,7 @@ export const programmesText = {
   round: "Tour",
   finished: "Terminé",
   tooManySteps: "200 étapes au plus.",
+  noSteps: "Ajoutez au moins une étape, et une dans chaque répétition.",
   nameEmpty: "Donnez un nom au programme.",
   stepNameEmpty: "Donnez un nom à l'étape.",
   newStepName: "Exercice",
@@ -50,6 +51,10 @@ export const CONVERTED_STEP_NAMES = {
   rest: PHASE_LABELS.rest,
   break: PHASE_LABELS.break,
 } as const;
+
+export function editAsProgrammeLabel(name: string): string {
+  return `Modifier « ${name} » en programme`;
+}
 
 export function startLabel(name: string): string {
   return `Démarrer ${name}`;

@@ -1,4 +1,6 @@
 import { type HistoryEntry, sessionEntry } from "../models";
+import { programmeSessionEntry } from "../models/training_log";
+import type { ProgrammeSessionEnd } from "./programme_session";
 import type { SessionEnd } from "./use_workout";
 
 /**
@@ -12,6 +14,17 @@ export function recordInto(
   return (end) => {
     const seconds = end.totalTime.inSeconds;
     const entry = sessionEntry(startedAt, end.tabata.toJson(), seconds, end.finished);
+    if (entry) log.recordSession(entry);
+  };
+}
+
+/** The same for a programme's run, logged by the programme's name. */
+export function recordProgrammeInto(
+  log: { recordSession: (entry: HistoryEntry) => void },
+  startedAt: Date,
+): (end: ProgrammeSessionEnd) => void {
+  return (end) => {
+    const entry = programmeSessionEntry(startedAt, end.name, end.totalTime.inSeconds, end.finished);
     if (entry) log.recordSession(entry);
   };
 }
