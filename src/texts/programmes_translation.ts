@@ -1,5 +1,3 @@
-import type { StepPhase } from "../models/programme";
-
 /** The French texts of programmes, apart from the app's own table. */
 
 // French puts a no-break space before ":"; U+00A0 throughout, so a label never wraps at it.
@@ -36,13 +34,14 @@ export const programmesText = {
   dragHandle: "Déplacer",
 } as const;
 
-export const PHASE_LABELS: Record<StepPhase, string> = {
+/** By a step's phase, as the stored form names it. */
+export const PHASE_LABELS = {
   prepare: "Préparation",
   exercise: "Exercice",
   rest: "Repos",
   break: "Pause",
   cooldown: "Retour au calme",
-};
+} as const;
 
 /** The names a workout's phases take as steps of a programme. */
 export const CONVERTED_STEP_NAMES = {
