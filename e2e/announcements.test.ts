@@ -146,8 +146,8 @@ const playedGains = (page: Page) =>
  */
 const soundsAskedFor = (page: Page) =>
   page.evaluate(() =>
-    performance
-      .getEntriesByType("mark")
+    (window as unknown as { __soundMarks: () => PerformanceMark[] })
+      .__soundMarks()
       .filter((m) => m.name.startsWith("sound:") || m.name.startsWith("cue:"))
       .map((m) => m.name.slice(m.name.indexOf(":") + 1)),
   );

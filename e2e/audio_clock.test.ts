@@ -178,7 +178,7 @@ test("a frozen page comes back where the workout is, with no burst of stale cues
 
   await page.waitForTimeout(1500);
   const marks = await page.evaluate(() =>
-    (performance.getEntriesByType("mark") as PerformanceMark[]).map((m) => ({
+    (window as unknown as { __soundMarks: () => PerformanceMark[] }).__soundMarks().map((m) => ({
       name: m.name,
       made: m.startTime,
       at: m.detail?.at as number | undefined,

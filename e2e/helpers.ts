@@ -50,8 +50,27 @@ export function collectErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * The player makes a mark for each sound it starts, sets or cancels, and clears it at once:
+ * keeps them, as they are made, for the sound helpers below.
+ */
+export async function observeSoundMarks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const kept: PerformanceEntry[] = [];
+    const observer = new PerformanceObserver((list) => kept.push(...list.getEntries()));
+    observer.observe({ type: "mark" });
+    Object.assign(window, {
+      __soundMarks: () => {
+        kept.push(...observer.takeRecords());
+        return kept;
+      },
+    });
+  });
+}
+
 /** Puts entries into the app's storage before any script of the page runs. */
 export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
+  await observeSoundMarks(page);
   await page.addInitScript((seed) => {
     if (sessionStorage.getItem("kestovar-e2e-seeded")) return;
     sessionStorage.setItem("kestovar-e2e-seeded", "1");
@@ -78,6 +97,7 @@ const CLOCK_START = new Date("2026-06-01T08:00:00Z").getTime();
  * so timers fire exactly when a test says.
  */
 export async function pauseClock(page: Page): Promise<void> {
+  await observeSoundMarks(page);
   await keepSoundMarks(page);
   await page.clock.install({ time: CLOCK_START });
   await page.clock.pauseAt(CLOCK_START + 1000);
@@ -105,7 +125,7 @@ async function keepSoundMarks(page: Page): Promise<void> {
       get: () => current,
       set(replacement: Performance) {
         replacement.mark = real.mark.bind(real);
-        replacement.getEntriesByType = real.getEntriesByType.bind(real);
+        replacement.clearMarks = real.clearMarks.bind(real);
         current = replacement;
       },
     });
@@ -129,7 +149,10 @@ export interface ScheduledCue {
  * order they are heard.
  */
 function soundMarks(): { name: string; at: number; id?: number; when?: number }[] {
-  const marks = performance.getEntriesByType("mark") as PerformanceMark[];
+  const observed = (window as unknown as { __soundMarks?: () => PerformanceMark[] }).__soundMarks;
+  if (!observed)
+    throw new Error("sound marks not observed: seed the store or pause the clock first");
+  const marks = observed();
   // When each cancelled sound was cancelled, on the page's clock.
   const cancelledAt = new Map(
     marks.filter((m) => m.name.startsWith("cue-cancelled:")).map((m) => [m.detail.id, m.detail.at]),

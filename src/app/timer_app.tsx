@@ -54,10 +54,19 @@ function screenCode({ documents, cueDocuments, records }: WorkoutStores): Screen
     },
     isLoaded: (kind) => loaders[kind].loaded() !== undefined,
     open(request) {
+      const watchChanges = (listener: () => void) => {
+        const stopSettings = documents.subscribe(listener);
+        const stopCues = cueDocuments.subscribe(listener);
+        return () => {
+          stopSettings();
+          stopCues();
+        };
+      };
       const programme = loadProgrammeScreen.loaded();
       if (request.kind === "programme" && !request.session && programme) {
         const session = programme.startProgramme(documents.liveSettings, request.entry, {
-          cues: cueDocuments.getCues(),
+          cues: cueDocuments.getCues,
+          watchChanges,
           onSessionEnd: recordProgrammeInto(records, new Date()),
         });
         return { ...request, session };
@@ -65,7 +74,8 @@ function screenCode({ documents, cueDocuments, records }: WorkoutStores): Screen
       const workout = loadWorkoutScreen.loaded();
       if (request.kind !== "workout" || request.session || !workout) return request;
       const session = workout.startWorkout(documents.liveSettings, request.tabata, {
-        cues: cueDocuments.getCues(),
+        cues: cueDocuments.getCues,
+        watchChanges,
         onSessionEnd: recordInto(records, new Date()),
       });
       return { ...request, session };

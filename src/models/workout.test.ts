@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Playback, player } from "../platform/sound";
 import { memoryBackend, Store } from "../platform/store";
 import { startPeriodicTimer, TICK_MS } from "../platform/ticker";
+import "../workout/engine_defaults";
 import { Duration } from "./duration";
 import { Settings, SOUND_FIELDS } from "./settings";
 import { Tabata, type TabataJson } from "./tabata";

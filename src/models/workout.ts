@@ -1,13 +1,14 @@
-import { type Playback, type SoundPlayer, player as sharedPlayer } from "../platform/sound";
 import {
-  type PeriodicTimer,
-  type StartPeriodicTimer,
-  startPeriodicTimer,
-  TICK_MS,
-  type TickDue,
-} from "../platform/ticker";
+  type CueEngine,
+  type CueEvent,
+  type CueKind,
+  type CueSink,
+  playingSink,
+  type SoundPlaying,
+} from "./cue_event";
 import { Duration, ONE_SECOND } from "./duration";
-import type { Settings, SoundField } from "./settings";
+import { type PeriodicTimer, type StartPeriodicTimer, TICK_MS, type TickDue } from "./engine_timer";
+import type { Settings } from "./settings";
 import type { Tabata } from "./tabata";
 
 export enum WorkoutState {
@@ -19,19 +20,36 @@ export enum WorkoutState {
   finished = "finished",
 }
 
-/** What the engine plays through and ticks by; the shared ones unless given. */
+/** What the engine gives its cues to and ticks by; the shared ones unless given. */
 export interface WorkoutDeps {
-  /** Called as `player.play` at each cue, so a replaced `play` takes effect at once. */
-  readonly player?: Pick<SoundPlayer, "play">;
+  /** Plays each cue at once: called as `player.play` at each cue, so a replaced `play` takes effect at once. */
+  readonly player?: SoundPlaying;
+  /** Takes the cues instead of a player. */
+  readonly cues?: CueSink;
   readonly startTimer?: StartPeriodicTimer;
+}
+
+/** The shared player and tick timer, which the workout layer provides (see `workout/engine_defaults`). */
+let shared: { player: SoundPlaying; startTimer: StartPeriodicTimer } | undefined;
+
+export function provideEngineDefaults(defaults: {
+  player: SoundPlaying;
+  startTimer: StartPeriodicTimer;
+}): void {
+  shared = defaults;
+}
+
+function sharedDefaults(): { player: SoundPlaying; startTimer: StartPeriodicTimer } {
+  if (!shared) throw new Error("Workout: no shared player; import workout/engine_defaults first");
+  return shared;
 }
 
 /**
  * Runs one workout second by second. Reads the configuration and the
- * settings live, plays every cue through the shared player, and reports each
- * change through one callback.
+ * settings live, gives every cue to one sink (the shared player's by default),
+ * and reports each change through one callback.
  */
-export class Workout {
+export class Workout implements CueEngine {
   private _step = WorkoutState.initial;
   private _timer: PeriodicTimer | undefined;
   private _timeLeft: Duration | undefined;
@@ -40,7 +58,9 @@ export class Workout {
   private _rep = 0;
   private _secondStartedAt = 0;
   private _catchingUp = false;
-  private readonly player: Pick<SoundPlayer, "play">;
+  /** Ticks since construction: the `second` of the cues given now. */
+  private _second = 0;
+  private readonly cues: CueSink;
   private readonly startTimer: StartPeriodicTimer;
 
   constructor(
@@ -49,21 +69,19 @@ export class Workout {
     private readonly onStateChange: () => void,
     deps: WorkoutDeps = {},
   ) {
-    this.player = deps.player ?? sharedPlayer;
-    this.startTimer = deps.startTimer ?? startPeriodicTimer;
+    this.cues = deps.cues ?? playingSink(settings, deps.player ?? sharedDefaults().player);
+    this.startTimer = deps.startTimer ?? sharedDefaults().startTimer;
   }
 
-  /**
-   * An engine at this same point of the workout, not started, that plays
-   * through `deps` and reads `settings`: for running ahead of this one.
-   */
-  fork(settings: Settings, onStateChange: () => void, deps: WorkoutDeps): Workout {
-    const copy = new Workout(settings, this.tabata, onStateChange, deps);
+  /** An engine at this same point of the workout, not started: for running ahead of this one. */
+  fork(deps: { cues: CueSink; startTimer: StartPeriodicTimer }): Workout {
+    const copy = new Workout(this.settings, this.tabata, () => {}, deps);
     copy._step = this._step;
     copy._timeLeft = this._timeLeft;
     copy._totalTime = this._totalTime;
     copy._set = this._set;
     copy._rep = this._rep;
+    copy._second = this._second;
     return copy;
   }
 
@@ -92,6 +110,18 @@ export class Workout {
     return this._timer !== undefined;
   }
 
+  get second(): number {
+    return this._second;
+  }
+
+  get hasStarted(): boolean {
+    return this._step !== WorkoutState.initial;
+  }
+
+  get hasFinished(): boolean {
+    return this._step === WorkoutState.finished;
+  }
+
   /**
    * When the current second began (the last tick, start or resume), in
    * milliseconds on the tick timer's clock; the next tick is due one period later.
@@ -114,6 +144,7 @@ export class Workout {
       this._step = WorkoutState.starting;
       if (this.tabata.startDelay.inSeconds !== 0) {
         this._timeLeft = this.tabata.startDelay;
+        this._cue("startCountdown");
       } else {
         this._nextStep();
       }
@@ -141,6 +172,7 @@ export class Workout {
   private _tick(due: TickDue): void {
     this._secondStartedAt = due.at;
     this._catchingUp = due.pending > 0;
+    this._second += 1;
     if (this._step !== WorkoutState.starting) {
       this._totalTime = this._totalTime.plus(ONE_SECOND);
     }
@@ -149,7 +181,7 @@ export class Workout {
     } else {
       this._timeLeft = this.timeLeft.minus(ONE_SECOND);
       const left = this._timeLeft.inSeconds;
-      if (left >= 1 && left <= 3) this._playCue("countdownPip");
+      if (left >= 1 && left <= 3) this._cue("countdownPip");
     }
     this.onStateChange();
   }
@@ -179,21 +211,21 @@ export class Workout {
     this._rep = 1;
     this._step = WorkoutState.exercising;
     this._timeLeft = this.tabata.exerciseTime;
-    this._playCue("startSet");
+    this._cue("startSet");
   }
 
   private _startRep(): void {
     this._rep += 1;
     this._step = WorkoutState.exercising;
     this._timeLeft = this.tabata.exerciseTime;
-    this._playCue("startRep");
+    this._cue("startRep");
   }
 
   private _startRest(): void {
     this._step = WorkoutState.resting;
     if (this.tabata.restTime.inSeconds !== 0) {
       this._timeLeft = this.tabata.restTime;
-      this._playCue("startRest");
+      this._cue("startRest");
     } else {
       this._nextStep();
     }
@@ -203,7 +235,7 @@ export class Workout {
     this._step = WorkoutState.breaking;
     if (this.tabata.breakTime.inSeconds !== 0) {
       this._timeLeft = this.tabata.breakTime;
-      this._playCue("startBreak");
+      this._cue("startBreak");
     } else {
       this._nextStep();
     }
@@ -213,23 +245,24 @@ export class Workout {
     this._cancelTimer();
     this._step = WorkoutState.finished;
     this._timeLeft = Duration.zero;
-    void this._playSound(this.settings.endWorkout).then((playback) => {
-      // Read the setting anew: silent mode or another sound may have been chosen meanwhile.
-      playback?.ended.then(() => this._playSound(this.settings.endWorkout));
-    });
+    this._cue("endWorkout");
   }
 
-  private _playCue(field: SoundField): void {
-    void this._playSound(this.settings[field]);
-  }
-
-  /** Never rejects: a sound that cannot play gives no handle and the workout goes on. */
-  private _playSound(fileName: string): Promise<Playback | undefined> {
-    if (this.settings.silentMode || this._catchingUp) return Promise.resolve(undefined);
-    try {
-      return this.player.play(fileName).catch(() => undefined);
-    } catch {
-      return Promise.resolve(undefined);
-    }
+  /**
+   * Gives one cue, unless its moment has passed (a catch-up). The end sound is given again once
+   * its first playing has ended; the sink reads the settings anew for it.
+   */
+  private _cue(kind: CueKind): void {
+    if (this._catchingUp) return;
+    const event: CueEvent = {
+      kind,
+      second: this._second,
+      again: false,
+      phase: this._step,
+      secondsLeft: this.timeLeft.inSeconds,
+    };
+    const again =
+      kind === "endWorkout" ? () => this.cues.cue({ ...event, again: true }) : undefined;
+    this.cues.cue(event, again);
   }
 }

@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  type CueClock,
-  CueOutput,
-  type CueSinks,
-  deviceCueSinks,
-  monotonicClock,
-} from "./cue_output";
+import { CueOutput, type CueSinks, deviceCueSinks } from "./cue_output";
+import { type MonotonicClock, monotonicClock } from "./monotonic_clock";
 import { speak, stopSpeaking } from "./speech";
 import { stopVibration, vibrate } from "./vibration";
 
@@ -13,7 +8,7 @@ vi.mock("./speech", () => ({ speak: vi.fn(), stopSpeaking: vi.fn() }));
 vi.mock("./vibration", () => ({ vibrate: vi.fn(), stopVibration: vi.fn() }));
 
 /** A clock whose time moves only when the test says; a stall moves it without running timers. */
-class FakeClock implements CueClock {
+class FakeClock implements MonotonicClock {
   time = 0;
   private timers: { at: number; callback: () => void; cancelled: boolean }[] = [];
 
@@ -59,7 +54,7 @@ class FakeClock implements CueClock {
 }
 
 /** Each call to the sinks with the clock's time at the call. */
-function recorder(clock: CueClock) {
+function recorder(clock: MonotonicClock) {
   const calls: string[] = [];
   const at = () => `@${clock.now()}`;
   const sinks: CueSinks = {

@@ -1,3 +1,4 @@
+import { type MonotonicClock, monotonicClock } from "./monotonic_clock";
 import { speak, stopSpeaking } from "./speech";
 import { stopVibration, vibrate } from "./vibration";
 
@@ -7,24 +8,8 @@ import { stopVibration, vibrate } from "./vibration";
  */
 export const STALE_CUE_MS = 250;
 
-/** A monotonic clock in milliseconds and a one-shot timer on it. */
-export interface CueClock {
-  now(): number;
-  /** Calls `callback` once after `delayMs`; gives the call that cancels it. */
-  setTimer(callback: () => void, delayMs: number): () => void;
-}
-
-/** The page's monotonic clock: a change of the system time neither shortens nor stretches a wait. */
-export const monotonicClock: CueClock = {
-  now: () => performance.now(),
-  setTimer(callback, delayMs) {
-    const handle = setTimeout(callback, delayMs);
-    return () => clearTimeout(handle);
-  },
-};
-
-/** A phrase to say and a pattern to feel, either or both, at a moment on the cue clock. */
-export interface TimedCue {
+/** A phrase to say and a pattern to feel, either or both, at a moment on the monotonic clock. */
+export interface TimedAnnouncement {
   readonly at: number;
   readonly phrase?: string;
   readonly vibration?: readonly number[];
@@ -55,7 +40,7 @@ export function deviceCueSinks(gain: () => number): CueSinks {
  * given, since each would cut the one before anyway.
  */
 export class CueOutput {
-  private queue: TimedCue[] = [];
+  private queue: TimedAnnouncement[] = [];
   private cancelTimer: (() => void) | undefined;
   private spoke = false;
   private vibrated = false;
@@ -66,15 +51,25 @@ export class CueOutput {
    */
   constructor(
     private readonly sinks: CueSinks,
-    private readonly clock: CueClock = monotonicClock,
+    private readonly clock: MonotonicClock = monotonicClock,
     private readonly graceMs = 0,
   ) {}
 
   /** Adds cues to those pending, in any order. */
-  schedule(cues: readonly TimedCue[]): void {
+  schedule(cues: readonly TimedAnnouncement[]): void {
     if (cues.length === 0) return;
     this.queue = [...this.queue, ...cues].sort((a, b) => a.at - b.at);
     this.arm();
+  }
+
+  /**
+   * Puts `cues` in place of every pending cue due after `from`: those due by then, not given
+   * yet, stay. For a change of what is to be said or felt.
+   */
+  replaceAfter(from: number, cues: readonly TimedAnnouncement[]): void {
+    this.queue = this.queue.filter((cue) => cue.at <= from);
+    this.arm();
+    this.schedule(cues.filter((cue) => cue.at > from));
   }
 
   /** Gives now every cue whose moment has come, as the timer would. */
@@ -118,7 +113,7 @@ export class CueOutput {
     let phrase: string | undefined;
     let vibration: readonly number[] | undefined;
     while (this.queue.length > 0 && this.queue[0].at <= now) {
-      const cue = this.queue.shift() as TimedCue;
+      const cue = this.queue.shift() as TimedAnnouncement;
       if (now - cue.at > STALE_CUE_MS) continue;
       phrase = cue.phrase ?? phrase;
       vibration = cue.vibration ?? vibration;

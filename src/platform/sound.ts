@@ -1,3 +1,8 @@
+import type { Playback, SoundPlaying } from "../models/cue_event";
+import { monotonicNow } from "./monotonic_clock";
+
+export type { Playback };
+
 /** Packaged sounds are looked up under this folder, relative to the page. */
 export const ASSET_PREFIX = "assets/";
 
@@ -10,12 +15,10 @@ const SILENCE_THRESHOLD = 1 / 1024;
 /** A scheduled sound may still start this late rather than not at all (a file still decoding). */
 export const LATE_START_LIMIT_MS = 50;
 
-export interface Playback {
-  /** Resolves when this playback has played to its end. */
-  readonly ended: Promise<void>;
-}
+/** Output timestamps whose median maps the page's clock to the audio clock. */
+export const CLOCK_READINGS = 9;
 
-export interface SoundPlayer {
+export interface SoundPlayer extends SoundPlaying {
   /** Starts a new, overlapping playback; rejects when the file cannot be played. */
   play(fileName: string): Promise<Playback>;
   /** Fetches and decodes files ahead of their first play; never rejects. */
@@ -52,6 +55,8 @@ export interface CuePlayer extends SoundPlayer {
   readClock(): AudioClock | undefined;
   /** Plays `fileName` so that it is heard at `atMs` on the page's monotonic clock. */
   schedule(fileName: string, atMs: number): ScheduledSound;
+  /** Plays `fileName` as soon as it is decoded, however late; it can be cancelled till then. */
+  playNow(fileName: string): ScheduledSound;
   /** Resumes an audio context the browser has suspended (a hidden page, an interruption). */
   resumeIfSuspended(): void;
 }
@@ -83,19 +88,49 @@ export function trimLeadingSilence(context: BaseAudioContext, buffer: AudioBuffe
 /**
  * Maps the page's clock to the context's. The output timestamp pairs the
  * sample being heard with the page time it is heard at, so the output path's
- * delay is inside it; without one (or before the output runs) the current
- * render time is taken, less the latency the context reports.
+ * delay is inside it; it moves in render quanta (a few ms on real hardware),
+ * so the offset taken is the median of the last distinct readings (kept in
+ * `readings`, which this adds to). Without one (or before the output runs)
+ * the current render time is taken, less the latency the context reports.
  */
-export function readAudioClock(context: AudioContext, pageNow: number): AudioClock {
+export function readAudioClock(
+  context: AudioContext,
+  pageNow: number,
+  readings: ClockReadings = { offsets: [], lastStamp: undefined },
+): AudioClock {
   const stamp = context.getOutputTimestamp?.();
   const currentTime = context.currentTime;
   // Until the output runs, the timestamp reads 0 and 0.
   if (stamp?.contextTime && stamp.performanceTime !== undefined) {
-    const { contextTime, performanceTime } = stamp;
-    return { currentTime, startTimeFor: (atMs) => contextTime + (atMs - performanceTime) / 1000 };
+    // Many sounds are set within one moment: the same stamp counts once.
+    if (stamp.performanceTime !== readings.lastStamp) {
+      readings.lastStamp = stamp.performanceTime;
+      readings.offsets.push(stamp.contextTime - stamp.performanceTime / 1000);
+      if (readings.offsets.length > CLOCK_READINGS) readings.offsets.shift();
+    }
+    const offset = median(readings.offsets);
+    return { currentTime, startTimeFor: (atMs) => atMs / 1000 + offset };
   }
   const latency = context.outputLatency || context.baseLatency || 0;
   return { currentTime, startTimeFor: (atMs) => currentTime + (atMs - pageNow) / 1000 - latency };
+}
+
+/** Recent offsets of the audio clock to the page's, in seconds, and the stamp last taken. */
+export interface ClockReadings {
+  readonly offsets: number[];
+  lastStamp: number | undefined;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** A timeline entry for the benchmarks and the browser tests, which observe it as it is made; none is kept. */
+function report(name: string, detail: object): void {
+  performance.mark(name, { detail });
+  performance.clearMarks(name);
 }
 
 let nextScheduleId = 1;
@@ -107,6 +142,7 @@ export class WebAudioPlayer implements CuePlayer {
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
   private readonly decoded = new Map<string, AudioBuffer>();
   private lastStart: Promise<unknown> = Promise.resolve();
+  private readonly readings: ClockReadings = { offsets: [], lastStamp: undefined };
   /** Plays asked for and not yet started. */
   private queued = 0;
 
@@ -131,12 +167,20 @@ export class WebAudioPlayer implements CuePlayer {
     const source = this.createSource(context, buffer);
     const ended = endOf(source);
     source.start();
-    // A timeline mark per cue, for the benchmarks and the browser tests.
-    performance.mark(`sound:${fileName}`, { detail: { at: performance.now() } });
+    report(`sound:${fileName}`, { at: monotonicNow() });
     return { ended };
   }
 
+  playNow(fileName: string): ScheduledSound {
+    return this.book(fileName, monotonicNow(), true);
+  }
+
   schedule(fileName: string, atMs: number): ScheduledSound {
+    return this.book(fileName, atMs, false);
+  }
+
+  /** Sets a sound on the audio clock; one `now` starts once decoded, however late. */
+  private book(fileName: string, atMs: number, now: boolean): ScheduledSound {
     if (!supportsAudio()) {
       return { at: atMs, when: undefined, failed: true, ended: new Promise(() => {}), cancel() {} };
     }
@@ -159,24 +203,24 @@ export class WebAudioPlayer implements CuePlayer {
         // Heard already, by both clocks: it plays on. The audio clock stands still in a
         // frozen page, so a sound due meanwhile has not begun, however late the page's clock is.
         const begun = sound.when !== undefined && sound.when <= context.currentTime;
-        if (!source || (begun && performance.now() >= atMs)) return;
+        if (!source || (begun && monotonicNow() >= atMs)) return;
         source.onended = null;
         source.stop();
         source.disconnect();
-        performance.mark(`cue-cancelled:${fileName}`, { detail: { id, at: performance.now() } });
+        report(`cue-cancelled:${fileName}`, { id, at: monotonicNow() });
       },
     };
     this.decode(context, fileName)
       .then((buffer) => {
-        const now = performance.now();
-        if (cancelled || now > atMs + LATE_START_LIMIT_MS) return;
-        const when = readAudioClock(context, now).startTimeFor(atMs);
+        const decodedAt = monotonicNow();
+        if (cancelled || (!now && decodedAt > atMs + LATE_START_LIMIT_MS)) return;
+        const when = readAudioClock(context, decodedAt, this.readings).startTimeFor(atMs);
         source = this.createSource(context, buffer);
         void endOf(source).then(resolveEnded);
         source.start(Math.max(0, when));
         sound.when = when;
-        // What is due when, for the benchmarks and the browser tests.
-        performance.mark(`cue:${fileName}`, { detail: { id, at: atMs, when } });
+        if (now) report(`sound:${fileName}`, { at: decodedAt });
+        else report(`cue:${fileName}`, { id, at: atMs, when });
       })
       .catch(() => {
         sound.failed = true;
@@ -200,7 +244,7 @@ export class WebAudioPlayer implements CuePlayer {
   }
 
   readClock(): AudioClock | undefined {
-    return this.context && readAudioClock(this.context, performance.now());
+    return this.context && readAudioClock(this.context, monotonicNow(), this.readings);
   }
 
   resumeIfSuspended(): void {
@@ -291,5 +335,6 @@ export const player: CuePlayer = {
   setVolume: (volume) => sharedPlayer().setVolume(volume),
   readClock: () => shared?.readClock(),
   schedule: (fileName, atMs) => sharedPlayer().schedule(fileName, atMs),
+  playNow: (fileName) => sharedPlayer().playNow(fileName),
   resumeIfSuspended: () => shared?.resumeIfSuspended(),
 };

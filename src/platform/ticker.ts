@@ -1,29 +1,12 @@
-/** The engine's tick period. */
-export const TICK_MS = 1000;
+import type { PeriodicTimer, TickDue } from "../models/engine_timer";
+import { monotonicNow } from "./monotonic_clock";
 
-/** Milliseconds on the page's monotonic clock, which a change of the system clock leaves alone. */
-export function monotonicNow(): number {
-  return performance.now();
-}
-
-export interface PeriodicTimer {
-  /** When the timer was started, on the clock it runs on. */
-  readonly startedAt: number;
-  cancel(): void;
-}
-
-/** One due period, as handed to the tick callback. */
-export interface TickDue {
-  /** When this period was due, on the timer's clock; later than that after a stall. */
-  readonly at: number;
-  /** How many further periods are due at once after this one: 0 for a tick on time. */
-  readonly pending: number;
-}
-
-export type StartPeriodicTimer = (
-  periodMs: number,
-  onTick: (due: TickDue) => void,
-) => PeriodicTimer;
+export {
+  type PeriodicTimer,
+  type StartPeriodicTimer,
+  TICK_MS,
+  type TickDue,
+} from "../models/engine_timer";
 
 /**
  * Calls `onTick` every `periodMs`, each call aimed at the start time plus a

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { WorkoutState } from "../models/workout";
-import { supportsFrenchVoice, unlockSpeech } from "../platform/speech";
+import type { CuePreferences } from "../models/cue_preferences";
+import { speak, supportsFrenchVoice, unlockSpeech } from "../platform/speech";
 import { supportsVibration } from "../platform/vibration";
-import { announcerFor } from "./announcer";
+import { deviceAnnouncer } from "./announcer";
 
 vi.mock("../platform/speech", () => ({
   supportsFrenchVoice: vi.fn(),
@@ -16,31 +16,42 @@ vi.mock("../platform/vibration", () => ({
   stopVibration: vi.fn(),
 }));
 
-const COUNTDOWN_SECOND = { step: WorkoutState.exercising, secondsLeft: 2, phaseBegan: false };
-
-describe("announcerFor", () => {
+describe("deviceAnnouncer", () => {
   beforeEach(() => {
     vi.mocked(unlockSpeech).mockClear();
   });
 
   it.each([
-    // voice, vibration asked for; French voice, vibrator on the device; what is given at a countdown second
-    [false, false, true, true, undefined],
-    [true, false, false, true, undefined],
-    [false, true, true, false, undefined],
-    [true, true, false, true, { phrase: undefined, vibration: [100], pipReplaced: false }],
-    [true, true, true, false, { phrase: "deux", vibration: undefined, pipReplaced: true }],
-    [true, true, true, true, { phrase: "deux", vibration: [100], pipReplaced: true }],
+    // voice, vibration asked for; French voice, vibrator on the device; what can be given
+    [false, false, true, true, { voice: false, vibration: false }],
+    [true, false, false, true, { voice: false, vibration: false }],
+    [false, true, true, false, { voice: false, vibration: false }],
+    [true, true, false, true, { voice: false, vibration: true }],
+    [true, true, true, false, { voice: true, vibration: false }],
+    [true, true, true, true, { voice: true, vibration: true }],
   ])(
     "asked voice %s and vibration %s, with a voice %s and a vibrator %s: %j",
     (voice, vibration, hasVoice, hasVibrator, expected) => {
       vi.mocked(supportsFrenchVoice).mockReturnValue(hasVoice);
       vi.mocked(supportsVibration).mockReturnValue(hasVibrator);
-      const announcer = announcerFor({ voice, vibration, volume: 100 });
-      expect(announcer?.cuesFor(COUNTDOWN_SECOND, false)).toEqual(expected);
-      announcer?.prepare();
+      const announcer = deviceAnnouncer(() => ({ voice, vibration, volume: 100 }));
+      expect(announcer.channels()).toEqual(expected);
+      announcer.prepare();
       // Speech is unlocked in the start tap only when something will be said.
-      expect(vi.mocked(unlockSpeech).mock.calls.length).toBe(expected?.phrase ? 1 : 0);
+      expect(vi.mocked(unlockSpeech).mock.calls.length).toBe(expected.voice ? 1 : 0);
     },
   );
+
+  it("follows the preferences live: a switch or a volume changed applies from the next cue", () => {
+    vi.mocked(supportsFrenchVoice).mockReturnValue(true);
+    vi.mocked(supportsVibration).mockReturnValue(true);
+    let prefs: CuePreferences = { voice: false, vibration: false, volume: 100 };
+    const announcer = deviceAnnouncer(() => prefs);
+    expect(announcer.channels()).toEqual({ voice: false, vibration: false });
+    prefs = { voice: true, vibration: true, volume: 40 };
+    expect(announcer.channels()).toEqual({ voice: true, vibration: true });
+    announcer.output.schedule([{ at: performance.now(), phrase: "deux" }]);
+    announcer.output.giveDue();
+    expect(vi.mocked(speak)).toHaveBeenLastCalledWith("deux", 0.4);
+  });
 });

@@ -1,13 +1,9 @@
 import { type CuePreferences, volumeGain } from "../models/cue_preferences";
-import {
-  CueOutput,
-  deviceCueSinks,
-  monotonicClock,
-  type TimedCue as TimedAnnouncement,
-} from "../platform/cue_output";
+import { CueOutput, deviceCueSinks, type TimedAnnouncement } from "../platform/cue_output";
+import { monotonicClock } from "../platform/monotonic_clock";
 import { supportsFrenchVoice, unlockSpeech } from "../platform/speech";
 import { supportsVibration } from "../platform/vibration";
-import { type TickCues, type TickOutcome, tickCues } from "./tick_cues";
+import type { CueChannels } from "./cue_rules";
 
 export type { TimedAnnouncement };
 
@@ -20,44 +16,46 @@ export const DISPLAY_GRACE_MS = 100;
 /** Where a workout's timed phrases and pulses go: a `CueOutput`, or a recorder in tests. */
 export interface AnnouncementOutput {
   schedule(cues: readonly TimedAnnouncement[]): void;
+  /** Puts `cues` in place of those pending after `from`; those due by then stay. */
+  replaceAfter(from: number, cues: readonly TimedAnnouncement[]): void;
   /** Gives at once what is due: called when the display has just shown a new second. */
   giveDue(): void;
-  /** Drops what is not given yet, and lets a phrase under way finish. */
-  clearPending(): void;
   /** Drops what is not given yet and silences what is under way. */
   stopAll(): void;
 }
 
 /** Says and vibrates a workout's cues, for the `CueScheduler` that times them. */
 export interface Announcer {
-  /** The phrase and pattern of one second of the workout. */
-  cuesFor(outcome: TickOutcome, silentMode: boolean): TickCues;
+  /** The voice and the vibration as they are switched on now and this device can follow them. */
+  channels(): CueChannels;
   readonly output: AnnouncementOutput;
   /** Called within the tap that starts the workout: some browsers speak only after one. */
   prepare(): void;
 }
 
 /**
- * The announcer for these preferences on this device, or none when it would say and feel
- * nothing: a voice switched on where the browser has no French voice says nothing, and the
- * countdown pips it would have replaced keep playing.
+ * The device's voice and vibrator, following the preferences live: a switch or a volume changed
+ * mid-workout applies from the next cue. A voice switched on where the browser has no French
+ * voice says nothing, and the countdown pips it would have replaced keep playing.
  */
-export function announcerFor(prefs: CuePreferences): Announcer | undefined {
-  const voice = prefs.voice && supportsFrenchVoice();
-  const vibration = prefs.vibration && supportsVibration();
-  if (!voice && !vibration) return undefined;
-  const usable: CuePreferences = { ...prefs, voice, vibration };
-  const gain = volumeGain(prefs.volume);
+export function deviceAnnouncer(cues: () => CuePreferences): Announcer {
+  const channels = (): CueChannels => {
+    const prefs = cues();
+    return {
+      voice: prefs.voice && supportsFrenchVoice(),
+      vibration: prefs.vibration && supportsVibration(),
+    };
+  };
   return {
-    cuesFor: (outcome, silentMode) => tickCues(outcome, usable, silentMode),
-    // The voice is a cue like the sounds: it is said at their volume.
+    channels,
+    // The voice is a cue like the sounds: it is said at their volume, read at each phrase.
     output: new CueOutput(
-      deviceCueSinks(() => gain),
+      deviceCueSinks(() => volumeGain(cues().volume)),
       monotonicClock,
       DISPLAY_GRACE_MS,
     ),
     prepare: () => {
-      if (voice) unlockSpeech();
+      if (channels().voice) unlockSpeech();
     },
   };
 }

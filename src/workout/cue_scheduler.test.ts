@@ -9,9 +9,15 @@ import type { AudioClock, CuePlayer, Playback, ScheduledSound } from "../platfor
 import { memoryBackend, Store } from "../platform/store";
 import { startPeriodicTimer, TICK_MS } from "../platform/ticker";
 import type { Announcer } from "./announcer";
+import {
+  type CueChannels,
+  cueParts,
+  LONG_PULSE_MS,
+  NO_CHANNELS,
+  SHORT_PULSE_MS,
+} from "./cue_rules";
 import { CueScheduler, MIN_WINDOW_MS, WINDOW_MS } from "./cue_scheduler";
 import { cueTimeline } from "./cue_timeline";
-import { LONG_PULSE_MS, SHORT_PULSE_MS, tickCues } from "./tick_cues";
 
 const END_SECONDS = 1.5;
 
@@ -30,14 +36,32 @@ function fakePlayer(now: () => number) {
   const state = { audioAheadMs: 5000, resumed: 0, failing: "", endDecoded: true };
   const sounds: FakeSound[] = [];
   const playedNow: string[] = [];
+  /** The sounds played at once, which can be cancelled till they are heard. */
+  const nowSounds: FakeSound[] = [];
   const clock = (): AudioClock => ({
     currentTime: (now() + state.audioAheadMs + RENDER_AHEAD_MS) / 1000,
     startTimeFor: (atMs) => (atMs + state.audioAheadMs) / 1000,
   });
   const player: CuePlayer = {
     play(fileName): Promise<Playback> {
+      throw new Error(`${fileName} played unbooked, with no way to cancel it`);
+    },
+    playNow(fileName) {
       playedNow.push(fileName);
-      return Promise.resolve({ ended: new Promise<void>(() => {}) });
+      const sound = {
+        fileName,
+        at: now(),
+        when: undefined,
+        failed: false,
+        ended: new Promise<void>(() => {}),
+        cancelled: false,
+        cancel() {
+          sound.cancelled = true;
+        },
+        end() {},
+      };
+      nowSounds.push(sound);
+      return sound;
     },
     preload: () => Promise.resolve(),
     durationOf: (fileName) => {
@@ -77,7 +101,7 @@ function fakePlayer(now: () => number) {
       .filter((s) => !s.cancelled)
       .sort((a, b) => a.at - b.at)
       .map((s) => `${(s.at - from) / 1000}:${s.fileName}`);
-  return { player, state, sounds, playedNow, pending };
+  return { player, state, sounds, playedNow, nowSounds, pending };
 }
 
 describe("CueScheduler", () => {
@@ -117,14 +141,19 @@ describe("CueScheduler", () => {
       },
     });
     const workout = new Workout(settings, tabata, () => cues.update(), {
-      player: cues.enginePlayer,
+      cues: cues.sink,
       startTimer: (periodMs, onTick) => startPeriodicTimer(periodMs, onTick, now),
     });
     cues.follow(workout);
-    const expected = (from: Workout) =>
-      cueTimeline(from, settings, { durationOf: fake.player.durationOf, untilSecond: 1e5 }).map(
-        (c) => `${c.second}:${c.fileName}`,
-      );
+    /** The sounds of the timeline from `from` on, under the settings and channels of now. */
+    const expected = (from: Workout, channels: CueChannels = NO_CHANNELS) =>
+      cueTimeline(from, {
+        lengthOf: () => fake.player.durationOf(settings.endWorkout),
+        untilSecond: 1e5,
+      }).flatMap(({ event, at }) => {
+        const { fileName } = cueParts(event, settings, channels);
+        return fileName === undefined ? [] : [`${at}:${fileName}`];
+      });
     return {
       ...fake,
       cues,
@@ -242,8 +271,7 @@ describe("CueScheduler", () => {
 
   it.each([
     ["1.5 ms: none", 1.5, 0],
-    ["3 ms: those of the next 2 s", 3, 2000],
-    ["25 ms: all", 25, Number.POSITIVE_INFINITY],
+    ["3 ms: all", 3, Number.POSITIVE_INFINITY],
   ])("re-anchors the cues not yet started when the audio clock moves by %s", (_, shift, reach) => {
     const { workout, sounds, state, pending } = setUp([2, 2, 3, 1, 1, 0]);
     const startedAt = now();
@@ -360,7 +388,7 @@ describe("CueScheduler", () => {
     );
     let prepared = 0;
     const announcer: Announcer = {
-      cuesFor: (outcome, silentMode) => tickCues(outcome, usable, silentMode),
+      channels: () => ({ voice: usable.voice, vibration: usable.vibration }),
       output,
       prepare: () => {
         prepared++;

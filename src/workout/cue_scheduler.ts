@@ -1,47 +1,36 @@
+import type { CueEngine, CueEvent, CueSink } from "../models/cue_event";
+import { TICK_MS } from "../models/engine_timer";
 import type { Settings } from "../models/settings";
-import { WorkoutState } from "../models/workout";
 import { resetAudioSession, setCueAudioSession } from "../platform/audio_session";
+import { monotonicNow } from "../platform/monotonic_clock";
 import { watchPageWake } from "../platform/page_life";
-import type {
-  AudioClock,
-  CuePlayer,
-  Playback,
-  ScheduledSound,
-  SoundPlayer,
-} from "../platform/sound";
-import { monotonicNow, TICK_MS } from "../platform/ticker";
+import type { AudioClock, CuePlayer, ScheduledSound } from "../platform/sound";
 import type { Announcer, TimedAnnouncement } from "./announcer";
-import { type CueEngine, type TimedCue, type TimedOutcome, workoutTimeline } from "./cue_timeline";
+import { type CueChannels, type CueParts, cueParts, NO_CHANNELS } from "./cue_rules";
+import { cueTimeline } from "./cue_timeline";
 
 /** Cues are scheduled this far ahead, for a page whose timers run once a minute at worst. */
 export const WINDOW_MS = 80_000;
 /** The window is topped up when less than this is left in it. */
 export const MIN_WINDOW_MS = 70_000;
-/** Cues this close are the precise horizon, kept within `DRIFT_LIMIT_MS` at every tick. */
-export const NEAR_HORIZON_MS = 2000;
-/** A cue of the precise horizon that has moved more than this against the page's clock is set again. */
-export const DRIFT_LIMIT_MS = 2;
 /**
- * The same for the rest of the window, the safety net: looser, since each cue
- * is set precisely once it is near, and a clock that slips a little every
- * second would otherwise set every cue of the window again at every tick.
+ * A cue whose start has moved more than this against the page's clock is set again. The clock
+ * is a median of recent output timestamps, so a device's render quanta do not move it by this much.
  */
-export const FAR_DRIFT_LIMIT_MS = 20;
-/** An engine's cue may come this early to its tick and still be the scheduled one. */
-const EARLY_TICK_MS = 50;
+export const DRIFT_LIMIT_MS = 2;
 /** Cues this far behind are forgotten: their sound has long been heard or dropped. */
 const KEEP_PAST_MS = 2 * TICK_MS;
 
 interface PlannedCue {
-  readonly cue: TimedCue;
+  readonly event: CueEvent;
   /** When it is to be heard, on the page's monotonic clock. */
-  readonly at: number;
+  at: number;
+  /** The file it sounds as; none in silent mode, for a spoken number or the start countdown. */
+  fileName: string | undefined;
   sound: ScheduledSound | undefined;
-  /** A countdown pip said instead: nothing is scheduled, and the engine's play of it is answered. */
-  readonly replaced: boolean;
-  /** The engine's own play of this cue has been answered with it. */
-  claimed: boolean;
-  /** Follows whichever sound the cue ends up playing as, through re-anchoring. */
+  /** The engine has given it: from then on it is the engine's own cue. */
+  given: boolean;
+  /** Follows whichever sound the cue ends up playing as, through settings changes and re-anchoring. */
   readonly ended: Promise<void>;
   readonly resolveEnded: () => void;
 }
@@ -50,38 +39,38 @@ export interface CueSchedulerDeps {
   readonly player: CuePlayer;
   readonly now?: () => number;
   readonly watchWake?: (onWake: () => void) => () => void;
-  /** Says and vibrates the cues too, from the same timeline; none by default. */
+  /** Says and vibrates the cues too, from the same events; sounds alone by default. */
   readonly announcer?: Announcer;
 }
 
+const keyOf = (event: CueEvent) => `${event.second}:${event.kind}:${event.again}`;
+
 /**
- * Schedules a workout's cues ahead on the audio clock, from the timeline of
- * its engine, so that each is heard on its second however late the page's
- * timers run. The engine plays through `enginePlayer`: a cue that was
- * scheduled for that moment is answered with its scheduled sound, any other
- * is played at once. Call `update` from the engine's change callback.
+ * Books an engine's cues ahead, from its timeline, so that each is heard on its second however
+ * late the page's timers run: sounds on the audio clock, phrases and pulses on the announcer's
+ * output. The engine gives its cues to `sink`: one booked is its own already, any other sounds
+ * at once. Call `update` from the engine's change callback, and `replan` after any change of the
+ * settings or of the cue preferences: the cues not yet heard follow it.
  */
 export class CueScheduler {
-  private workout: CueEngine | undefined;
-  private planned: PlannedCue[] = [];
-  /** Start of the planned grid: planned cue n is at `anchor + n` seconds. */
-  private anchor: number | undefined;
-  /** How far ahead the plan reaches, in seconds after `anchor`. */
+  private engine: CueEngine | undefined;
+  private planned = new Map<string, PlannedCue>();
+  /** Where the booked grid began: the engine's second and its time on the page's clock. */
+  private anchor: { second: number; at: number } | undefined;
+  /** The engine's second up to which the timeline has been booked. */
   private horizonSecond = 0;
   private wasCatchingUp = false;
-  /** The engine followed has not started yet: its start's own phase is announced when it does. */
-  private startPending = false;
-  /** The plan reaches the end sound, but not yet its second playing. */
+  /** The booked timeline reaches the end sound, but not yet its second playing. */
   private endLengthUnknown = false;
+  /** Whether the end sound had a sound when the engine gave it; its second playing follows. */
+  private endSounded: boolean | undefined;
   private disposed = false;
   private readonly player: CuePlayer;
   private readonly now: () => number;
   private readonly stopWatching: () => void;
   private readonly announcer: Announcer | undefined;
 
-  readonly enginePlayer: Pick<SoundPlayer, "play"> = {
-    play: (fileName) => this.playForEngine(fileName),
-  };
+  readonly sink: CueSink = { cue: (event, onEnded) => this.given(event, onEnded) };
 
   constructor(
     private readonly settings: Settings,
@@ -93,10 +82,9 @@ export class CueScheduler {
     this.stopWatching = (deps.watchWake ?? watchPageWake)(() => this.wake());
   }
 
-  /** The engine whose cues are scheduled; it must play through `enginePlayer`. */
-  follow(workout: CueEngine): void {
-    this.workout = workout;
-    this.startPending = workout.step === WorkoutState.initial;
+  /** The engine whose cues are booked; it must give them to `sink`. */
+  follow(engine: CueEngine): void {
+    this.engine = engine;
     this.announcer?.prepare();
     // The cues lower other apps' audio for a moment rather than stop it, where the browser lets us.
     setCueAudioSession();
@@ -104,36 +92,60 @@ export class CueScheduler {
   }
 
   /**
-   * Brings the schedule up to the engine: plans on a start or resume, cancels
-   * on a pause, re-anchors and tops up on a tick, plans again after a stall.
+   * Brings the bookings up to the engine: books on a start or resume, cancels on a pause,
+   * re-anchors and tops up on a tick, books afresh after a stall.
    */
   update(): void {
-    const workout = this.workout;
-    if (!workout || this.disposed) return;
-    if (workout.catchingUp) {
+    const engine = this.engine;
+    if (!engine || this.disposed) return;
+    if (engine.catchingUp) {
       // One pass for the whole catch-up, at its last tick.
       this.wasCatchingUp = true;
       return;
     }
-    if (workout.step === WorkoutState.finished) {
-      // The end sound and its second playing are the last cues: nothing else is left to plan.
-      return;
-    }
-    if (!workout.isActive) {
-      this.cancelAll();
+    // The end sound and its second playing are the last cues: nothing else is left to book.
+    if (engine.hasFinished) return;
+    if (!engine.isActive) {
+      this.cancel({ given: true });
       this.announcer?.output.stopAll();
       return;
     }
-    // After a stall, the audio clock may have stood still with the page: plan afresh.
+    // After a stall, the audio clock may have stood still with the page: book afresh.
     const stalled = this.wasCatchingUp;
     this.wasCatchingUp = false;
-    const clock = this.player.readClock();
-    if (stalled || !this.onGrid(workout.secondStartedAt)) this.plan(workout);
+    if (stalled || !this.onGrid(engine)) this.plan(engine, stalled);
     else {
+      const clock = this.player.readClock();
       if (clock) this.reanchor(clock);
-      this.topUp(workout);
+      this.topUp(engine);
     }
     this.forgetPast();
+  }
+
+  /**
+   * Books again, under the settings and preferences of now, every cue not yet due: each is the
+   * new one, none doubled, none lost; silent mode cancels every sound, the end's second included.
+   */
+  replan(): void {
+    const engine = this.engine;
+    if (!engine || this.disposed || (!engine.isActive && !engine.hasFinished)) return;
+    const now = this.now();
+    const channels = this.channels();
+    const announcements: TimedAnnouncement[] = [];
+    for (const planned of this.planned.values()) {
+      if (planned.at <= now || planned.given) continue;
+      const parts = this.partsOf(planned.event, channels);
+      const at = planned.event.again ? (this.againAt(planned.event) ?? planned.at) : planned.at;
+      if (parts.fileName !== planned.fileName || at !== planned.at) {
+        planned.sound?.cancel();
+        planned.sound = undefined;
+        planned.fileName = parts.fileName;
+        planned.at = at;
+        if (parts.fileName !== undefined) this.book(planned);
+      }
+      announcements.push(...announcementOf(parts, planned.at));
+    }
+    this.announcer?.output.replaceAfter(now, announcements);
   }
 
   /**
@@ -144,142 +156,131 @@ export class CueScheduler {
     if (!this.disposed) this.announcer?.output.giveDue();
   }
 
-  /** Cancels and schedules every cue again: the audio clock may have stood still. */
+  /** Cancels and books every cue again: the audio clock may have stood still. */
   wake(): void {
     this.player.resumeIfSuspended();
-    const workout = this.workout;
-    if (workout?.isActive && !workout.catchingUp) this.plan(workout);
+    const engine = this.engine;
+    if (engine?.isActive && !engine.catchingUp) this.plan(engine, true);
   }
 
-  /** Leaves nothing scheduled, but for the end sound's second playing once the workout is over. */
+  /** Leaves nothing booked, but for the end sound's second playing once the workout is over. */
   dispose(): void {
     this.disposed = true;
     this.stopWatching();
-    if (this.workout?.step !== WorkoutState.finished) this.cancelAll();
+    if (this.engine?.hasFinished) {
+      for (const planned of this.planned.values())
+        if (!planned.event.again) planned.sound?.cancel();
+    } else this.cancel({ given: true });
     this.announcer?.output.stopAll();
     resetAudioSession();
   }
 
-  private playForEngine(fileName: string): Promise<Playback> {
-    const now = this.now();
-    // The end sound's second playing is asked for when the first has been rendered, which
-    // is up to the output latency before it is heard to its end.
-    const match = this.planned.find(
-      (p) =>
-        !p.claimed &&
-        p.cue.fileName === fileName &&
-        (p.cue.kind === "endWorkoutAgain" || p.at <= now + EARLY_TICK_MS) &&
-        p.at > now - TICK_MS,
-    );
-    // Not scheduled, or its file failed (it may load now): played at once, as it is due now.
-    if (!match || match.sound?.failed) return this.player.play(fileName);
-    match.claimed = true;
-    return Promise.resolve({ ended: match.ended });
-  }
-
-  private plan(workout: CueEngine): void {
-    this.cancelAll();
-    this.announcer?.output.clearPending();
-    this.anchor = workout.secondStartedAt;
-    this.horizonSecond = 0;
-    if (this.startPending) {
-      this.startPending = false;
-      // The start itself began a phase; its sound was the engine's own play.
-      this.announce(
-        [
-          {
-            second: 0,
-            step: workout.step,
-            secondsLeft: workout.timeLeft.inSeconds,
-            phaseBegan: true,
-            phrase: workout.phrase,
-          },
-        ],
-        0,
-      );
+  /** A cue from the engine: booked already, or sounded, said and felt now. */
+  private given(event: CueEvent, onEnded: (() => void) | undefined): void {
+    // Once the screen is left, only the end sound's second playing is still heard.
+    if (this.disposed && !event.again) return;
+    const key = keyOf(event);
+    let planned = this.planned.get(key);
+    if (!planned || planned.given) {
+      const now = this.now();
+      const parts = this.partsOf(event, this.channels());
+      planned = this.entry(event, now, parts.fileName);
+      this.planned.set(key, planned);
+      if (parts.fileName !== undefined) this.soundNow(planned);
+      this.announcer?.output.schedule(announcementOf(parts, now));
+    } else if (planned.sound?.failed) {
+      // Its file failed to load for the booking; it may load now.
+      this.soundNow(planned);
     }
-    this.topUp(workout);
+    planned.given = true;
+    if (event.kind === "endWorkout" && !event.again)
+      this.endSounded = planned.fileName !== undefined;
+    if (onEnded && planned.fileName !== undefined) void planned.ended.then(onEnded);
   }
 
-  /** Adds the cues between the plan's horizon and a full window from now. */
-  private topUp(workout: CueEngine): void {
-    const anchor = this.anchor;
-    if (anchor === undefined) return;
+  /** Books afresh from the engine's second; `stalled`: the audio clock may have stood still. */
+  private plan(engine: CueEngine, stalled: boolean): void {
+    this.cancel({ given: false });
+    // The engine's cues of this second stay, but after a stall one set on an audio clock that
+    // stood still with the page is stopped rather than heard late (its `cancel` knows).
+    if (stalled) for (const planned of this.planned.values()) planned.sound?.cancel();
+    this.anchor = { second: engine.second, at: engine.secondStartedAt };
+    this.horizonSecond = engine.second;
+    this.endLengthUnknown = false;
+    this.topUp(engine);
+  }
+
+  /** Books the cues between the horizon and a full window from now. */
+  private topUp(engine: CueEngine): void {
+    if (!this.anchor) return;
     const now = this.now();
-    const full = anchor + this.horizonSecond * 1000 - now >= MIN_WINDOW_MS;
+    const full = this.timeOf(this.horizonSecond) - now >= MIN_WINDOW_MS;
     if (full && !this.endLengthUnknown) return;
-    // The timeline starts from the engine's current second, which is on the plan's grid.
-    const offset = Math.round((workout.secondStartedAt - anchor) / TICK_MS);
-    const untilSecond = Math.ceil((now + WINDOW_MS - workout.secondStartedAt) / TICK_MS);
-    const { cues, outcomes } = workoutTimeline(workout, this.settings, {
-      durationOf: (fileName) => this.player.durationOf(fileName),
+    const untilSecond = Math.ceil((now + WINDOW_MS - engine.secondStartedAt) / TICK_MS);
+    const timeline = cueTimeline(engine, {
+      // Only the end sound's length matters: its second playing follows the first's end.
+      lengthOf: () => this.player.durationOf(this.settings.endWorkout),
       untilSecond,
     });
-    const isNew = (second: number) => second + offset > this.horizonSecond;
-    const saidPips = this.announce(
-      outcomes.filter((o) => isNew(o.second)),
-      offset,
-    );
+    const channels = this.channels();
+    const announcements: TimedAnnouncement[] = [];
+    for (const { event, at: after } of timeline) {
+      const key = keyOf(event);
+      const at = engine.secondStartedAt + after * TICK_MS;
+      // A cue whose moment has passed is not sounded late.
+      if (this.planned.has(key) || at < now) continue;
+      const parts = this.partsOf(event, channels);
+      const planned = this.entry(event, at, parts.fileName);
+      this.planned.set(key, planned);
+      if (parts.fileName !== undefined) this.book(planned);
+      announcements.push(...announcementOf(parts, at));
+    }
+    this.announcer?.output.schedule(announcements);
     // The end sound's second playing waits for its file's length, which may come after the plan.
-    this.endLengthUnknown = cues.at(-1)?.kind === "endWorkout";
-    const endAgainPlanned = this.planned.some((p) => p.cue.kind === "endWorkoutAgain");
-    for (const cue of cues) {
-      const planned = cue.kind === "endWorkoutAgain" ? endAgainPlanned : !isNew(cue.second);
-      if (planned) continue;
-      const at = anchor + (cue.second + offset) * TICK_MS;
-      // A cue whose moment has passed is not played late.
-      if (at < now) continue;
-      const replaced = cue.kind === "countdownPip" && saidPips.has(cue.second);
-      this.planned.push(this.schedule(cue, at, replaced));
-    }
-    this.horizonSecond = offset + untilSecond;
+    const ends = timeline.filter((c) => c.event.kind === "endWorkout");
+    this.endLengthUnknown = ends.length === 1;
+    this.horizonSecond = engine.second + untilSecond;
   }
 
-  /**
-   * Hands the announcer's phrases and pulses of these seconds to its output, each at the moment
-   * of its second on the plan's grid; gives the seconds whose pip a spoken number replaces.
-   */
-  private announce(outcomes: readonly TimedOutcome[], offset: number): Set<number> {
-    const saidPips = new Set<number>();
-    const announcer = this.announcer;
-    const anchor = this.anchor;
-    if (!announcer || anchor === undefined) return saidPips;
-    // All are due now or later; the output drops one it finds too late to give.
-    const timed: TimedAnnouncement[] = [];
-    for (const outcome of outcomes) {
-      const { phrase, vibration, pipReplaced } = announcer.cuesFor(
-        outcome,
-        this.settings.silentMode,
-      );
-      if (pipReplaced) saidPips.add(outcome.second);
-      const at = anchor + (outcome.second + offset) * TICK_MS;
-      if (phrase !== undefined || vibration !== undefined) timed.push({ at, phrase, vibration });
-    }
-    announcer.output.schedule(timed);
-    return saidPips;
+  private channels(): CueChannels {
+    return this.announcer?.channels() ?? NO_CHANNELS;
   }
 
-  private schedule(cue: TimedCue, at: number, replaced: boolean): PlannedCue {
+  private partsOf(event: CueEvent, channels: CueChannels): CueParts {
+    const parts = cueParts(event, this.settings, channels);
+    // The end sound is repeated only if its first playing had a sound.
+    if (event.again && this.endSounded === false) return { ...parts, fileName: undefined };
+    return parts;
+  }
+
+  /** The moment the end sound's second playing follows its first, under the settings of now. */
+  private againAt(again: CueEvent): number | undefined {
+    const first = this.planned.get(keyOf({ ...again, again: false }));
+    if (!first) return undefined;
+    const length = first.given
+      ? first.fileName && this.player.durationOf(first.fileName)
+      : this.player.durationOf(this.settings.endWorkout);
+    return length ? first.at + length * TICK_MS : undefined;
+  }
+
+  private entry(event: CueEvent, at: number, fileName: string | undefined): PlannedCue {
     let resolveEnded: () => void = () => {};
     const ended = new Promise<void>((resolve) => {
       resolveEnded = resolve;
     });
-    const planned: PlannedCue = {
-      cue,
-      at,
-      sound: undefined,
-      replaced,
-      claimed: false,
-      ended,
-      resolveEnded,
-    };
-    if (replaced) resolveEnded();
-    else this.start(planned);
-    return planned;
+    return { event, at, fileName, sound: undefined, given: false, ended, resolveEnded };
   }
 
-  private start(planned: PlannedCue): void {
-    const sound = this.player.schedule(planned.cue.fileName, planned.at);
+  private book(planned: PlannedCue): void {
+    this.follows(planned, this.player.schedule(planned.fileName as string, planned.at));
+  }
+
+  private soundNow(planned: PlannedCue): void {
+    planned.sound?.cancel();
+    this.follows(planned, this.player.playNow(planned.fileName as string));
+  }
+
+  private follows(planned: PlannedCue, sound: ScheduledSound): void {
     planned.sound = sound;
     void sound.ended.then(() => {
       if (planned.sound === sound) planned.resolveEnded();
@@ -289,22 +290,25 @@ export class CueScheduler {
   /** Sets again every cue not yet started whose start has moved against the page's clock. */
   private reanchor(clock: AudioClock): void {
     const now = this.now();
-    const near = now + NEAR_HORIZON_MS;
-    for (const planned of this.planned) {
+    for (const planned of this.planned.values()) {
       const when = planned.sound?.when;
       // Set again, a cue already due by the page's clock could only come late or twice.
       if (when === undefined || when <= clock.currentTime || planned.at <= now) continue;
       const drift = Math.abs(clock.startTimeFor(planned.at) - when) * 1000;
-      if (drift > (planned.at <= near ? DRIFT_LIMIT_MS : FAR_DRIFT_LIMIT_MS)) {
+      if (drift > DRIFT_LIMIT_MS) {
         planned.sound?.cancel();
-        this.start(planned);
+        this.book(planned);
       }
     }
   }
 
-  private cancelAll(): void {
-    for (const planned of this.planned) planned.sound?.cancel();
-    this.planned = [];
+  /** Cancels what is booked and not heard, the cues the engine gave too if `given`. */
+  private cancel({ given }: { given: boolean }): void {
+    for (const [key, planned] of this.planned) {
+      if (planned.given && !given) continue;
+      planned.sound?.cancel();
+      this.planned.delete(key);
+    }
     this.anchor = undefined;
     this.horizonSecond = 0;
     this.endLengthUnknown = false;
@@ -312,12 +316,22 @@ export class CueScheduler {
 
   private forgetPast(): void {
     const before = this.now() - KEEP_PAST_MS;
-    this.planned = this.planned.filter((p) => p.at >= before);
+    for (const [key, planned] of this.planned) if (planned.at < before) this.planned.delete(key);
   }
 
-  private onGrid(secondStartedAt: number): boolean {
-    if (this.anchor === undefined) return false;
-    const seconds = (secondStartedAt - this.anchor) / TICK_MS;
-    return Math.abs(seconds - Math.round(seconds)) * TICK_MS < 0.5;
+  private timeOf(second: number): number {
+    const anchor = this.anchor;
+    return anchor ? anchor.at + (second - anchor.second) * TICK_MS : Number.NEGATIVE_INFINITY;
   }
+
+  private onGrid(engine: CueEngine): boolean {
+    return (
+      this.anchor !== undefined &&
+      Math.abs(engine.secondStartedAt - this.timeOf(engine.second)) < 0.5
+    );
+  }
+}
+
+function announcementOf({ phrase, vibration }: CueParts, at: number): TimedAnnouncement[] {
+  return phrase === undefined && vibration === undefined ? [] : [{ at, phrase, vibration }];
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type CueEvent, cueSoundFile } from "../models/cue_event";
 import { Duration } from "../models/duration";
 import { Settings, SOUND_FIELDS, type SoundField } from "../models/settings";
 import { Tabata } from "../models/tabata";
@@ -6,12 +7,20 @@ import { Workout, WorkoutState } from "../models/workout";
 import type { Playback } from "../platform/sound";
 import { memoryBackend, Store } from "../platform/store";
 import { TICK_MS } from "../platform/ticker";
-import { type CueKind, cueTimeline, type TimedCue } from "./cue_timeline";
+import "./engine_defaults";
+import { cueTimeline, type TimedCue } from "./cue_timeline";
 
 /** Decoded lengths in seconds: the end sound's decides when it plays again. */
 const LENGTHS: Record<string, number> = { "end.mp3": 1.75, "pip.mp3": 0.2 };
 const durationOf = (fileName: string) => LENGTHS[fileName] ?? 0.5;
-const ALL = { durationOf, untilSecond: 100_000 };
+/** The timeline's options for these settings: the end sound's length is its file's. */
+const optionsFor = (settings: Settings, untilSecond = 100_000) => ({
+  lengthOf: (event: CueEvent) => durationOf(settings[event.kind as SoundField]),
+  untilSecond,
+});
+
+/** The kind of a cue as the timeline tells it, the end sound's second playing apart. */
+const kindOf = (cue: TimedCue) => (cue.event.again ? "endWorkoutAgain" : cue.event.kind);
 
 /** A small deterministic generator, so a failing configuration can be run again. */
 function prng(seed: number): (below: number) => number {
@@ -38,7 +47,9 @@ function tabataOf(c: number[]): Tabata {
   return new Tabata(sets, reps, s(exercise), s(rest), s(pause), s(delay));
 }
 
-const show = (cues: readonly TimedCue[]) => cues.map((c) => `${c.second}:${c.kind}:${c.fileName}`);
+/** Second, kind and the file each cue sounds as under `settings`. */
+const show = (cues: readonly TimedCue[], settings: Settings) =>
+  cues.map((c) => `${c.at}:${kindOf(c)}:${cueSoundFile(c.event, settings)}`);
 
 /** A live engine on fake timers, logging each sound it plays at its time after `anchor`. */
 function liveEngine(settings: Settings, tabata: Tabata) {
@@ -69,7 +80,8 @@ describe("cueTimeline", () => {
     // Default sounds: rest, break and end share one file, yet each cue keeps its kind.
     const settings = settingsWith({ endWorkout: "end.mp3" });
     const workout = new Workout(settings, tabataOf([2, 2, 3, 2, 2, 2]), () => {});
-    expect(show(cueTimeline(workout, settings, ALL))).toEqual([
+    expect(show(cueTimeline(workout, optionsFor(settings)), settings)).toEqual([
+      "0:startCountdown:undefined",
       "1:countdownPip:pip.mp3",
       "2:startSet:boop.mp3",
       "3:countdownPip:pip.mp3",
@@ -100,37 +112,64 @@ describe("cueTimeline", () => {
 
   it.each<[string, number[], boolean, number, string[]]>([
     [
+      "a start countdown: begun silently within start",
+      [1, 1, 2, 0, 0, 2],
+      false,
+      99,
+      [
+        "0:startCountdown",
+        "1:countdownPip",
+        "2:startSet",
+        "3:countdownPip",
+        "4:endWorkout",
+        "5.75:endWorkoutAgain",
+      ],
+    ],
+    [
       "no start delay: set 1 within start",
       [1, 1, 2, 0, 0, 0],
       false,
       99,
       ["0:startSet", "1:countdownPip", "2:endWorkout", "3.75:endWorkoutAgain"],
     ],
-    ["silent mode", [2, 2, 3, 2, 2, 2], true, 99, []],
+    [
+      "silent mode, which leaves no cue out: what each sounds is decided as it is booked",
+      [1, 1, 1, 0, 0, 1],
+      true,
+      99,
+      ["0:startCountdown", "1:startSet", "2:endWorkout", "3.75:endWorkoutAgain"],
+    ],
     [
       "a short horizon",
       [1, 2, 4, 0, 0, 3],
       false,
       5,
-      ["1:countdownPip", "2:countdownPip", "3:startSet", "4:countdownPip", "5:countdownPip"],
+      [
+        "0:startCountdown",
+        "1:countdownPip",
+        "2:countdownPip",
+        "3:startSet",
+        "4:countdownPip",
+        "5:countdownPip",
+      ],
     ],
     ["an end sound past the horizon", [1, 1, 1, 0, 0, 0], false, 2, ["0:startSet", "1:endWorkout"]],
   ])("with %s", (_, config, silent, untilSecond, expected) => {
     const settings = settingsWith({ endWorkout: "end.mp3" }, silent);
     const workout = new Workout(settings, tabataOf(config), () => {});
-    const cues = cueTimeline(workout, settings, { durationOf, untilSecond });
-    expect(cues.map((c) => `${c.second}:${c.kind}`)).toEqual(expected);
+    const cues = cueTimeline(workout, optionsFor(settings, untilSecond));
+    expect(cues.map((c) => `${c.at}:${kindOf(c)}`)).toEqual(expected);
   });
 
   it("has no second end sound while the end sound's length is unknown, and nothing once finished", () => {
     const settings = settingsWith({});
     const workout = new Workout(settings, tabataOf([1, 1, 1, 0, 0, 0]), () => {});
-    const cues = cueTimeline(workout, settings, { durationOf: () => undefined, untilSecond: 99 });
-    expect(cues.map((c) => c.kind)).toEqual(["startSet", "endWorkout"]);
+    const cues = cueTimeline(workout, { lengthOf: () => undefined, untilSecond: 99 });
+    expect(cues.map(kindOf)).toEqual(["startSet", "endWorkout"]);
     workout.start();
     vi.advanceTimersByTime(TICK_MS);
     expect(workout.step).toBe(WorkoutState.finished);
-    expect(cueTimeline(workout, settings, ALL)).toEqual([]);
+    expect(cueTimeline(workout, optionsFor(settings))).toEqual([]);
   });
 
   it("matches a live engine second by second over random workouts, pauses and silent mode", async () => {
@@ -157,7 +196,10 @@ describe("cueTimeline", () => {
       let segments = 0;
       while (!finished()) {
         expect(segments, context).toBeLessThan(20);
-        const expected = cueTimeline(workout, settings, ALL);
+        // What the live engine sounds through the shared player is the timeline under its settings.
+        const expected = cueTimeline(workout, optionsFor(settings)).filter(
+          (c) => cueSoundFile(c.event, settings) !== undefined,
+        );
         const anchor = performance.now();
         log.length = 0;
         workout.start();
@@ -167,11 +209,15 @@ describe("cueTimeline", () => {
         while (!finished() && second !== pauseAfter) {
           // Midway, the rest as seen from the running engine is the tail of the whole.
           if (second === 3) {
-            const tail = cueTimeline(workout, settings, ALL).map((c) => ({
-              ...c,
-              second: c.second + 3,
-            }));
-            expect(show(tail), context).toEqual(show(expected.filter((c) => c.second > 3)));
+            const tail = cueTimeline(workout, optionsFor(settings))
+              .filter((c) => cueSoundFile(c.event, settings) !== undefined)
+              .map((c) => ({ ...c, at: c.at + 3 }));
+            expect(show(tail, settings), context).toEqual(
+              show(
+                expected.filter((c) => c.at > 3),
+                settings,
+              ),
+            );
           }
           await vi.advanceTimersByTimeAsync(TICK_MS);
           second++;
@@ -187,14 +233,12 @@ describe("cueTimeline", () => {
         }
         const heard = log.map((c) => `${(c.at - anchor) / 1000}:${c.fileName}`);
         const planned = expected.filter(
-          (c) => workout.step === WorkoutState.finished || c.second <= second,
+          (c) => workout.step === WorkoutState.finished || c.at <= second,
         );
-        expect(heard, context).toEqual(planned.map((c) => `${c.second}:${c.fileName}`));
-        for (const cue of planned) {
-          if (cue.kind !== "endWorkoutAgain")
-            expect(settings[cue.kind], context).toBe(cue.fileName);
-        }
-        for (const cue of expected) covered.add(cue.kind);
+        expect(heard, context).toEqual(
+          planned.map((c) => `${c.at}:${cueSoundFile(c.event, settings)}`),
+        );
+        for (const cue of expected) covered.add(kindOf(cue));
         segments++;
       }
       if (silent) covered.add("silent");
@@ -202,7 +246,7 @@ describe("cueTimeline", () => {
       if (config[4] === 0 && config[0] > 1) covered.add("no break");
       if (config[5] === 0) covered.add("no start delay");
     }
-    const kinds: CueKind[] = [...SOUND_FIELDS, "endWorkoutAgain"];
+    const kinds = [...SOUND_FIELDS, "endWorkoutAgain"];
     expect([...covered].sort()).toEqual(
       [...kinds, "pause", "silent", "no rest", "no break", "no start delay"].sort(),
     );

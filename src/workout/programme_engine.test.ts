@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_CUE_PREFERENCES } from "../models/cue_preferences";
+import type { CueEvent } from "../models/cue_event";
+import { type Playback, playingSink } from "../models/cue_event";
+import type { TickDue } from "../models/engine_timer";
 import { type Programme, playedSteps, totalSeconds } from "../models/programme";
 import { Settings } from "../models/settings";
 import { WorkoutState } from "../models/workout";
-import type { Playback } from "../platform/sound";
 import { memoryBackend, Store } from "../platform/store";
-import type { TickDue } from "../platform/ticker";
-import { workoutTimeline } from "./cue_timeline";
+import { cueParts } from "./cue_rules";
+import { cueTimeline } from "./cue_timeline";
 import { nextSaidAt, ProgrammeEngine } from "./programme_engine";
-import { tickCues } from "./tick_cues";
 
 const EXAMPLE: Programme = {
   steps: [
@@ -37,12 +37,12 @@ function manualEngine(programme: Programme, live = settings()) {
   let at = 0;
   let ends: (() => void)[] = [];
   const engine = new ProgrammeEngine(live, programme, () => {}, {
-    player: {
+    cues: playingSink(live, {
       play(fileName): Promise<Playback> {
         played.push(fileName);
         return Promise.resolve({ ended: new Promise<void>((resolve) => ends.push(resolve)) });
       },
-    },
+    }),
     startTimer(_period, onTick) {
       tick = onTick;
       return {
@@ -73,14 +73,12 @@ function manualEngine(programme: Programme, live = settings()) {
 describe("the example's cues, second by second", () => {
   const s = settings();
   const engine = new ProgrammeEngine(s, EXAMPLE, () => {});
-  const { cues, outcomes } = workoutTimeline(engine, s, {
-    durationOf: () => 1.5,
-    untilSecond: 100,
-  });
+  const cues = cueTimeline(engine, { lengthOf: () => 1.5, untilSecond: 100 });
 
   it("pips the last three seconds of each step and plays each step's own sound at its start", () => {
-    expect(cues.map((c) => `${c.second} ${c.kind}`)).toEqual([
-      // Échauffement (5 s) is the first step and a preparation: no sound of its own.
+    expect(cues.map((c) => `${c.at} ${c.event.kind}${c.event.again ? " again" : ""}`)).toEqual([
+      // Échauffement (5 s) is the first step and a preparation: it begins silently, as a countdown.
+      "0 startCountdown",
       "2 countdownPip",
       "3 countdownPip",
       "4 countdownPip",
@@ -100,18 +98,28 @@ describe("the example's cues, second by second", () => {
       "18 countdownPip",
       "19 countdownPip",
       "20 endWorkout",
-      "21.5 endWorkoutAgain",
+      "21.5 endWorkout again",
     ]);
-    expect(cues.at(-2)?.second).toBe(totalSeconds(EXAMPLE));
+    expect(cues.at(-2)?.at).toBe(totalSeconds(EXAMPLE));
+    expect(
+      cues.map((c) => cueParts(c.event, s, { voice: false, vibration: false }).fileName),
+    ).toEqual([
+      undefined,
+      ...cues
+        .slice(1)
+        .map((c) =>
+          c.event.kind === "countdownPip" ? s.countdownPip : s[c.event.kind as "startSet"],
+        ),
+    ]);
   });
 
   it("says each step's name at its start and the countdown's numbers, with the voice on", () => {
-    const prefs = { ...DEFAULT_CUE_PREFERENCES, voice: true, vibration: true };
-    const said = outcomes
-      .map((o) => [o.second, tickCues(o, prefs, false)] as const)
+    const said = cues
+      .map((c) => [c.at, cueParts(c.event, s, { voice: true, vibration: true })] as const)
       .filter(([, c]) => c.phrase !== undefined)
-      .map(([second, c]) => `${second} ${c.phrase} ${c.vibration?.[0]}`);
+      .map(([at, c]) => `${at} ${c.phrase} ${c.vibration?.[0]}`);
     expect(said).toEqual([
+      "0 Échauffement 500",
       "2 trois 100",
       "3 deux 100",
       "4 un 100",
@@ -163,15 +171,21 @@ describe("the next step said halfway", () => {
     };
     const s = settings();
     const engine = new ProgrammeEngine(s, programme, () => {});
-    const { outcomes } = workoutTimeline(engine, s, { durationOf: () => 1, untilSecond: 100 });
-    const prefs = { ...DEFAULT_CUE_PREFERENCES, voice: true, vibration: true };
-    const halfway = outcomes.find((o) => o.secondsLeft === 5 && o.step === WorkoutState.resting);
-    expect(halfway && tickCues(halfway, prefs, false)).toEqual({
+    const cues = cueTimeline(engine, { lengthOf: () => 1, untilSecond: 100 });
+    const halfway = cues.filter((c) => c.event.kind === "nextStep");
+    expect(halfway.map((c) => [c.at, c.event.secondsLeft, c.event.name])).toEqual([
+      [5, 5, "Gainage"],
+    ]);
+    const event = halfway[0]?.event as CueEvent;
+    expect(cueParts(event, s, { voice: true, vibration: true })).toEqual({
+      fileName: undefined,
       phrase: "Ensuite, Gainage",
       vibration: undefined,
-      pipReplaced: false,
     });
-    expect(halfway && tickCues(halfway, { ...prefs, voice: false }, false).phrase).toBeUndefined();
+    expect(cueParts(event, s, { voice: false, vibration: true }).phrase).toBeUndefined();
+    expect(
+      cueParts(event, settings(true), { voice: true, vibration: true }).phrase,
+    ).toBeUndefined();
   });
 });
 

@@ -1,17 +1,22 @@
+import {
+  type CueEngine,
+  type CueEvent,
+  type CueKind,
+  type CueSink,
+  playingSink,
+} from "../models/cue_event";
 import { Duration, ONE_SECOND } from "../models/duration";
-import { type PlayedStep, type Programme, playedSteps, type StepPhase } from "../models/programme";
-import type { Settings, SoundField } from "../models/settings";
-import { type WorkoutDeps, WorkoutState } from "../models/workout";
-import type { Playback, SoundPlayer } from "../platform/sound";
-import { player as sharedPlayer } from "../platform/sound";
 import {
   type PeriodicTimer,
   type StartPeriodicTimer,
-  startPeriodicTimer,
   TICK_MS,
   type TickDue,
-} from "../platform/ticker";
-import { nextPhrase } from "../texts/programmes_translation";
+} from "../models/engine_timer";
+import { type PlayedStep, type Programme, playedSteps, type StepPhase } from "../models/programme";
+import type { Settings } from "../models/settings";
+import { WorkoutState } from "../models/workout";
+import { player } from "../platform/sound";
+import { startPeriodicTimer } from "../platform/ticker";
 
 /** The workout's phase a step stands as, for its colour and for the cue pipeline. */
 const PHASE_STATE: Record<StepPhase, WorkoutState> = {
@@ -34,8 +39,8 @@ export function nextSaidAt(step: PlayedStep, hasNext: boolean): number | undefin
   return Math.max(Math.ceil(step.seconds / 2), NEXT_SAID_AT_MOST_LEFT);
 }
 
-/** The sound a step's start plays: none for a first step that is the preparation. */
-export function startCue(steps: readonly PlayedStep[], index: number): SoundField | undefined {
+/** The cue of a step's start: a first step that is the preparation begins silently, as a countdown. */
+export function startCue(steps: readonly PlayedStep[], index: number): CueKind {
   const step = steps[index];
   switch (step.phase) {
     case "exercise": {
@@ -45,18 +50,24 @@ export function startCue(steps: readonly PlayedStep[], index: number): SoundFiel
     case "break":
       return "startBreak";
     case "prepare":
-      return index === 0 ? undefined : "startRest";
+      return index === 0 ? "startCountdown" : "startRest";
     default:
       return "startRest";
   }
 }
 
+export interface ProgrammeEngineDeps {
+  /** Takes the cues; the shared player plays them by default. */
+  readonly cues?: CueSink;
+  readonly startTimer?: StartPeriodicTimer;
+}
+
 /**
  * Runs a programme second by second with the workout engine's rules: each step lasts its
- * seconds in ticks, pips on the ticks that leave 3, 2 and 1 s, a step's start plays its own cue,
+ * seconds in ticks, pips on the ticks that leave 3, 2 and 1 s, a step's start gives its own cue,
  * the end sound plays twice. It can also move to the start of any step.
  */
-export class ProgrammeEngine {
+export class ProgrammeEngine implements CueEngine {
   readonly steps: readonly PlayedStep[];
   private _index = -1;
   private _finished = false;
@@ -65,28 +76,43 @@ export class ProgrammeEngine {
   private _totalTime = Duration.zero;
   private _secondStartedAt = 0;
   private _catchingUp = false;
-  private readonly player: Pick<SoundPlayer, "play">;
+  /** Ticks since construction: the `second` of the cues given now. */
+  private _second = 0;
+  private readonly cues: CueSink;
   private readonly startTimer: StartPeriodicTimer;
 
   constructor(
     private readonly settings: Settings,
     readonly programme: Programme,
     private readonly onStateChange: () => void,
-    deps: WorkoutDeps = {},
+    deps: ProgrammeEngineDeps = {},
   ) {
     this.steps = playedSteps(programme);
-    this.player = deps.player ?? sharedPlayer;
+    this.cues = deps.cues ?? playingSink(settings, player);
     this.startTimer = deps.startTimer ?? startPeriodicTimer;
   }
 
   /** An engine at this same point, not started, for running ahead of this one. */
-  fork(settings: Settings, onStateChange: () => void, deps: WorkoutDeps): ProgrammeEngine {
-    const copy = new ProgrammeEngine(settings, this.programme, onStateChange, deps);
+  fork(deps: { cues: CueSink; startTimer: StartPeriodicTimer }): ProgrammeEngine {
+    const copy = new ProgrammeEngine(this.settings, this.programme, () => {}, deps);
     copy._index = this._index;
     copy._finished = this._finished;
     copy._timeLeft = this._timeLeft;
     copy._totalTime = this._totalTime;
+    copy._second = this._second;
     return copy;
+  }
+
+  get second(): number {
+    return this._second;
+  }
+
+  get hasStarted(): boolean {
+    return this._index >= 0;
+  }
+
+  get hasFinished(): boolean {
+    return this._finished;
   }
 
   /** The played step under way: -1 before the start. */
@@ -137,17 +163,6 @@ export class ProgrammeEngine {
     return this._catchingUp;
   }
 
-  /** What the voice says at this second besides the countdown: the step's name, or the next one's. */
-  get phrase(): string | undefined {
-    const current = this.current;
-    const next = this.next;
-    if (!current) return undefined;
-    if (this._timeLeft.inSeconds === current.seconds) return current.name;
-    return next && nextSaidAt(current, true) === this._timeLeft.inSeconds
-      ? nextPhrase(next.name)
-      : undefined;
-  }
-
   /** Starts at the first step; in any other state, resumes. */
   start(): void {
     if (this._index < 0) this._begin(0);
@@ -188,6 +203,7 @@ export class ProgrammeEngine {
   private _tick(due: TickDue): void {
     this._secondStartedAt = due.at;
     this._catchingUp = due.pending > 0;
+    this._second += 1;
     this._totalTime = this._totalTime.plus(ONE_SECOND);
     if (this._timeLeft.inSeconds === 1) {
       if (this._index + 1 < this.steps.length) this._begin(this._index + 1);
@@ -195,7 +211,11 @@ export class ProgrammeEngine {
     } else {
       this._timeLeft = this._timeLeft.minus(ONE_SECOND);
       const left = this._timeLeft.inSeconds;
-      if (left >= 1 && left <= 3) this._playCue("countdownPip");
+      if (left >= 1 && left <= 3) this._cue("countdownPip");
+      const next = this.steps[this._index + 1];
+      if (next && nextSaidAt(this.steps[this._index], true) === left) {
+        this._cue("nextStep", next.name);
+      }
     }
     this.onStateChange();
   }
@@ -203,29 +223,29 @@ export class ProgrammeEngine {
   private _begin(index: number, withCue = true): void {
     this._index = index;
     this._timeLeft = Duration.seconds(this.steps[index].seconds);
-    const cue = startCue(this.steps, index);
-    if (cue && withCue) this._playCue(cue);
+    if (withCue) this._cue(startCue(this.steps, index), this.steps[index].name);
   }
 
   private _finish(): void {
     this._cancelTimer();
     this._finished = true;
     this._timeLeft = Duration.zero;
-    void this._playSound(this.settings.endWorkout).then((playback) => {
-      playback?.ended.then(() => this._playSound(this.settings.endWorkout));
-    });
+    this._cue("endWorkout");
   }
 
-  private _playCue(field: SoundField): void {
-    void this._playSound(this.settings[field]);
-  }
-
-  private _playSound(fileName: string): Promise<Playback | undefined> {
-    if (this.settings.silentMode || this._catchingUp) return Promise.resolve(undefined);
-    try {
-      return this.player.play(fileName).catch(() => undefined);
-    } catch {
-      return Promise.resolve(undefined);
-    }
+  /** Gives one cue, unless its moment has passed; the end sound again once its first has ended. */
+  private _cue(kind: CueKind, name?: string): void {
+    if (this._catchingUp) return;
+    const event: CueEvent = {
+      kind,
+      second: this._second,
+      again: false,
+      phase: this.step,
+      secondsLeft: this._timeLeft.inSeconds,
+      ...(name === undefined ? {} : { name }),
+    };
+    const again =
+      kind === "endWorkout" ? () => this.cues.cue({ ...event, again: true }) : undefined;
+    this.cues.cue(event, again);
   }
 }

@@ -1,13 +1,12 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from "react";
-import { CUE_FILES, type CuePreferences, type Duration, player, type Settings } from "../models";
+import { CUE_FILES, type Duration, player, type Settings } from "../models";
 import type { PlayedStep, ProgrammeEntry } from "../models/programme";
 import { WorkoutState } from "../models/workout";
 import { setKeepScreenOn } from "../platform/keep_screen_on";
-import type { CuePlayer } from "../platform/sound";
-import { announcerFor } from "./announcer";
+import { deviceAnnouncer } from "./announcer";
 import { CueScheduler } from "./cue_scheduler";
 import { ProgrammeEngine } from "./programme_engine";
-import type { WorkoutTimes } from "./use_workout";
+import type { WorkoutSessionOptions, WorkoutTimes } from "./use_workout";
 
 /** What the programme's screen renders through React: it changes with the step or a pause. */
 export interface ProgrammePhase {
@@ -27,10 +26,9 @@ export interface ProgrammeSessionEnd {
   readonly name: string;
 }
 
-export interface ProgrammeSessionOptions {
+export interface ProgrammeSessionOptions
+  extends Pick<WorkoutSessionOptions, "player" | "cues" | "watchChanges"> {
   readonly onSessionEnd?: (end: ProgrammeSessionEnd) => void;
-  readonly player?: CuePlayer;
-  readonly cues?: CuePreferences;
 }
 
 /**
@@ -44,6 +42,7 @@ export class ProgrammeSession {
   private readonly phaseListeners = new Set<() => void>();
   private readonly timeListeners = new Set<(times: WorkoutTimes) => void>();
   private ended = false;
+  private readonly stopWatching: () => void;
 
   constructor(
     settings: Settings,
@@ -51,12 +50,13 @@ export class ProgrammeSession {
     private readonly options: ProgrammeSessionOptions = {},
   ) {
     const sounds = options.player ?? player;
-    const announcer = options.cues && announcerFor(options.cues);
+    const announcer = options.cues && deviceAnnouncer(options.cues);
     this.cues = new CueScheduler(settings, { player: sounds, announcer });
     this.engine = new ProgrammeEngine(settings, entry.programme, () => this.onChanged(), {
-      player: this.cues.enginePlayer,
+      cues: this.cues.sink,
     });
     this.cues.follow(this.engine);
+    this.stopWatching = options.watchChanges?.(() => this.cues.replan()) ?? (() => {});
     this.phase = this.readPhase();
     const s = settings;
     const files = [s.countdownPip, s.startRep, s.startRest, s.startBreak, s.startSet, s.endWorkout];
@@ -113,6 +113,7 @@ export class ProgrammeSession {
   };
 
   dispose(): void {
+    this.stopWatching();
     this.engine.dispose();
     this.cues.dispose();
     setKeepScreenOn(false);

@@ -10,8 +10,9 @@ import {
 import { Workout, WorkoutState } from "../models/workout";
 import { setKeepScreenOn } from "../platform/keep_screen_on";
 import type { CuePlayer } from "../platform/sound";
-import { announcerFor } from "./announcer";
+import { deviceAnnouncer } from "./announcer";
 import { CueScheduler } from "./cue_scheduler";
+import "./engine_defaults";
 
 /**
  * What the workout screen renders through React: it changes with the phase,
@@ -45,8 +46,13 @@ export interface WorkoutSessionOptions {
   readonly onSessionEnd?: (end: SessionEnd) => void;
   /** The sounds' player; the shared one by default. */
   readonly player?: CuePlayer;
-  /** Whether the cues are also said and felt; neither by default. */
-  readonly cues?: CuePreferences;
+  /** Whether the cues are also said and felt, and how loud, read live; neither by default. */
+  readonly cues?: () => CuePreferences;
+  /**
+   * Calls its listener after every change of the settings or of the cue preferences, from this
+   * window or another; gives the call that stops it. The cues not yet heard follow each change.
+   */
+  readonly watchChanges?: (listener: () => void) => () => void;
 }
 
 /**
@@ -61,6 +67,7 @@ export class WorkoutSession {
   private readonly phaseListeners = new Set<() => void>();
   private readonly timeListeners = new Set<(times: WorkoutTimes) => void>();
   private ended = false;
+  private readonly stopWatching: () => void;
 
   constructor(
     settings: Settings,
@@ -68,12 +75,13 @@ export class WorkoutSession {
     private readonly options: WorkoutSessionOptions = {},
   ) {
     const sounds = options.player ?? player;
-    const announcer = options.cues && announcerFor(options.cues);
+    const announcer = options.cues && deviceAnnouncer(options.cues);
     this.cues = new CueScheduler(settings, { player: sounds, announcer });
     this.workout = new Workout(settings, tabata, () => this.onWorkoutChanged(), {
-      player: this.cues.enginePlayer,
+      cues: this.cues.sink,
     });
     this.cues.follow(this.workout);
+    this.stopWatching = options.watchChanges?.(() => this.cues.replan()) ?? (() => {});
     this.phase = this.readPhase();
     // Decoded ahead so the cues are scheduled on time; not waited for.
     const s = settings;
@@ -121,6 +129,7 @@ export class WorkoutSession {
 
   /** Stops the engine and every cue not yet heard; once finished, the end sound plays on. */
   dispose(): void {
+    this.stopWatching();
     this.workout.dispose();
     this.cues.dispose();
     setKeepScreenOn(false);
