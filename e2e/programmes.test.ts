@@ -192,7 +192,14 @@ test("a saved workout made a programme keeps its steps and total, beside the wor
   const errors = collectErrors(page);
   await openWorkouts(page, { workouts: JSON.stringify([SAVED, { name: "Bad", programme: {} }]) });
   await expect(page.getByText("Aucun programme pour l'instant.")).toBeVisible();
-  await page.getByRole("button", { name: "Modifier « Matin » en programme" }).click();
+  await page.getByRole("button", { name: "Modifier en programme" }).click();
+  await expect(page.getByRole("menu").getByRole("menuitem")).toHaveText([
+    "Tabata",
+    "HIIT 40/20",
+    "Gainage",
+    "Matin",
+  ]);
+  await page.getByRole("menuitem", { name: "Matin" }).click();
   // 5 s of countdown, then 20 + 10 + 20.
   await expect(page.getByText(`Durée totale${NBSP}: 00:55`)).toBeVisible();
   await expect(page.getByRole("textbox", { name: "Nom de l'étape" })).toHaveCount(4);

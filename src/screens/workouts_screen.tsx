@@ -36,7 +36,6 @@ import {
 import { listedStepCount, type ProgrammeEntry, totalSeconds } from "../models/programme";
 import {
   deleteProgrammeQuestion,
-  editAsProgrammeLabel,
   programmesText,
   startLabel,
   stepCount,
@@ -106,6 +105,7 @@ export function WorkoutsScreen({
   onEditAsProgramme,
 }: WorkoutsScreenProps) {
   const show = useShowDialog();
+  const [convertAnchor, setConvertAnchor] = useState<HTMLElement>();
   const [menu, setMenu] = useState<{
     anchor: HTMLElement;
     name: string;
@@ -172,37 +172,22 @@ export function WorkoutsScreen({
     <ListItem
       key={`${own ? "own" : "ready"}:${workout.name}`}
       disablePadding
-      sx={own ? { "& > .MuiListItemButton-root": { pr: 15 } } : undefined}
       secondaryAction={
-        <>
-          {onEditAsProgramme && (
-            <Tooltip title={programmesText.editAsProgramme}>
-              <IconButton
-                edge={own ? false : "end"}
-                size="large"
-                aria-label={editAsProgrammeLabel(workout.name)}
-                onClick={() => onEditAsProgramme(workout)}
-              >
-                <EditNoteIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-          {own && (
-            <Tooltip title={moreActionsFor(workout.name)}>
-              <IconButton
-                edge="end"
-                size="large"
-                aria-haspopup="menu"
-                aria-expanded={menu?.name === workout.name && menu.kind === "own"}
-                onClick={(event) =>
-                  setMenu({ anchor: event.currentTarget, name: workout.name, kind: "own" })
-                }
-              >
-                <MoreVertIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-        </>
+        own && (
+          <Tooltip title={moreActionsFor(workout.name)}>
+            <IconButton
+              edge="end"
+              size="large"
+              aria-haspopup="menu"
+              aria-expanded={menu?.name === workout.name && menu.kind === "own"}
+              onClick={(event) =>
+                setMenu({ anchor: event.currentTarget, name: workout.name, kind: "own" })
+              }
+            >
+              <MoreVertIcon />
+            </IconButton>
+          </Tooltip>
+        )
       }
     >
       <ListItemButton onClick={() => onUse(workout)}>
@@ -290,15 +275,27 @@ export function WorkoutsScreen({
               </ListItemButton>
             </ListItem>
           ))}
-          <Box sx={{ px: 2, py: 1 }}>
+          <Box sx={{ px: 2, py: 1, display: "flex", gap: 1, flexWrap: "wrap" }}>
             <Button
               variant="outlined"
-              fullWidth
+              sx={{ flex: 1 }}
               startIcon={<PlaylistAddIcon />}
               onClick={onNewProgramme}
             >
               {programmesText.newProgramme}
             </Button>
+            {onEditAsProgramme && (
+              <Button
+                variant="outlined"
+                sx={{ flex: 1 }}
+                startIcon={<EditNoteIcon />}
+                aria-haspopup="menu"
+                aria-expanded={convertAnchor !== undefined}
+                onClick={(event) => setConvertAnchor(event.currentTarget)}
+              >
+                {programmesText.editAsProgramme}
+              </Button>
+            )}
           </Box>
         </List>
         <Divider />
@@ -314,6 +311,26 @@ export function WorkoutsScreen({
           </ListItem>
         </List>
       </Box>
+      {/* Each workout, ready-made or the user's, as the start of a programme. */}
+      <Menu
+        open={convertAnchor !== undefined}
+        anchorEl={convertAnchor}
+        onClose={() => setConvertAnchor(undefined)}
+        slotProps={{ list: { "aria-label": programmesText.editAsProgramme } }}
+      >
+        {[...READY_MADE_WORKOUTS, ...workouts].map((workout, i) => (
+          <MenuItem
+            key={`${i < READY_MADE_WORKOUTS.length ? "ready" : "own"}:${workout.name}`}
+            sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+            onClick={() => {
+              setConvertAnchor(undefined);
+              onEditAsProgramme?.(workout);
+            }}
+          >
+            {workout.name}
+          </MenuItem>
+        ))}
+      </Menu>
       <Menu
         open={menu !== undefined}
         anchorEl={menu?.anchor}

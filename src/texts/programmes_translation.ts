@@ -51,10 +51,6 @@ export const CONVERTED_STEP_NAMES = {
   break: PHASE_LABELS.break,
 } as const;
 
-export function editAsProgrammeLabel(name: string): string {
-  return `Modifier « ${name} » en programme`;
-}
-
 export function startLabel(name: string): string {
   return `Démarrer ${name}`;
 }
