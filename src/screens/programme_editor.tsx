@@ -343,16 +343,16 @@ function RowActions({ label, controls }: { label: string; controls: RowControls 
   const names = stepActions(label);
   return (
     <Box sx={{ display: "flex" }}>
-      <IconButton aria-label={names.up} onClick={controls.moveUp}>
+      <IconButton size="large" aria-label={names.up} onClick={controls.moveUp}>
         <ArrowUpwardIcon />
       </IconButton>
-      <IconButton aria-label={names.down} onClick={controls.moveDown}>
+      <IconButton size="large" aria-label={names.down} onClick={controls.moveDown}>
         <ArrowDownwardIcon />
       </IconButton>
-      <IconButton aria-label={names.copy} onClick={controls.duplicate}>
+      <IconButton size="large" aria-label={names.copy} onClick={controls.duplicate}>
         <ContentCopyIcon />
       </IconButton>
-      <IconButton aria-label={names.remove} onClick={controls.remove}>
+      <IconButton size="large" aria-label={names.remove} onClick={controls.remove}>
         <DeleteIcon />
       </IconButton>
     </Box>
@@ -380,7 +380,6 @@ function StepEditor({
         <TextField
           label={programmesText.stepName}
           value={step.name}
-          size="small"
           sx={{ flex: 1 }}
           slotProps={{ htmlInput: { maxLength: 60 } }}
           error={tried && blank}
@@ -393,7 +392,6 @@ function StepEditor({
           select
           label={programmesText.phase}
           value={step.phase}
-          size="small"
           slotProps={{ select: { native: true } }}
           onChange={(e) => onChange({ ...step, phase: e.target.value as StepPhase })}
         >
@@ -452,7 +450,6 @@ function BlockEditor({
         <TextField
           label={programmesText.rounds}
           type="number"
-          size="small"
           value={rounds}
           sx={{ width: 96 }}
           slotProps={{ htmlInput: { min: MIN_ROUNDS, max: MAX_ROUNDS } }}

@@ -275,29 +275,29 @@ export function WorkoutsScreen({
               </ListItemButton>
             </ListItem>
           ))}
-          <Box sx={{ px: 2, py: 1, display: "flex", gap: 1, flexWrap: "wrap" }}>
+        </List>
+        <Box sx={{ px: 2, py: 1, display: "flex", gap: 1, flexWrap: "wrap" }}>
+          <Button
+            variant="outlined"
+            sx={{ flex: 1, color: accentColour }}
+            startIcon={<PlaylistAddIcon />}
+            onClick={onNewProgramme}
+          >
+            {programmesText.newProgramme}
+          </Button>
+          {onEditAsProgramme && (
             <Button
               variant="outlined"
-              sx={{ flex: 1 }}
-              startIcon={<PlaylistAddIcon />}
-              onClick={onNewProgramme}
+              sx={{ flex: 1, color: accentColour }}
+              startIcon={<EditNoteIcon />}
+              aria-haspopup="menu"
+              aria-expanded={convertAnchor !== undefined}
+              onClick={(event) => setConvertAnchor(event.currentTarget)}
             >
-              {programmesText.newProgramme}
+              {programmesText.editAsProgramme}
             </Button>
-            {onEditAsProgramme && (
-              <Button
-                variant="outlined"
-                sx={{ flex: 1 }}
-                startIcon={<EditNoteIcon />}
-                aria-haspopup="menu"
-                aria-expanded={convertAnchor !== undefined}
-                onClick={(event) => setConvertAnchor(event.currentTarget)}
-              >
-                {programmesText.editAsProgramme}
-              </Button>
-            )}
-          </Box>
-        </List>
+          )}
+        </Box>
         <Divider />
         <List>
           <ListItem disablePadding>
