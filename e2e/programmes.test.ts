@@ -66,13 +66,15 @@ async function setStep(
   page: Page,
   from: string,
   name: string,
-  phaseValue: string,
+  phaseLabel: string,
   seconds: number,
 ): Promise<void> {
   // The group is named by the step's name, so it is found again under its new one.
   await step(page, from).last().getByRole("textbox", { name: "Nom de l'étape" }).fill(name);
   const group = step(page, name).last();
-  await group.getByRole("combobox", { name: "Type" }).selectOption(phaseValue);
+  await group.getByRole("combobox", { name: "Type" }).click();
+  await page.getByRole("option", { name: phaseLabel, exact: true }).click();
+  await expect(page.getByRole("listbox")).toHaveCount(0);
   await pickSeconds(page, group, seconds);
 }
 
@@ -105,13 +107,13 @@ test("the example built in the editor, reordered by keyboard and by drag, runs s
   await page.getByRole("textbox", { name: "Nom du programme" }).fill("Circuit du matin");
 
   await page.getByRole("button", { name: "Ajouter une étape", exact: true }).click();
-  await setStep(page, "Exercice", "Retour au calme", "cooldown", 3);
+  await setStep(page, "Exercice", "Retour au calme", "Retour au calme", 3);
   await page.getByRole("button", { name: "Ajouter une étape", exact: true }).click();
-  await setStep(page, "Exercice", "Échauffement", "prepare", 5);
+  await setStep(page, "Exercice", "Échauffement", "Préparation", 5);
   await page.getByRole("button", { name: "Ajouter une répétition" }).click();
-  await setStep(page, "Exercice", "Pompes", "exercise", 4);
+  await setStep(page, "Exercice", "Pompes", "Exercice", 4);
   await page.getByRole("button", { name: "Ajouter une étape à la répétition" }).click();
-  await setStep(page, "Exercice", "Repos", "rest", 2);
+  await setStep(page, "Exercice", "Repos", "Repos", 2);
   // A block starts with two rounds; the total follows its rounds.
   await expect(page.getByText(`Durée totale${NBSP}: 00:20`)).toBeVisible();
   await page.getByRole("spinbutton", { name: "Tours" }).fill("3");

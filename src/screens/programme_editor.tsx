@@ -8,6 +8,7 @@ import RepeatIcon from "@mui/icons-material/Repeat";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
+import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -59,6 +60,7 @@ import { PageTitleBar } from "../widgets/page_title_bar";
 import { READABLE_COLUMN_SX } from "../widgets/readable_column";
 
 const NEW_STEP_SECONDS = 30;
+const MIN_TOUCH_TARGET_PX = 48;
 
 const NAME_PROBLEMS: Record<NameProblem, string> = {
   empty: programmesText.nameEmpty,
@@ -392,13 +394,12 @@ function StepEditor({
           select
           label={programmesText.phase}
           value={step.phase}
-          slotProps={{ select: { native: true } }}
           onChange={(e) => onChange({ ...step, phase: e.target.value as StepPhase })}
         >
           {STEP_PHASES.map((phase) => (
-            <option key={phase} value={phase}>
+            <MenuItem key={phase} value={phase} sx={{ minHeight: MIN_TOUCH_TARGET_PX }}>
               {PHASE_LABELS[phase]}
-            </option>
+            </MenuItem>
           ))}
         </TextField>
         <Button
