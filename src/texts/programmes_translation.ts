@@ -18,10 +18,8 @@ export const programmesText = {
   addStepToBlock: "Ajouter une étape à la répétition",
   block: "Répétition",
   save: "ENREGISTRER",
-  saved: "Programme enregistré",
   total: "Durée totale",
   editAsProgramme: "Modifier en programme",
-  deleteProgramme: "Supprimer le programme",
   previousStep: "Étape précédente",
   nextStep: "Étape suivante",
   round: "Tour",
@@ -31,7 +29,6 @@ export const programmesText = {
   nameEmpty: "Donnez un nom au programme.",
   stepNameEmpty: "Donnez un nom à l'étape.",
   newStepName: "Exercice",
-  dragHandle: "Déplacer",
 } as const;
 
 /** By a step's phase, as the stored form names it. */
