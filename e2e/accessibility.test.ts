@@ -44,6 +44,20 @@ async function openWorkouts(page: Page): Promise<void> {
 }
 
 /** Every screen and dialog, each reached from a freshly opened app with `seed` stored. */
+const PROGRAMMES = {
+  workouts: JSON.stringify([
+    {
+      name: "Circuit",
+      programme: {
+        steps: [
+          { name: "Échauffement", phase: "prepare", seconds: 5 },
+          { repeat: 2, steps: [{ name: "Pompes", phase: "exercise", seconds: 4 }] },
+        ],
+      },
+    },
+  ]),
+};
+
 const SCREENS: {
   name: string;
   seed?: Record<string, string>;
@@ -142,6 +156,29 @@ const SCREENS: {
       await openWorkouts(page);
       await page.getByRole("button", { name: "Historique" }).click();
       await expect(page.getByRole("heading", { name: "Historique" })).toBeVisible();
+    },
+  },
+  {
+    name: "programme editor",
+    seed: PROGRAMMES,
+    open: async (page) => {
+      await openWorkouts(page);
+      await page
+        .getByRole("button", { name: /^Circuit/ })
+        .first()
+        .click();
+      await expect(page.getByRole("textbox", { name: "Nom du programme" })).toBeVisible();
+    },
+  },
+  {
+    name: "programme running",
+    seed: PROGRAMMES,
+    open: async (page) => {
+      await openWorkouts(page);
+      await page.getByRole("button", { name: "Démarrer Circuit" }).click();
+      await expect(phase(page)).toHaveText("Échauffement");
+      await tick(page, 5);
+      await expect(phase(page)).toHaveText("Pompes");
     },
   },
   {

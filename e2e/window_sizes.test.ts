@@ -168,3 +168,39 @@ for (const size of SIZES) {
     expect(finished.digits.height).toBeCloseTo(digits.height, 0);
   });
 }
+
+const LONG_NAMED = {
+  name: "Circuit",
+  programme: {
+    steps: [
+      { name: "Échauffement", phase: "prepare", seconds: 2 },
+      {
+        repeat: 2,
+        steps: [{ name: "Pompes sur les genoux, bras écartés", phase: "exercise", seconds: 2 }],
+      },
+    ],
+  },
+};
+
+for (const size of SIZES) {
+  const [width, height] = size;
+  test(`${width}×${height}: a programme's screen fits the window, its next step's line too`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await seedStore(page, { workouts: JSON.stringify([LONG_NAMED]) });
+    await openApp(page);
+    await page.getByRole("button", { name: "Mes entraînements" }).click();
+    await page.getByRole("button", { name: "Démarrer Circuit" }).click();
+    await expect(phase(page)).toHaveText("Échauffement");
+    await expectWorkoutFits(page, size, "preparing");
+    const next = page.getByText(/^Ensuite/);
+    expectInside(await textBox(next), size, "next step");
+    await page.clock.runFor(2000);
+    await expect(phase(page)).toHaveText("Pompes sur les genoux, bras écartés");
+    await expectWorkoutFits(page, size, "a long name");
+    await page.clock.runFor(4000);
+    await expect(phase(page)).toHaveText("Terminé");
+    await expectWorkoutFits(page, size, "finished");
+  });
+}

@@ -13,7 +13,12 @@ import { CUE_FILES, player } from "../models";
 import { dropBackEntries } from "../platform/history";
 import { supportsFrenchVoice } from "../platform/speech";
 import type { Store } from "../platform/store";
-import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "../screens/lazy_screens";
+import {
+  loadProgrammeScreen,
+  loadSettingsScreen,
+  loadTrainingPages,
+  loadWorkoutScreen,
+} from "../screens/lazy_screens";
 import { type Stores, StoresProvider } from "../state/stores";
 import { TrainingRecords } from "../state/training_records";
 import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dialogs";
@@ -66,6 +71,7 @@ export function preloadLaterChunks(): void {
     loadWorkoutScreen,
     loadSettingsScreen,
     loadTrainingPages,
+    loadProgrammeScreen,
   );
   // A workout without a countdown plays its first cue from the start tap itself.
   void player.preload(CUE_FILES);

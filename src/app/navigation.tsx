@@ -1,6 +1,9 @@
 import { createContext, useContext } from "react";
 import type { Tabata } from "../models";
+import type { Programme, ProgrammeEntry } from "../models/programme";
 import { pushBackEntry } from "../platform/history";
+// biome-ignore lint/style/noRestrictedImports: a type only, which the build erases
+import type { ProgrammeSession } from "../workout/programme_session";
 // biome-ignore lint/style/noRestrictedImports: a type only, which the build erases
 import type { WorkoutSession } from "../workout/use_workout";
 
@@ -14,7 +17,21 @@ export type PageRequest =
    * The workout keeps the configuration it was started with; its session is
    * started as the page opens, inside the tap when the screen's code is in.
    */
-  | { readonly kind: "workout"; readonly tabata: Tabata; readonly session?: WorkoutSession };
+  | { readonly kind: "workout"; readonly tabata: Tabata; readonly session?: WorkoutSession }
+  /** A programme's editor: on a stored one, or on a new one (empty, or a workout's steps). */
+  | {
+      readonly kind: "programme_editor";
+      readonly name: string;
+      readonly programme?: Programme;
+      /** The stored programme it edits, by name. */
+      readonly editing?: string;
+    }
+  /** A running programme, started as its page opens, as a workout's. */
+  | {
+      readonly kind: "programme";
+      readonly entry: ProgrammeEntry;
+      readonly session?: ProgrammeSession;
+    };
 
 export type PageKind = PageRequest["kind"];
 

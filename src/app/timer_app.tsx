@@ -16,11 +16,17 @@ import { setUpTranslations } from "../app_translation";
 import type { SettingsValues } from "../models";
 import { pageScrollOffset, scrollPageTo } from "../platform/page_scroll";
 import { useThemeColour } from "../platform/theme_color";
-import { loadSettingsScreen, loadTrainingPages, loadWorkoutScreen } from "../screens/lazy_screens";
+import {
+  loadProgrammeEditor,
+  loadProgrammeScreen,
+  loadSettingsScreen,
+  loadTrainingPages,
+  loadWorkoutScreen,
+} from "../screens/lazy_screens";
 import { TabataScreen } from "../screens/tabata_screen";
 import { type CueDocuments, useCueDocuments } from "../state/cue_documents";
 import { type Documents, useDocuments, useSettings } from "../state/documents";
-import { sessionLog } from "../state/session_log";
+import { programmeEntry, sessionLog } from "../state/session_log";
 import { type TrainingRecords, useTrainingRecords } from "../state/training_records";
 import {
   NavigatorContext,
@@ -42,6 +48,8 @@ const loaders = {
   // The saved workouts and the log are one chunk.
   workouts: loadTrainingPages,
   history: loadTrainingPages,
+  programme: loadProgrammeScreen,
+  programme_editor: loadProgrammeEditor,
 };
 
 /** What a workout started from the frame reads and reports to. */
@@ -59,19 +67,31 @@ function screenCode({ documents, cueDocuments, records }: WorkoutStores): Screen
     },
     isLoaded: (kind) => loaders[kind].loaded() !== undefined,
     open(request) {
+      const watchChanges = (listener: () => void) => {
+        const stopSettings = documents.subscribe(listener);
+        const stopCues = cueDocuments.subscribe(listener);
+        return () => {
+          stopSettings();
+          stopCues();
+        };
+      };
+      const programme = loadProgrammeScreen.loaded();
+      if (request.kind === "programme" && !request.session && programme) {
+        const log = sessionLog(records, new Date(), programmeEntry);
+        const session = programme.startProgramme(documents.liveSettings, request.entry, {
+          cues: cueDocuments.getCues,
+          watchChanges,
+          onSessionEnd: log.onSessionEnd,
+        });
+        log.follow(() => session.progress());
+        return { ...request, session };
+      }
       const workout = loadWorkoutScreen.loaded();
       if (request.kind !== "workout" || request.session || !workout) return request;
       const log = sessionLog(records, new Date());
       const session = workout.startWorkout(documents.liveSettings, request.tabata, {
         cues: cueDocuments.getCues,
-        watchChanges: (listener) => {
-          const stopSettings = documents.subscribe(listener);
-          const stopCues = cueDocuments.subscribe(listener);
-          return () => {
-            stopSettings();
-            stopCues();
-          };
-        },
+        watchChanges,
         onSessionEnd: log.onSessionEnd,
       });
       log.follow(() => session.progress());
@@ -163,6 +183,20 @@ export function TimerApp() {
     const trainingPages = loadTrainingPages.loaded();
     if (request.kind === "workouts" && trainingPages) return <trainingPages.WorkoutsPage />;
     if (request.kind === "history" && trainingPages) return <trainingPages.HistoryPage />;
+    const programmeScreen = loadProgrammeScreen.loaded();
+    if (request.kind === "programme" && request.session && programmeScreen) {
+      return <programmeScreen.ProgrammeScreen session={request.session} />;
+    }
+    const editor = loadProgrammeEditor.loaded();
+    if (request.kind === "programme_editor" && editor) {
+      return (
+        <editor.ProgrammeEditorPage
+          initialName={request.name}
+          initialProgramme={request.programme}
+          editing={request.editing}
+        />
+      );
+    }
     return null;
   };
 

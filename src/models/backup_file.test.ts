@@ -7,6 +7,7 @@ import {
   mergeBackup,
   readBackup,
 } from "./backup_file";
+import type { ProgrammeEntry } from "./programme";
 import { MAX_SAVED_WORKOUTS, type SavedWorkout } from "./saved_workouts";
 import type { TabataJson } from "./tabata";
 import { type HistoryEntry, MAX_HISTORY_ENTRIES } from "./training_log";
@@ -24,12 +25,17 @@ function workout(name: string, reps = 3): SavedWorkout {
   return { name, tabata: { ...T, reps } };
 }
 
+function programme(name: string, seconds = 4): ProgrammeEntry {
+  return { name, programme: { steps: [{ name: "Pompes", phase: "exercise", seconds }] } };
+}
+
 function session(start: string, seconds = 300): HistoryEntry {
   return { start, tabata: T, seconds, finished: true };
 }
 
 const CONTENT: BackupContent = {
   workouts: [workout("Matin"), workout("Soir", 5)],
+  programmes: [],
   history: [session("2026-12-01T07:00:00.000Z"), session("2026-12-02T07:00:00.000Z", 61)],
 };
 
@@ -77,7 +83,11 @@ describe("the backup file", () => {
     });
     expect(readBackup(text)).toEqual({
       ok: true,
-      content: { workouts: [workout("A")], history: [session("2026-12-01T07:00:00.000Z")] },
+      content: {
+        workouts: [workout("A")],
+        programmes: [],
+        history: [session("2026-12-01T07:00:00.000Z")],
+      },
     });
   });
 });
@@ -85,15 +95,17 @@ describe("the backup file", () => {
 describe("importing", () => {
   const mine: BackupContent = {
     workouts: [workout("Matin"), workout("Soir", 5), workout("Midi")],
+    programmes: [],
     history: [session("2026-12-01T07:00:00.000Z", 111)],
   };
   const file: BackupContent = {
     workouts: [workout("Soir", 8), workout("Midi"), workout("Nouveau")],
+    programmes: [],
     history: [session("2026-12-01T07:00:00.000Z", 999), session("2026-11-30T07:00:00.000Z")],
   };
 
   it("asks only about names whose workout differs", () => {
-    expect(importConflicts(mine.workouts, file)).toEqual(["Soir"]);
+    expect(importConflicts(mine, file)).toEqual(["Soir"]);
   });
 
   it.each([
@@ -130,14 +142,58 @@ describe("importing", () => {
     );
     const incoming: BackupContent = {
       workouts: [workout("X"), workout("Y"), workout("W0", 9), workout("Z")],
+      programmes: [],
       history: [session("2027-01-01T00:00:00.000Z")],
     };
-    const merged = mergeBackup({ workouts: names, history: log }, incoming, true);
+    const merged = mergeBackup({ workouts: names, programmes: [], history: log }, incoming, true);
     expect(merged.workouts.map((w) => w.name).slice(-2)).toEqual(["W98", "X"]);
     expect(merged.workouts[0]).toEqual(workout("W0", 9));
     expect(merged).toMatchObject({ workoutsImported: 2, workoutsRefused: 2 });
     expect(merged.history).toHaveLength(MAX_HISTORY_ENTRIES);
     expect(merged.history[0]).toEqual(log[1]);
     expect(merged.history.at(-1)?.start).toBe("2027-01-01T00:00:00.000Z");
+  });
+});
+
+describe("programmes in the backup file", () => {
+  const withProgrammes: BackupContent = {
+    workouts: [workout("Matin")],
+    programmes: [programme("Circuit"), programme("Matin", 9)],
+    history: [
+      { start: "2026-12-03T07:00:00.000Z", name: "Circuit", seconds: 20, finished: true },
+      session("2026-12-04T07:00:00.000Z"),
+    ],
+  };
+
+  it("go in the workouts' list as stored, with their runs in the log, and read back the same", () => {
+    const text = backupText(withProgrammes);
+    expect(JSON.parse(text).workouts).toHaveLength(3);
+    expect(readBackup(text)).toEqual({ ok: true, content: withProgrammes });
+  });
+
+  it("are none in a file from before them, which reads as before", () => {
+    const text = JSON.stringify({
+      app: "kestovar",
+      version: 1,
+      workouts: [workout("A")],
+      history: [],
+    });
+    expect(readBackup(text)).toEqual({
+      ok: true,
+      content: { workouts: [workout("A")], programmes: [], history: [] },
+    });
+  });
+
+  it("merge by name as the workouts do, a programme's conflict asked about too", () => {
+    const mine: BackupContent = {
+      workouts: [],
+      programmes: [programme("Circuit", 5)],
+      history: [],
+    };
+    expect(importConflicts(mine, withProgrammes)).toEqual(["Circuit"]);
+    const kept = mergeBackup(mine, withProgrammes, false);
+    expect(kept.programmes).toEqual([programme("Circuit", 5), programme("Matin", 9)]);
+    expect(kept.workoutsImported).toBe(2);
+    expect(mergeBackup(mine, withProgrammes, true).programmes[0]).toEqual(programme("Circuit"));
   });
 });

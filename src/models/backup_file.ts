@@ -1,6 +1,12 @@
 import { localDay } from "./day_totals";
 import { jsonInt, jsonString, parseJsonObject } from "./json";
 import {
+  MAX_PROGRAMMES,
+  type ProgrammeEntry,
+  parseProgrammes,
+  programmeEntryToJson,
+} from "./programme";
+import {
   findWorkout,
   firstOfEachName,
   MAX_SAVED_WORKOUTS,
@@ -21,6 +27,8 @@ export const BACKUP_MIME_TYPE = "application/json";
 
 export interface BackupContent {
   readonly workouts: readonly SavedWorkout[];
+  /** In the file's "workouts" list, as they are stored, after the saved workouts. */
+  readonly programmes: readonly ProgrammeEntry[];
   readonly history: readonly HistoryEntry[];
 }
 
@@ -33,7 +41,10 @@ export function backupText(content: BackupContent): string {
   return JSON.stringify({
     app: BACKUP_APP,
     version: BACKUP_VERSION,
-    workouts: content.workouts.map(workoutToJson),
+    workouts: [
+      ...content.workouts.map(workoutToJson),
+      ...content.programmes.map(programmeEntryToJson),
+    ],
     history: content.history.map(historyEntryToJson),
   });
 }
@@ -62,32 +73,47 @@ export function readBackup(text: string): BackupReadResult {
   const readEntries = history
     .map(readHistoryEntry)
     .filter((e): e is HistoryEntry => e !== undefined);
-  return { ok: true, content: { workouts: readWorkouts, history: normaliseHistory(readEntries) } };
+  // A file from before programmes has none: its list reads as before.
+  const programmes = parseProgrammes(JSON.stringify(workouts));
+  return {
+    ok: true,
+    content: { workouts: readWorkouts, programmes, history: normaliseHistory(readEntries) },
+  };
 }
 
 function sameWorkout(a: SavedWorkout, b: SavedWorkout): boolean {
   return JSON.stringify(workoutToJson(a)) === JSON.stringify(workoutToJson(b));
 }
 
-/** Names in the file that the user already has with other values: ask before replacing them. */
+function sameProgramme(a: ProgrammeEntry, b: ProgrammeEntry): boolean {
+  return JSON.stringify(programmeEntryToJson(a)) === JSON.stringify(programmeEntryToJson(b));
+}
+
+/**
+ * Names in the file that the user already has with other values: ask before replacing them.
+ */
 export function importConflicts(
-  current: readonly SavedWorkout[],
+  mine: Pick<BackupContent, "workouts" | "programmes">,
   imported: BackupContent,
 ): string[] {
-  return imported.workouts
-    .filter((w) => {
-      const mine = findWorkout(current, w.name);
-      return mine !== undefined && !sameWorkout(mine, w);
-    })
-    .map((w) => w.name);
+  const workouts = imported.workouts.filter((w) => {
+    const same = findWorkout(mine.workouts, w.name);
+    return same !== undefined && !sameWorkout(same, w);
+  });
+  const programmes = imported.programmes.filter((p) => {
+    const same = mine.programmes.find((q) => q.name === p.name);
+    return same !== undefined && !sameProgramme(same, p);
+  });
+  return [...workouts, ...programmes].map((entry) => entry.name);
 }
 
 export interface ImportResult extends BackupContent {
   readonly workouts: SavedWorkout[];
+  readonly programmes: ProgrammeEntry[];
   readonly history: HistoryEntry[];
-  /** Workouts added or replaced. */
+  /** Workouts and programmes added or replaced. */
   readonly workoutsImported: number;
-  /** New workouts left out because the list was full. */
+  /** New workouts and programmes left out because their list was full. */
   readonly workoutsRefused: number;
   /** Sessions whose start time the log did not have. */
   readonly sessionsImported: number;
@@ -102,23 +128,26 @@ export function mergeWorkouts(
   imported: readonly SavedWorkout[],
   replaceConflicts: boolean,
 ): { workouts: SavedWorkout[]; imported: number; refused: number } {
-  const workouts = [...current];
-  let count = 0;
-  let refused = 0;
-  for (const entry of imported) {
-    const at = workouts.findIndex((w) => w.name === entry.name);
-    if (at >= 0) {
-      if (!replaceConflicts || sameWorkout(workouts[at], entry)) continue;
-      workouts[at] = entry;
-    } else if (workouts.length >= MAX_SAVED_WORKOUTS) {
-      refused++;
-      continue;
-    } else {
-      workouts.push(entry);
-    }
-    count++;
-  }
-  return { workouts, imported: count, refused };
+  const {
+    list,
+    imported: count,
+    refused,
+  } = mergeByName(current, imported, replaceConflicts, MAX_SAVED_WORKOUTS, sameWorkout);
+  return { workouts: list, imported: count, refused };
+}
+
+/** A file's programmes merged into the current list, as `mergeWorkouts` does. */
+export function mergeProgrammes(
+  current: readonly ProgrammeEntry[],
+  imported: readonly ProgrammeEntry[],
+  replaceConflicts: boolean,
+): { programmes: ProgrammeEntry[]; imported: number; refused: number } {
+  const {
+    list,
+    imported: count,
+    refused,
+  } = mergeByName(current, imported, replaceConflicts, MAX_PROGRAMMES, sameProgramme);
+  return { programmes: list, imported: count, refused };
 }
 
 /** A file's sessions merged into the log; sessions already in it by start time stay as they are. */
@@ -129,21 +158,49 @@ export function mergeHistory(
   return normaliseHistory([...current, ...imported]);
 }
 
-/** Merges a file into the current lists, as `mergeWorkouts` and `mergeHistory` do. */
+/** Merges a file into the current lists, as `mergeWorkouts`, `mergeProgrammes` and `mergeHistory` do. */
 export function mergeBackup(
   current: BackupContent,
   imported: BackupContent,
   replaceConflicts: boolean,
 ): ImportResult {
-  const merged = mergeWorkouts(current.workouts, imported.workouts, replaceConflicts);
+  const workouts = mergeWorkouts(current.workouts, imported.workouts, replaceConflicts);
+  const programmes = mergeProgrammes(current.programmes, imported.programmes, replaceConflicts);
   const before = new Set(current.history.map((e) => Date.parse(e.start)));
   const history = mergeHistory(current.history, imported.history);
   const sessionsImported = history.filter((e) => !before.has(Date.parse(e.start))).length;
   return {
-    workouts: merged.workouts,
+    workouts: workouts.workouts,
+    programmes: programmes.programmes,
     history,
-    workoutsImported: merged.imported,
-    workoutsRefused: merged.refused,
+    workoutsImported: workouts.imported + programmes.imported,
+    workoutsRefused: workouts.refused + programmes.refused,
     sessionsImported,
   };
+}
+
+function mergeByName<T extends { readonly name: string }>(
+  current: readonly T[],
+  imported: readonly T[],
+  replaceConflicts: boolean,
+  max: number,
+  same: (a: T, b: T) => boolean,
+): { list: T[]; imported: number; refused: number } {
+  const list = [...current];
+  let added = 0;
+  let refused = 0;
+  for (const entry of imported) {
+    const at = list.findIndex((w) => w.name === entry.name);
+    if (at >= 0) {
+      if (!replaceConflicts || same(list[at], entry)) continue;
+      list[at] = entry;
+    } else if (list.length >= max) {
+      refused++;
+      continue;
+    } else {
+      list.push(entry);
+    }
+    added++;
+  }
+  return { list, imported: added, refused };
 }

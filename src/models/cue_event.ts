@@ -1,8 +1,11 @@
 import type { StartPeriodicTimer } from "./engine_timer";
 import type { Settings, SoundField } from "./settings";
 
-/** What a cue marks: the sound field it plays, or the start countdown, which begins silently. */
-export type CueKind = SoundField | "startCountdown";
+/**
+ * What a cue marks: the sound field it plays, the start countdown, which begins silently, or a
+ * programme's next step named ahead, which is only said.
+ */
+export type CueKind = SoundField | "startCountdown" | "nextStep";
 
 /** One cue as an engine gives it: every sound, phrase and pulse of a workout is derived from these. */
 export interface CueEvent {
@@ -15,7 +18,10 @@ export interface CueEvent {
   readonly phase: string;
   /** Whole seconds left in that phase: 3, 2 or 1 on a countdown pip. */
   readonly secondsLeft: number;
-  /** Said instead of the phase's label when it begins (a named step); none for the workout's phases. */
+  /**
+   * Said instead of the phase's label when it begins (a named step), or the step named ahead by
+   * a `nextStep` cue; none for the workout's phases.
+   */
   readonly name?: string;
 }
 
@@ -58,7 +64,9 @@ export interface SoundPlaying {
 
 /** The file a cue plays under these settings: none in silent mode, none for the start countdown. */
 export function cueSoundFile(event: CueEvent, settings: Settings): string | undefined {
-  if (settings.silentMode || event.kind === "startCountdown") return undefined;
+  if (settings.silentMode || event.kind === "startCountdown" || event.kind === "nextStep") {
+    return undefined;
+  }
   return settings[event.kind];
 }
 

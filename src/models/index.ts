@@ -13,6 +13,7 @@ export {
   importConflicts,
   mergeBackup,
   mergeHistory,
+  mergeProgrammes,
   mergeWorkouts,
   readBackup,
 } from "./backup_file";

@@ -33,7 +33,7 @@ function named(...names: string[]): SavedWorkout[] {
 const loadWorkouts = (prefs: Store) => parseWorkouts(prefs.getString(WORKOUTS_KEY));
 // Through the app's store of the list, which keeps unreadable text aside before writing.
 const saveWorkouts = (prefs: Store, workouts: SavedWorkout[]) =>
-  new TrainingRecords(prefs).workouts.set(workouts);
+  new TrainingRecords(prefs).entries.set({ saved: workouts, programmes: [] });
 
 /** A store whose backend records every write in the order it was persisted. */
 function recordingStore(entries: Record<string, string>) {

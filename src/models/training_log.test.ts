@@ -8,6 +8,7 @@ import {
   type HistoryEntry,
   MAX_HISTORY_ENTRIES,
   parseHistory,
+  programmeSessionEntry,
   sessionEntry,
 } from "./training_log";
 
@@ -112,5 +113,31 @@ describe("the log", () => {
       ],
     ]);
     expect(loadHistory(prefs)).toEqual(log);
+  });
+});
+
+describe("a programme's run in the log", () => {
+  it("is kept by the programme's name, read back and written as it was", () => {
+    const run = programmeSessionEntry(START, "Circuit du matin", 20.7, true);
+    expect(run).toEqual({
+      start: "2026-12-20T08:30:00.000Z",
+      name: "Circuit du matin",
+      seconds: 20,
+      finished: true,
+    });
+    expect(programmeSessionEntry(START, "Circuit", 59, false)).toBeUndefined();
+    const text = JSON.stringify([run, entry("2026-12-20T09:00:00.000Z")]);
+    expect(parseHistory(text)).toEqual([run, entry("2026-12-20T09:00:00.000Z")]);
+  });
+
+  it.each([
+    ["no name and no workout", { start: "2026-12-20T08:30:00.000Z", seconds: 5, finished: true }],
+    ["a blank name", { start: "2026-12-20T08:30:00.000Z", name: " ", seconds: 5, finished: true }],
+    [
+      "a name beside an unreadable workout",
+      { start: "2026-12-20T08:30:00.000Z", name: "P", tabata: {}, seconds: 5, finished: true },
+    ],
+  ])("skips an entry with %s", (_case, value) => {
+    expect(parseHistory(JSON.stringify([value]))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { jsonBool, jsonInt, jsonString } from "./json";
 import { asObject, readList, readTabataJson } from "./list_document";
+import { trimmedName } from "./programme";
 import type { TabataJson } from "./tabata";
 
 export const HISTORY_KEY = "history";
@@ -7,11 +8,16 @@ export const MAX_HISTORY_ENTRIES = 1000;
 /** A workout left before its end is kept only if it ran at least this long. */
 export const MIN_UNFINISHED_SECONDS = 60;
 
-/** One session: when it started, what it was, how long it ran and whether it reached the end. */
+/**
+ * One session: when it started, what it was (a workout, or a programme by its name), how long
+ * it ran and whether it reached the end.
+ */
 export interface HistoryEntry {
   /** UTC time exactly as `Date.toISOString` writes it, so equal instants have equal texts. */
   readonly start: string;
-  readonly tabata: TabataJson;
+  /** Absent for a programme's run, which has `name` instead. */
+  readonly tabata?: TabataJson;
+  readonly name?: string;
   readonly seconds: number;
   readonly finished: boolean;
 }
@@ -43,11 +49,25 @@ export function readHistoryEntry(value: unknown): HistoryEntry | undefined {
   if (!map) return undefined;
   const start = jsonString(map, "start");
   const tabata = readTabataJson(map.tabata);
+  const name = "tabata" in map ? undefined : trimmedName(map.name);
   const seconds = jsonInt(map, "seconds");
   const finished = jsonBool(map, "finished");
   if (start === undefined || !isIsoTime(start)) return undefined;
-  if (!tabata || seconds === undefined || seconds < 0 || finished === undefined) return undefined;
-  return { start, tabata, seconds, finished };
+  if (!tabata && name === undefined) return undefined;
+  if (seconds === undefined || seconds < 0 || finished === undefined) return undefined;
+  return tabata ? { start, tabata, seconds, finished } : { start, name, seconds, finished };
+}
+
+/** The entry for a programme's run, by the programme's name; undefined as for `sessionEntry`. */
+export function programmeSessionEntry(
+  start: Date,
+  name: string,
+  seconds: number,
+  finished: boolean,
+): HistoryEntry | undefined {
+  const whole = Math.max(0, Math.trunc(seconds));
+  if (!finished && whole < MIN_UNFINISHED_SECONDS) return undefined;
+  return { start: start.toISOString(), name, seconds: whole, finished };
 }
 
 /** Oldest first by start time, one entry per start time (the first kept), the newest 1,000. */
@@ -88,6 +108,14 @@ export function parseHistory(text: string | undefined): HistoryEntry[] {
 }
 
 export function historyEntryToJson(entry: HistoryEntry): HistoryEntry {
+  if (!entry.tabata) {
+    return {
+      start: entry.start,
+      name: entry.name,
+      seconds: entry.seconds,
+      finished: entry.finished,
+    };
+  }
   const { sets, reps, exerciseTime, restTime, breakTime, startDelay } = entry.tabata;
   return {
     start: entry.start,

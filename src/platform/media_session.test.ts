@@ -75,7 +75,7 @@ describe("the workout in the Media Session", () => {
     clearWorkoutMedia();
     expect(session.metadata).toBeNull();
     expect(session.playbackState).toBe("none");
-    expect([...session.handlers.values()]).toEqual([null, null]);
+    expect([...session.handlers.values()]).toEqual([null, null, null, null]);
     showWorkoutMedia(media("Exercice", "1 · 1"), actions);
     expect(session.metadata?.init.title).toBe("Exercice");
   });
@@ -93,5 +93,23 @@ describe("the workout in the Media Session", () => {
     expect(supportsMediaSession()).toBe(false);
     expect(() => showWorkoutMedia(media("Exercice", "1 · 1"), actions)).not.toThrow();
     expect(() => clearWorkoutMedia()).not.toThrow();
+  });
+
+  it("maps previous and next track to a programme's steps, and leaves them unset for a workout", () => {
+    const session = fakeSession();
+    vi.stubGlobal("navigator", { mediaSession: session });
+    showWorkoutMedia(media("Pompes", "Tour 1/2"), {
+      ...actions,
+      previous: () => calls.push("previous"),
+      next: () => calls.push("next"),
+    });
+    session.handlers.get("nexttrack")?.();
+    session.handlers.get("previoustrack")?.();
+    expect(calls).toEqual(["next", "previous"]);
+    showWorkoutMedia(media("Exercice", "Série 1 · Rép. 1"), actions);
+    expect([session.handlers.get("nexttrack"), session.handlers.get("previoustrack")]).toEqual([
+      null,
+      null,
+    ]);
   });
 });

@@ -14,6 +14,9 @@ export interface WorkoutMedia {
 export interface MediaActions {
   play(): void;
   pause(): void;
+  /** A programme's previous and next steps, as previous and next track. */
+  previous?(): void;
+  next?(): void;
 }
 
 let shown: { title: string; artist: string } | undefined;
@@ -38,6 +41,9 @@ export function showWorkoutMedia(media: WorkoutMedia, actions: MediaActions): vo
   session.playbackState = media.playing ? "playing" : "paused";
   setHandler(session, "play", () => actions.play());
   setHandler(session, "pause", () => actions.pause());
+  const { previous, next } = actions;
+  setHandler(session, "previoustrack", previous ? () => previous() : null);
+  setHandler(session, "nexttrack", next ? () => next() : null);
 }
 
 /** Takes the workout off the Media Session. */
@@ -48,6 +54,8 @@ export function clearWorkoutMedia(): void {
   session.playbackState = "none";
   setHandler(session, "play", null);
   setHandler(session, "pause", null);
+  setHandler(session, "previoustrack", null);
+  setHandler(session, "nexttrack", null);
   shown = undefined;
 }
 

@@ -31,6 +31,7 @@ import {
   trainingTotals,
   workoutPattern,
 } from "../models";
+import type { ProgrammeEntry } from "../models/programme";
 import {
   conflictQuestion,
   importDone,
@@ -45,6 +46,7 @@ import { HistoryChart } from "./history_page/history_chart";
 export interface HistoryScreenProps {
   /** The user's saved workouts, for the backup file and the merge of an import. */
   workouts: readonly SavedWorkout[];
+  programmes: readonly ProgrammeEntry[];
   /** The log, in any order; shown newest first. */
   history: readonly HistoryEntry[];
   /** The moment the page is drawn for: today is its local day. */
@@ -87,6 +89,7 @@ const FIGURES_SX = {
 /** The training log: minutes per day, totals, streak, the sessions, and backup to a file. */
 export function HistoryScreen({
   workouts,
+  programmes,
   history,
   now,
   timeZone,
@@ -116,7 +119,7 @@ export function HistoryScreen({
   const notify = (text: string) => setMessage((m) => ({ id: (m?.id ?? 0) + 1, text }));
 
   const exportFile = () => {
-    saveFile(backupText({ workouts, history }), backupFileName(now, timeZone));
+    saveFile(backupText({ workouts, programmes, history }), backupFileName(now, timeZone));
   };
 
   const importFile = async () => {
@@ -134,7 +137,7 @@ export function HistoryScreen({
       ));
       return;
     }
-    const conflicts = importConflicts(workouts, read.content);
+    const conflicts = importConflicts({ workouts, programmes }, read.content);
     let replace = false;
     if (conflicts.length > 0) {
       replace =
@@ -148,7 +151,7 @@ export function HistoryScreen({
           />
         ))) ?? false;
     }
-    const merged = mergeBackup({ workouts, history }, read.content, replace);
+    const merged = mergeBackup({ workouts, programmes, history }, read.content, replace);
     onImported(read.content, replace);
     notify(importDone(merged.workoutsImported, merged.sessionsImported, merged.workoutsRefused));
   };
@@ -244,7 +247,7 @@ export function HistoryScreen({
                 secondary={
                   <>
                     <Box component="span" sx={{ display: "block" }}>
-                      {workoutPattern(entry.tabata)}
+                      {entry.tabata ? workoutPattern(entry.tabata) : entry.name}
                     </Box>
                     {`${formatSpan(entry.seconds)} · ${
                       entry.finished ? workoutsText.finished : workoutsText.notFinished

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNavigator } from "../app/navigation";
 import { useOfferUndo } from "../app/undo_notice";
 import {
@@ -6,6 +6,7 @@ import {
   deleteWorkout,
   deviceTimeZone,
   mergeHistory,
+  mergeProgrammes,
   mergeWorkouts,
   renameWorkout,
   type SavedWorkout,
@@ -13,16 +14,20 @@ import {
   Tabata,
   type TabataValues,
 } from "../models";
+import { deleteProgramme, programmeFromTabata } from "../models/programme";
 import { chooseTextFile, downloadText } from "../platform/file_transfer";
 import { goBack } from "../platform/history";
 import { useDocuments } from "../state/documents";
 import {
+  useProgrammes,
   useSavedWorkouts,
   useTrainingHistory,
   useTrainingRecords,
 } from "../state/training_records";
+import { CONVERTED_STEP_NAMES } from "../texts/programmes_translation";
 import { workoutLoaded } from "../texts/workouts_translation";
 import { HistoryScreen } from "./history_screen";
+import { loadProgrammeEditor } from "./lazy_screens";
 import { WorkoutsScreen } from "./workouts_screen";
 
 const BACKUP_ACCEPT = `.json,${BACKUP_MIME_TYPE}`;
@@ -37,8 +42,13 @@ export function WorkoutsPage() {
   const documents = useDocuments();
   const records = useTrainingRecords();
   const workouts = useSavedWorkouts();
+  const programmes = useProgrammes();
   const navigator = useNavigator();
   const offerUndo = useOfferUndo();
+  // The editor comes with this page's use, not with the home screen.
+  useEffect(() => {
+    loadProgrammeEditor().catch(() => undefined);
+  }, []);
   // Back runs once: a second tap while the page goes would leave the app.
   const leaving = useRef(false);
 
@@ -82,6 +92,24 @@ export function WorkoutsPage() {
       }}
       onDelete={(name) => void records.workouts.update((latest) => deleteWorkout(latest, name))}
       onOpenHistory={() => navigator.push({ kind: "history" })}
+      programmes={programmes}
+      onNewProgramme={() => navigator.push({ kind: "programme_editor", name: "" })}
+      onEditProgramme={(entry) =>
+        navigator.push({
+          kind: "programme_editor",
+          name: entry.name,
+          programme: entry.programme,
+          editing: entry.name,
+        })
+      }
+      onStartProgramme={(entry) => navigator.push({ kind: "programme", entry })}
+      onDeleteProgramme={(name) =>
+        void records.programmes.update((latest) => deleteProgramme(latest, name))
+      }
+      onEditAsProgramme={(workout) => {
+        const programme = programmeFromTabata(workout.tabata, CONVERTED_STEP_NAMES);
+        if (programme) navigator.push({ kind: "programme_editor", name: workout.name, programme });
+      }}
     />
   );
 }
@@ -90,6 +118,7 @@ export function WorkoutsPage() {
 export function HistoryPage() {
   const records = useTrainingRecords();
   const workouts = useSavedWorkouts();
+  const programmes = useProgrammes();
   const history = useTrainingHistory();
   // The day the page opened on stays its "today" while it is shown.
   const [now] = useState(() => new Date());
@@ -99,6 +128,7 @@ export function HistoryPage() {
   return (
     <HistoryScreen
       workouts={workouts}
+      programmes={programmes}
       history={history}
       now={now}
       timeZone={timeZone}
@@ -112,6 +142,9 @@ export function HistoryPage() {
       onImported={(content, replaceConflicts) => {
         void records.workouts.update(
           (latest) => mergeWorkouts(latest, content.workouts, replaceConflicts).workouts,
+        );
+        void records.programmes.update(
+          (latest) => mergeProgrammes(latest, content.programmes, replaceConflicts).programmes,
         );
         void records.history.update((latest) => mergeHistory(latest, content.history));
       }}

@@ -48,7 +48,7 @@ export function stepName(step: WorkoutState): string {
   }
 }
 
-function backgroundColour(step: WorkoutState, theme: Theme): string {
+export function backgroundColour(step: WorkoutState, theme: Theme): string {
   switch (step) {
     case WorkoutState.exercising:
       return EXERCISE_COLOUR;
@@ -226,7 +226,7 @@ const ADVANCE_EM: Record<string, number> = { ":": 0.2422, "-": 0.2764 };
  * screen's, or its height the one the other parts leave: the text's width in
  * em is known from the font, so CSS does the fitting at any window size, with no measuring.
  */
-function showRemaining(node: HTMLElement, text: string): void {
+export function showRemaining(node: HTMLElement, text: string): void {
   if (node.textContent === text) return;
   node.textContent = text;
   const widthEm = [...text].reduce((sum, c) => sum + (ADVANCE_EM[c] ?? DIGIT_ADVANCE_EM), 0);

@@ -1,7 +1,10 @@
 import BookmarkAddIcon from "@mui/icons-material/BookmarkAdd";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import EditNoteIcon from "@mui/icons-material/EditNote";
 import HistoryIcon from "@mui/icons-material/History";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import PlaylistAddIcon from "@mui/icons-material/PlaylistAdd";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
@@ -20,6 +23,7 @@ import { accentColour } from "../app/theme";
 import {
   checkName,
   findWorkout,
+  formatSpan,
   isFull,
   MAX_NAME_LENGTH,
   type NameProblem,
@@ -27,6 +31,13 @@ import {
   type SavedWorkout,
   workoutSummary,
 } from "../models";
+import { listedStepCount, type ProgrammeEntry, totalSeconds } from "../models/programme";
+import {
+  deleteProgrammeQuestion,
+  programmesText,
+  startLabel,
+  stepCount,
+} from "../texts/programmes_translation";
 import {
   deleteQuestion,
   moreActionsFor,
@@ -51,6 +62,15 @@ export interface WorkoutsScreenProps {
   onRename: (from: string, to: string) => void;
   onDelete: (name: string) => void;
   onOpenHistory: () => void;
+  /** The user's programmes, in save order. */
+  programmes?: readonly ProgrammeEntry[];
+  onNewProgramme?: () => void;
+  onEditProgramme?: (programme: ProgrammeEntry) => void;
+  /** Starts it at once, within the tap. */
+  onStartProgramme?: (programme: ProgrammeEntry) => void;
+  onDeleteProgramme?: (name: string) => void;
+  /** Opens the editor on the programme that plays as this workout does. */
+  onEditAsProgramme?: (workout: SavedWorkout) => void;
 }
 
 /** Menu items keep this height on every screen width, not only on phones. */
@@ -76,9 +96,31 @@ export function WorkoutsScreen({
   onRename,
   onDelete,
   onOpenHistory,
+  programmes = [],
+  onNewProgramme,
+  onEditProgramme,
+  onStartProgramme,
+  onDeleteProgramme,
+  onEditAsProgramme,
 }: WorkoutsScreenProps) {
   const show = useShowDialog();
-  const [menu, setMenu] = useState<{ anchor: HTMLElement; name: string }>();
+  const [convertAnchor, setConvertAnchor] = useState<HTMLElement>();
+  const [menu, setMenu] = useState<{
+    anchor: HTMLElement;
+    name: string;
+    kind: "own" | "programme";
+  }>();
+  const removeProgramme = async (name: string) => {
+    const confirmed = await show<boolean>((close) => (
+      <ConfirmDialog
+        text={deleteProgrammeQuestion(name)}
+        cancelLabel={workoutsText.cancel}
+        confirmLabel={workoutsText.deleteButton}
+        close={close}
+      />
+    ));
+    if (confirmed) onDeleteProgramme?.(name);
+  };
 
   const saveCurrent = async () => {
     const name = await show<string>((close) => (
@@ -138,8 +180,10 @@ export function WorkoutsScreen({
               edge="end"
               size="large"
               aria-haspopup="menu"
-              aria-expanded={menu?.name === workout.name}
-              onClick={(event) => setMenu({ anchor: event.currentTarget, name: workout.name })}
+              aria-expanded={menu?.name === workout.name && menu.kind === "own"}
+              onClick={(event) =>
+                setMenu({ anchor: event.currentTarget, name: workout.name, kind: "own" })
+              }
             >
               <MoreVertIcon />
             </IconButton>
@@ -180,6 +224,80 @@ export function WorkoutsScreen({
             workouts.map((w) => entry(w, true))
           )}
         </List>
+        <List aria-label={programmesText.programmes}>
+          <SectionHeader text={programmesText.programmes} />
+          {programmes.length === 0 && (
+            <ListItem>
+              <ListItemText secondary={programmesText.noProgrammes} />
+            </ListItem>
+          )}
+          {programmes.map((programme) => (
+            <ListItem
+              key={`programme:${programme.name}`}
+              disablePadding
+              sx={{ "& > .MuiListItemButton-root": { pr: 15 } }}
+              secondaryAction={
+                <>
+                  <IconButton
+                    size="large"
+                    aria-label={startLabel(programme.name)}
+                    onClick={() => onStartProgramme?.(programme)}
+                  >
+                    <PlayArrowIcon />
+                  </IconButton>
+                  <Tooltip title={moreActionsFor(programme.name)}>
+                    <IconButton
+                      edge="end"
+                      size="large"
+                      aria-haspopup="menu"
+                      aria-expanded={menu?.name === programme.name && menu.kind === "programme"}
+                      onClick={(event) =>
+                        setMenu({
+                          anchor: event.currentTarget,
+                          name: programme.name,
+                          kind: "programme",
+                        })
+                      }
+                    >
+                      <MoreVertIcon />
+                    </IconButton>
+                  </Tooltip>
+                </>
+              }
+            >
+              <ListItemButton onClick={() => onEditProgramme?.(programme)}>
+                <ListItemText
+                  primary={programme.name}
+                  secondary={`${stepCount(listedStepCount(programme.programme))} · ${formatSpan(
+                    totalSeconds(programme.programme),
+                  )}`}
+                />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+        <Box sx={{ px: 2, py: 1, display: "flex", gap: 1, flexWrap: "wrap" }}>
+          <Button
+            variant="outlined"
+            sx={{ flex: 1, color: accentColour }}
+            startIcon={<PlaylistAddIcon />}
+            onClick={onNewProgramme}
+          >
+            {programmesText.newProgramme}
+          </Button>
+          {onEditAsProgramme && (
+            <Button
+              variant="outlined"
+              sx={{ flex: 1, color: accentColour }}
+              startIcon={<EditNoteIcon />}
+              aria-haspopup="menu"
+              aria-expanded={convertAnchor !== undefined}
+              onClick={(event) => setConvertAnchor(event.currentTarget)}
+            >
+              {programmesText.editAsProgramme}
+            </Button>
+          )}
+        </Box>
         <Divider />
         <List>
           <ListItem disablePadding>
@@ -193,6 +311,26 @@ export function WorkoutsScreen({
           </ListItem>
         </List>
       </PageLayout>
+      {/* Each workout, ready-made or the user's, as the start of a programme. */}
+      <Menu
+        open={convertAnchor !== undefined}
+        anchorEl={convertAnchor}
+        onClose={() => setConvertAnchor(undefined)}
+        slotProps={{ list: { "aria-label": programmesText.editAsProgramme } }}
+      >
+        {[...READY_MADE_WORKOUTS, ...workouts].map((workout, i) => (
+          <MenuItem
+            key={`${i < READY_MADE_WORKOUTS.length ? "ready" : "own"}:${workout.name}`}
+            sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+            onClick={() => {
+              setConvertAnchor(undefined);
+              onEditAsProgramme?.(workout);
+            }}
+          >
+            {workout.name}
+          </MenuItem>
+        ))}
+      </Menu>
       <Menu
         open={menu !== undefined}
         anchorEl={menu?.anchor}
@@ -200,24 +338,39 @@ export function WorkoutsScreen({
         anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
         transformOrigin={{ vertical: "top", horizontal: "right" }}
       >
-        <MenuItem
-          sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
-          onClick={() => {
-            setMenu(undefined);
-            if (menu) void rename(menu.name);
-          }}
-        >
-          {workoutsText.rename}
-        </MenuItem>
-        <MenuItem
-          sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
-          onClick={() => {
-            setMenu(undefined);
-            if (menu) void remove(menu.name);
-          }}
-        >
-          {workoutsText.delete}
-        </MenuItem>
+        {menu?.kind === "own" && (
+          <MenuItem
+            sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+            onClick={() => {
+              setMenu(undefined);
+              void rename(menu.name);
+            }}
+          >
+            {workoutsText.rename}
+          </MenuItem>
+        )}
+        {menu?.kind === "own" && (
+          <MenuItem
+            sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+            onClick={() => {
+              setMenu(undefined);
+              void remove(menu.name);
+            }}
+          >
+            {workoutsText.delete}
+          </MenuItem>
+        )}
+        {menu?.kind === "programme" && (
+          <MenuItem
+            sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+            onClick={() => {
+              setMenu(undefined);
+              void removeProgramme(menu.name);
+            }}
+          >
+            {workoutsText.delete}
+          </MenuItem>
+        )}
       </Menu>
     </>
   );

@@ -1,4 +1,5 @@
 import { type Duration, type HistoryEntry, sessionEntry, type Tabata } from "../models";
+import { programmeSessionEntry } from "../models/training_log";
 import { watchPageHide } from "../platform/page_life";
 
 /** How far a session has run: at its end, or as it stands while it runs. */
@@ -9,18 +10,37 @@ export interface SessionProgress {
   readonly tabata: Tabata;
 }
 
+/** How far a programme's run has gone; it is logged by the programme's name. */
+export interface ProgrammeProgress {
+  readonly finished: boolean;
+  readonly totalTime: Duration;
+  readonly name: string;
+}
+
 interface Log {
   recordSession: (entry: HistoryEntry) => void;
 }
+
+/** A session's log entry as it stands, or undefined while too short to keep. */
+type EntryOf<P> = (startedAt: Date, progress: P) => HistoryEntry | undefined;
+
+const workoutEntry: EntryOf<SessionProgress> = (startedAt, end) =>
+  sessionEntry(startedAt, end.tabata.toJson(), end.totalTime.inSeconds, end.finished);
+
+export const programmeEntry: EntryOf<ProgrammeProgress> = (startedAt, end) =>
+  programmeSessionEntry(startedAt, end.name, end.totalTime.inSeconds, end.finished);
 
 /**
  * The log entry for a workout that started at `startedAt` and ended as `end` says: kept when
  * it finished, or when it was left after running long enough.
  */
-export function recordInto(log: Log, startedAt: Date): (end: SessionProgress) => void {
+export function recordInto<P = SessionProgress>(
+  log: Log,
+  startedAt: Date,
+  entryOf: EntryOf<P> = workoutEntry as EntryOf<P>,
+): (end: P) => void {
   return (end) => {
-    const seconds = end.totalTime.inSeconds;
-    const entry = sessionEntry(startedAt, end.tabata.toJson(), seconds, end.finished);
+    const entry = entryOf(startedAt, end);
     if (entry) log.recordSession(entry);
   };
 }
@@ -30,14 +50,15 @@ export function recordInto(log: Log, startedAt: Date): (end: SessionProgress) =>
  * hidden or goes while it runs, so a tab closed or reloaded mid-workout still has what was
  * trained in the log (not finished). Each write replaces the entry of the same start.
  */
-export function sessionLog(
+export function sessionLog<P = SessionProgress>(
   log: Log,
   startedAt: Date,
+  entryOf: EntryOf<P> = workoutEntry as EntryOf<P>,
 ): {
-  follow: (progress: () => SessionProgress) => void;
-  onSessionEnd: (end: SessionProgress) => void;
+  follow: (progress: () => P) => void;
+  onSessionEnd: (end: P) => void;
 } {
-  const record = recordInto(log, startedAt);
+  const record = recordInto(log, startedAt, entryOf);
   let ended = false;
   let stop: (() => void) | undefined;
   return {

@@ -8,15 +8,21 @@ import {
   putHistoryEntry,
   type SavedWorkout,
   WORKOUTS_KEY,
-  workoutsText,
 } from "../models";
+import { type ProgrammeEntry, parseProgrammes, workoutEntriesText } from "../models/programme";
 import type { Store } from "../platform/store";
 import { type DocumentCodec, StoredDocument, useDocument } from "./stored_document";
 import { useStores } from "./stores";
 
-const workoutsCodec: DocumentCodec<readonly SavedWorkout[]> = {
-  read: parseWorkouts,
-  write: workoutsText,
+/** The entries of "workouts": saved workouts, then programmes (told apart by `programme`). */
+export interface WorkoutEntries {
+  readonly saved: readonly SavedWorkout[];
+  readonly programmes: readonly ProgrammeEntry[];
+}
+
+const workoutsCodec: DocumentCodec<WorkoutEntries> = {
+  read: (text) => ({ saved: parseWorkouts(text), programmes: parseProgrammes(text) }),
+  write: ({ saved, programmes }) => workoutEntriesText(saved, programmes),
   unreadable: isUnreadableList,
 };
 
@@ -26,31 +32,59 @@ const historyCodec: DocumentCodec<readonly HistoryEntry[]> = {
   unreadable: isUnreadableList,
 };
 
+/** One kind of entry of "workouts", changed as an operation on the latest stored list. */
+export interface EntryList<T> {
+  readonly get: () => readonly T[];
+  readonly subscribe: (listener: () => void) => () => void;
+  update(change: (latest: readonly T[]) => readonly T[] | undefined): Promise<boolean>;
+}
+
+function entryList<K extends keyof WorkoutEntries>(
+  document: StoredDocument<WorkoutEntries>,
+  kind: K,
+): EntryList<WorkoutEntries[K][number]> {
+  return {
+    get: () => document.get()[kind],
+    subscribe: document.subscribe,
+    update: (change) =>
+      document.update((latest) => {
+        const next = change(latest[kind]);
+        return next && { ...latest, [kind]: next };
+      }),
+  };
+}
+
 /**
- * The user's saved workouts and training log, each an immutable list kept under a key of its
- * own, apart from the two documents. Read at open and written only when changed, so stored
- * entries this version cannot read stay in the text until the list is next saved. Every change
- * is an operation on the latest stored list (see `StoredDocument.update`), so two windows
- * changing a list at once both keep theirs.
+ * The user's saved workouts, programmes and training log. The first two share one stored list,
+ * the log has its own; each is read at open and written only when changed, so stored entries
+ * this version cannot read stay in the text until the list is next saved. Every change is an
+ * operation on the latest stored list (see `StoredDocument.update`), so two windows changing a
+ * list at once both keep theirs.
  */
 export class TrainingRecords {
-  readonly workouts: StoredDocument<readonly SavedWorkout[]>;
+  readonly entries: StoredDocument<WorkoutEntries>;
+  readonly workouts: EntryList<SavedWorkout>;
+  readonly programmes: EntryList<ProgrammeEntry>;
   readonly history: StoredDocument<readonly HistoryEntry[]>;
 
   constructor(prefs: Store) {
-    this.workouts = new StoredDocument(prefs, WORKOUTS_KEY, workoutsCodec);
+    this.entries = new StoredDocument(prefs, WORKOUTS_KEY, workoutsCodec);
+    this.workouts = entryList(this.entries, "saved");
+    this.programmes = entryList(this.entries, "programmes");
     this.history = new StoredDocument(prefs, HISTORY_KEY, historyCodec);
   }
 
-  /** Listens to both lists. */
+  /** Listens to both stored lists. */
   readonly subscribe = (listener: () => void): (() => void) => {
-    const stops = [this.workouts.subscribe(listener), this.history.subscribe(listener)];
+    const stops = [this.entries.subscribe(listener), this.history.subscribe(listener)];
     return () => {
       for (const stop of stops) stop();
     };
   };
 
   readonly getWorkouts = (): readonly SavedWorkout[] => this.workouts.get();
+
+  readonly getProgrammes = (): readonly ProgrammeEntry[] => this.programmes.get();
 
   readonly getHistory = (): readonly HistoryEntry[] => this.history.get();
 
@@ -69,7 +103,12 @@ export function useTrainingRecords(): TrainingRecords {
 
 /** The user's own saved workouts as they are now. */
 export function useSavedWorkouts(): readonly SavedWorkout[] {
-  return useDocument(useTrainingRecords().workouts);
+  return useDocument(useTrainingRecords().entries).saved;
+}
+
+/** The user's programmes as they are now. */
+export function useProgrammes(): readonly ProgrammeEntry[] {
+  return useDocument(useTrainingRecords().entries).programmes;
 }
 
 /** The training log as it is now, oldest first. */

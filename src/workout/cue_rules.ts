@@ -1,6 +1,7 @@
 import { type CueEvent, cueSoundFile } from "../models/cue_event";
 import type { Settings } from "../models/settings";
 import { COUNTDOWN_PHRASES, PHASE_PHRASES } from "../texts/cues_translation";
+import { nextPhrase } from "../texts/programmes_translation";
 
 /** Felt once for each of the last three seconds of a phase. */
 export const SHORT_PULSE_MS = 100;
@@ -41,6 +42,10 @@ export function cueParts(event: CueEvent, settings: Settings, channels: CueChann
   const fileName = cueSoundFile(event, settings);
   if (event.again) return { fileName, phrase: undefined, vibration: undefined };
   const speaks = channels.voice && !settings.silentMode;
+  if (event.kind === "nextStep") {
+    const phrase = speaks && event.name !== undefined ? nextPhrase(event.name) : undefined;
+    return { fileName: undefined, phrase, vibration: undefined };
+  }
   if (event.kind === "countdownPip") {
     return {
       fileName: speaks ? undefined : fileName,

@@ -1,5 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 
+const FIT_PASSES = 3;
+
 /**
  * One line of text in its style's font size, made smaller where its box is
  * too narrow for it, instead of wrapping. Measures only when the box or the
@@ -16,10 +18,11 @@ export function FitText({ children }: { children: ReactNode }) {
     const shrinkToFit = () => {
       text.style.fontSize = "";
       const available = box.clientWidth;
-      const natural = text.scrollWidth;
-      if (natural <= available) return;
-      const size = Number.parseFloat(getComputedStyle(text).fontSize);
-      text.style.fontSize = `${(size * available) / natural}px`;
+      // Text does not scale exactly with its size (glyphs snap to the pixel grid): a few passes.
+      for (let pass = 0; pass < FIT_PASSES && text.scrollWidth > available; pass++) {
+        const size = Number.parseFloat(getComputedStyle(text).fontSize);
+        text.style.fontSize = `${(size * available) / text.scrollWidth}px`;
+      }
     };
     const observer = new ResizeObserver(shrinkToFit);
     observer.observe(box);

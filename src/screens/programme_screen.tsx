@@ -1,0 +1,209 @@
+import PauseIcon from "@mui/icons-material/Pause";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import SkipNextIcon from "@mui/icons-material/SkipNext";
+import SkipPreviousIcon from "@mui/icons-material/SkipPrevious";
+import IconButton from "@mui/material/IconButton";
+import { useTheme } from "@mui/material/styles";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { translate } from "../app_translation";
+import type { PlayedStep } from "../models/programme";
+import { clearWorkoutMedia, showWorkoutMedia } from "../platform/media_session";
+import { useThemeColour } from "../platform/theme_color";
+import { nextLine, programmesText } from "../texts/programmes_translation";
+import { formatTime } from "../utils";
+import {
+  type ProgrammePhase,
+  type ProgrammeSession,
+  useProgramme,
+} from "../workout/programme_session";
+import own from "./programme_screen.module.css";
+import { workoutColours } from "./workout_colours";
+import { BackArrow } from "./workout_page/back_arrow";
+import { FitText } from "./workout_page/fit_text";
+import { backgroundColour, showRemaining } from "./workout_screen";
+import css from "./workout_screen.module.css";
+
+export { startProgramme } from "../workout/programme_session";
+
+const PAUSE_LABEL = "Mettre en pause";
+const RESUME_LABEL = "Reprendre";
+
+/** "2/8" while a block runs, else nothing. */
+function roundText(step: PlayedStep | undefined): string {
+  return step?.round ? `${step.round.number}/${step.round.of}` : "";
+}
+
+function stepLabel(phase: ProgrammePhase): string {
+  return phase.current?.name ?? programmesText.finished;
+}
+
+/** A running programme across the whole screen, laid out as the workout's; leaving ends it. */
+export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
+  const theme = useTheme();
+  const phase = useProgramme(session);
+  const { hasControl, isActive, current, next } = phase;
+  const remainingRef = useRef<HTMLDivElement>(null);
+  const totalRef = useRef<HTMLTableCellElement>(null);
+
+  useLayoutEffect(
+    () =>
+      session.watchTimes(({ timeLeft, totalTime }) => {
+        if (remainingRef.current) showRemaining(remainingRef.current, formatTime(timeLeft));
+        if (totalRef.current) totalRef.current.textContent = formatTime(totalTime);
+      }),
+    [session],
+  );
+
+  useProgrammeMedia(session, phase);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.code !== "Space" || event.repeat) return;
+      if (event.ctrlKey || event.altKey || event.metaKey || !hasControl) return;
+      event.preventDefault();
+      session.toggle();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [hasControl, session]);
+
+  const background = backgroundColour(phase.step, theme);
+  useThemeColour(background);
+  const colours = workoutColours(theme, background);
+  const style = {
+    backgroundColor: background,
+    color: colours.text,
+    fontFamily: theme.typography.fontFamily,
+    "--divider-colour": colours.divider,
+    // The workout's parts, and the line that names the next step.
+    "--scaled-px": 366,
+  } as CSSProperties;
+
+  return (
+    <main className={css.screen} style={style}>
+      <BackArrow />
+      <div className={css.spacer} />
+      <h1 className={css.phase}>
+        {/* A new text is fitted afresh. */}
+        <FitText key={stepLabel(phase)}>{stepLabel(phase)}</FitText>
+      </h1>
+      <Divider />
+      <div ref={remainingRef} role="timer" className={css.time} />
+      <Divider />
+      <table className={css.table}>
+        <thead>
+          <tr>
+            <th scope="col" className={css.header}>
+              <FitText>{programmesText.round}</FitText>
+            </th>
+            <th scope="col" className={`${css.header} ${css.end}`}>
+              <FitText>{translate("total_time")}</FitText>
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          <tr>
+            <td className={css.value}>{roundText(current)}</td>
+            <td ref={totalRef} className={`${css.value} ${css.right}`} />
+          </tr>
+        </tbody>
+      </table>
+      <p className={own.next}>{next && <FitText key={next.name}>{nextLine(next.name)}</FitText>}</p>
+      <div className={css.controls}>
+        {hasControl && (
+          <div className={own.buttons}>
+            <StepButton
+              label={programmesText.previousStep}
+              onClick={session.previous}
+              icon={<SkipPreviousIcon fontSize="inherit" />}
+            />
+            <StepButton
+              label={isActive ? PAUSE_LABEL : RESUME_LABEL}
+              onClick={session.toggle}
+              icon={
+                isActive ? <PauseIcon fontSize="inherit" /> : <PlayArrowIcon fontSize="inherit" />
+              }
+            />
+            <StepButton
+              label={programmesText.nextStep}
+              onClick={session.next}
+              disabled={!next}
+              icon={<SkipNextIcon fontSize="inherit" />}
+            />
+          </div>
+        )}
+      </div>
+      <div aria-live="polite" className={css.visuallyHidden}>
+        {announcement(phase)}
+      </div>
+    </main>
+  );
+}
+
+function Divider() {
+  return (
+    <div className={css.divider}>
+      <hr />
+    </div>
+  );
+}
+
+function StepButton({
+  label,
+  onClick,
+  icon,
+  disabled = false,
+}: {
+  label: string;
+  onClick: () => void;
+  icon: ReactNode;
+  disabled?: boolean;
+}) {
+  return (
+    <IconButton
+      color="inherit"
+      aria-label={label}
+      onClick={onClick}
+      disabled={disabled}
+      disableRipple
+      className={css.control}
+      sx={{
+        "&.Mui-focusVisible": { outline: "3px solid currentColor" },
+        "&.Mui-disabled": { color: "inherit", opacity: 0.4 },
+      }}
+    >
+      {icon}
+    </IconButton>
+  );
+}
+
+function useProgrammeMedia(session: ProgrammeSession, phase: ProgrammePhase): void {
+  const { current, isActive, hasControl } = phase;
+  useEffect(() => {
+    if (!hasControl || !current) {
+      clearWorkoutMedia();
+      return;
+    }
+    showWorkoutMedia(
+      {
+        title: current.name,
+        artist: current.round ? `${programmesText.round} ${roundText(current)}` : session.name,
+        playing: isActive,
+      },
+      {
+        play: session.resume,
+        pause: session.pause,
+        previous: session.previous,
+        next: session.next,
+      },
+    );
+  }, [session, current, isActive, hasControl]);
+  useEffect(() => () => clearWorkoutMedia(), []);
+}
+
+function announcement(phase: ProgrammePhase): string {
+  const label = stepLabel(phase);
+  return phase.current?.round
+    ? `${label}, ${programmesText.round} ${roundText(phase.current)}`
+    : label;
+}

@@ -1,0 +1,92 @@
+/** The French texts of programmes, apart from the app's own table. */
+
+// French puts a no-break space before ":"; U+00A0 throughout, so a label never wraps at it.
+const NBSP = "\u00a0";
+
+export const programmesText = {
+  programmes: "Programmes",
+  newProgramme: "Nouveau programme",
+  noProgrammes: "Aucun programme pour l'instant.",
+  editorTitle: "Programme",
+  name: "Nom du programme",
+  stepName: "Nom de l'étape",
+  phase: "Type",
+  duration: "Durée",
+  rounds: "Tours",
+  addStep: "Ajouter une étape",
+  addBlock: "Ajouter une répétition",
+  addStepToBlock: "Ajouter une étape à la répétition",
+  block: "Répétition",
+  save: "ENREGISTRER",
+  total: "Durée totale",
+  editAsProgramme: "Modifier en programme",
+  previousStep: "Étape précédente",
+  nextStep: "Étape suivante",
+  round: "Tour",
+  finished: "Terminé",
+  tooManySteps: "200 étapes au plus.",
+  noSteps: "Ajoutez au moins une étape, et une dans chaque répétition.",
+  nameEmpty: "Donnez un nom au programme.",
+  stepNameEmpty: "Donnez un nom à l'étape.",
+  newStepName: "Exercice",
+} as const;
+
+/** By a step's phase, as the stored form names it. */
+export const PHASE_LABELS = {
+  prepare: "Préparation",
+  exercise: "Exercice",
+  rest: "Repos",
+  break: "Pause",
+  cooldown: "Retour au calme",
+} as const;
+
+/** The names a workout's phases take as steps of a programme. */
+export const CONVERTED_STEP_NAMES = {
+  prepare: PHASE_LABELS.prepare,
+  exercise: PHASE_LABELS.exercise,
+  rest: PHASE_LABELS.rest,
+  break: PHASE_LABELS.break,
+} as const;
+
+export function startLabel(name: string): string {
+  return `Démarrer ${name}`;
+}
+
+export function nextLine(name: string): string {
+  return `Ensuite${NBSP}: ${name}`;
+}
+
+/** Said halfway through a rest or a preparation. */
+export function nextPhrase(name: string): string {
+  return `Ensuite, ${name}`;
+}
+
+export function replaceProgrammeQuestion(name: string): string {
+  return `Un programme « ${name} » existe déjà. Le remplacer ?`;
+}
+
+export function deleteProgrammeQuestion(name: string): string {
+  return `Supprimer le programme « ${name} » ?`;
+}
+
+export function stepActions(name: string): {
+  up: string;
+  down: string;
+  copy: string;
+  remove: string;
+} {
+  return {
+    up: `Monter « ${name} »`,
+    down: `Descendre « ${name} »`,
+    copy: `Dupliquer « ${name} »`,
+    remove: `Supprimer « ${name} »`,
+  };
+}
+
+export function totalLine(time: string): string {
+  return `${programmesText.total}${NBSP}: ${time}`;
+}
+
+export function stepCount(n: number): string {
+  return `${n} ${n === 1 ? "étape" : "étapes"}`;
+}
