@@ -28,7 +28,7 @@ function forgetOpenPages(): void {
 }
 
 /** The page the splash hands over to: the app frame, with the dialog layer above it. */
-function AppPage({ prefs }: { prefs: Store }) {
+function AppPage({ prefs, homeShown }: { prefs: Store; homeShown: Promise<void> }) {
   // One store of the two documents for the whole run; the dialogs read it too.
   const [documents] = useState(() => new Documents(prefs));
   // The saved workouts and the log, and the cue preferences, kept apart from the two documents.
@@ -41,7 +41,7 @@ function AppPage({ prefs }: { prefs: Store }) {
           <ThemeProvider theme={outerTheme}>
             {/* The dialogs too: one failing to render must not blank the page either. */}
             <FrameErrorBoundary onRecover={forgetOpenPages}>
-              <TimerApp />
+              <TimerApp homeShown={homeShown} />
               <DialogLayer />
             </FrameErrorBoundary>
           </ThemeProvider>
@@ -51,10 +51,15 @@ function AppPage({ prefs }: { prefs: Store }) {
   );
 }
 
-/** Renders the app page into its container, which stays hidden until the splash ends. */
-export function mountAppPage(container: HTMLElement, prefs: Store): void {
+/**
+ * Renders the app page into its container, which stays hidden until the splash ends;
+ * `homeShown` settles then.
+ */
+export function mountAppPage(container: HTMLElement, prefs: Store, homeShown: Promise<void>): void {
   // The boundary handles the error; the app keeps no log of it.
-  createRoot(container, { onCaughtError: () => undefined }).render(<AppPage prefs={prefs} />);
+  createRoot(container, { onCaughtError: () => undefined }).render(
+    <AppPage prefs={prefs} homeShown={homeShown} />,
+  );
 }
 
 /** Fetches the chunks the home screen opens, and decodes the cue sounds, once it is showing. */

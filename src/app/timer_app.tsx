@@ -19,6 +19,7 @@ import {
   type ScreenCode,
 } from "./navigation";
 import { SaveNotice, useSaveNotice } from "./save_notice";
+import { SharedLinkOffer, useLinkNotice } from "./shared_link";
 import { makeTheme } from "./theme";
 
 const APP_TITLE = "Kestovar";
@@ -71,8 +72,11 @@ function usePages(stack: PageStack): readonly Page[] {
   return pages;
 }
 
-/** The application frame: theme, translations and its own stack of pages. */
-export function TimerApp() {
+/**
+ * The application frame: theme, translations and its own stack of pages. `homeShown` settles
+ * when the splash has given way to the home screen.
+ */
+export function TimerApp({ homeShown }: { homeShown: Promise<void> }) {
   useState(setUpTranslations);
   const documents = useDocuments();
   const settings = useSettings();
@@ -81,6 +85,7 @@ export function TimerApp() {
   const [stack] = useState(() => new PageStack(screenCode({ documents, cueDocuments, records })));
   const pushed = usePages(stack);
   const saveNotice = useSaveNotice(documents);
+  const linkNotice = useLinkNotice();
 
   // Every change of a setting: the store saves it and every reader, this frame included, redraws.
   const _onSettingsChanged = useCallback(
@@ -126,13 +131,15 @@ export function TimerApp() {
         0,
         <TabataScreen
           onSettingsChanged={_onSettingsChanged}
-          noticeOpen={saveNotice.notice?.open ?? false}
+          noticeOpen={(saveNotice.notice?.open || linkNotice.notice?.open) ?? false}
         />,
       )}
       {pushed.map((page, index) => (
         <Fragment key={page.id}>{pageDiv(index + 1, renderPushed(page.request))}</Fragment>
       ))}
       <SaveNotice {...saveNotice} />
+      <SaveNotice notice={linkNotice.notice} close={linkNotice.close} />
+      <SharedLinkOffer homeShown={homeShown} say={linkNotice.say} />
     </ThemeProvider>
   );
 }

@@ -6,9 +6,8 @@ import {
   trimmedName,
 } from "./programme";
 import { type SavedWorkout, workoutToJson } from "./saved_workouts";
+import { SHARE_FRAGMENT } from "./share_fragment";
 
-/** What follows the app's address in a share link, before the entry itself. */
-export const SHARE_FRAGMENT = "#partage=";
 /** A link whose entry inflates beyond this many bytes is refused, unread past it. */
 export const MAX_INFLATED_BYTES = 64 * 1024;
 

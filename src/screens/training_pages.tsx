@@ -1,4 +1,5 @@
 import { useRef, useState } from "react";
+import { type DialogRenderer, useShowLoadedDialog } from "../app/dialogs";
 import { useNavigator } from "../app/navigation";
 import {
   BACKUP_MIME_TYPE,
@@ -9,6 +10,8 @@ import {
   saveWorkout,
   Tabata,
 } from "../models";
+import { encodeSharedEntry, type SharedEntry, shareLink } from "../models/share_link";
+import { appAddress } from "../platform/address";
 import { chooseTextFile, downloadText } from "../platform/file_transfer";
 import { goBack } from "../platform/history";
 import { useDocuments } from "../state/documents";
@@ -17,6 +20,7 @@ import {
   useTrainingHistory,
   useTrainingRecords,
 } from "../state/training_records";
+import { loadShareDialog } from "../widgets/lazy_dialogs";
 import { HistoryScreen } from "./history_screen";
 import { WorkoutsScreen } from "./workouts_screen";
 
@@ -28,6 +32,7 @@ export function WorkoutsPage() {
   const records = useTrainingRecords();
   const workouts = useSavedWorkouts();
   const navigator = useNavigator();
+  const showLoaded = useShowLoadedDialog();
   // Back runs once: a second tap while the page goes would leave the app.
   const leaving = useRef(false);
 
@@ -62,9 +67,20 @@ export function WorkoutsPage() {
         if (renamed.ok) records.setWorkouts(renamed.workouts);
       }}
       onDelete={(name) => records.setWorkouts(deleteWorkout(workouts, name))}
+      onShare={(entry) => void showLoaded(() => shareDialogFor(entry))}
       onOpenHistory={() => navigator.push({ kind: "history" })}
     />
   );
+}
+
+/** The share dialog's code and the entry's link, made while it loads. */
+async function shareDialogFor(entry: SharedEntry): Promise<DialogRenderer<void>> {
+  const [{ ShareDialog }, payload] = await Promise.all([
+    loadShareDialog(),
+    encodeSharedEntry(entry),
+  ]);
+  const link = shareLink(appAddress(), payload);
+  return (close) => <ShareDialog name={entry.name} link={link} close={close} />;
 }
 
 /** "Historique", tied to the app's stores and to files on the device. */

@@ -29,6 +29,7 @@ import {
   type SavedWorkout,
   workoutSummary,
 } from "../models";
+import { sharingText } from "../texts/sharing_translation";
 import {
   deleteQuestion,
   moreActionsFor,
@@ -51,13 +52,15 @@ export interface WorkoutsScreenProps {
   /** Renames a user entry to a checked, trimmed name that no other entry has. */
   onRename: (from: string, to: string) => void;
   onDelete: (name: string) => void;
+  /** Offers the entry's link and QR code. */
+  onShare: (workout: SavedWorkout) => void;
   onOpenHistory: () => void;
 }
 
 /** Menu items keep this height on every screen width, not only on phones. */
 const MIN_TOUCH_TARGET_PX = 48;
 
-const NAME_PROBLEMS: Record<NameProblem, string> = {
+export const NAME_PROBLEMS: Record<NameProblem, string> = {
   empty: workoutsText.nameEmpty,
   too_long: nameTooLong(MAX_NAME_LENGTH),
   ready_made: workoutsText.nameReadyMade,
@@ -76,10 +79,11 @@ export function WorkoutsScreen({
   onSaveCurrent,
   onRename,
   onDelete,
+  onShare,
   onOpenHistory,
 }: WorkoutsScreenProps) {
   const show = useShowDialog();
-  const [menu, setMenu] = useState<{ anchor: HTMLElement; name: string }>();
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; workout: SavedWorkout; own: boolean }>();
 
   const saveCurrent = async () => {
     const name = await show<string>((close) => (
@@ -131,19 +135,18 @@ export function WorkoutsScreen({
       key={`${own ? "own" : "ready"}:${workout.name}`}
       disablePadding
       secondaryAction={
-        own && (
-          <Tooltip title={moreActionsFor(workout.name)}>
-            <IconButton
-              edge="end"
-              size="large"
-              aria-haspopup="menu"
-              aria-expanded={menu?.name === workout.name}
-              onClick={(event) => setMenu({ anchor: event.currentTarget, name: workout.name })}
-            >
-              <MoreVertIcon />
-            </IconButton>
-          </Tooltip>
-        )
+        // Every entry can be shared; only the user's own are renamed or deleted.
+        <Tooltip title={moreActionsFor(workout.name)}>
+          <IconButton
+            edge="end"
+            size="large"
+            aria-haspopup="menu"
+            aria-expanded={menu?.workout === workout}
+            onClick={(event) => setMenu({ anchor: event.currentTarget, workout, own })}
+          >
+            <MoreVertIcon />
+          </IconButton>
+        </Tooltip>
       }
     >
       <ListItemButton onClick={() => onUse(workout)}>
@@ -200,23 +203,36 @@ export function WorkoutsScreen({
         anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
         transformOrigin={{ vertical: "top", horizontal: "right" }}
       >
+        {menu?.own && (
+          <MenuItem
+            sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+            onClick={() => {
+              setMenu(undefined);
+              void rename(menu.workout.name);
+            }}
+          >
+            {workoutsText.rename}
+          </MenuItem>
+        )}
+        {menu?.own && (
+          <MenuItem
+            sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+            onClick={() => {
+              setMenu(undefined);
+              void remove(menu.workout.name);
+            }}
+          >
+            {workoutsText.delete}
+          </MenuItem>
+        )}
         <MenuItem
           sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
           onClick={() => {
             setMenu(undefined);
-            if (menu) void rename(menu.name);
+            if (menu) onShare(menu.workout);
           }}
         >
-          {workoutsText.rename}
-        </MenuItem>
-        <MenuItem
-          sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
-          onClick={() => {
-            setMenu(undefined);
-            if (menu) void remove(menu.name);
-          }}
-        >
-          {workoutsText.delete}
+          {sharingText.share}
         </MenuItem>
       </Menu>
     </>

@@ -7,9 +7,13 @@ import {
   loadWorkouts,
   type SavedWorkout,
   saveHistory,
-  saveWorkouts,
   WORKOUTS_KEY,
 } from "../models";
+import {
+  loadProgrammes,
+  type ProgrammeEntry,
+  saveWorkoutsAndProgrammes,
+} from "../models/programme";
 import type { Store } from "../platform/store";
 
 /**
@@ -20,16 +24,21 @@ import type { Store } from "../platform/store";
  */
 export class TrainingRecords {
   private workouts: readonly SavedWorkout[];
+  // In the same stored list as the saved workouts, after them.
+  private programmes: readonly ProgrammeEntry[];
   private history: readonly HistoryEntry[];
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly prefs: Store) {
     this.workouts = loadWorkouts(prefs);
+    this.programmes = loadProgrammes(prefs);
     this.history = loadHistory(prefs);
     // Another window's list is taken in, so the next write here builds on it, not on a stale copy.
     prefs.onChange((key) => {
-      if (key === WORKOUTS_KEY) this.workouts = loadWorkouts(prefs);
-      else if (key === HISTORY_KEY) this.history = loadHistory(prefs);
+      if (key === WORKOUTS_KEY) {
+        this.workouts = loadWorkouts(prefs);
+        this.programmes = loadProgrammes(prefs);
+      } else if (key === HISTORY_KEY) this.history = loadHistory(prefs);
       else return;
       this.notify();
     });
@@ -42,13 +51,22 @@ export class TrainingRecords {
 
   readonly getWorkouts = (): readonly SavedWorkout[] => this.workouts;
 
+  readonly getProgrammes = (): readonly ProgrammeEntry[] => this.programmes;
+
   readonly getHistory = (): readonly HistoryEntry[] => this.history;
 
   /** Replaces the saved workouts, redraws their readers, then writes the list. */
   setWorkouts(workouts: readonly SavedWorkout[]): void {
     this.workouts = workouts;
     this.notify();
-    saveWorkouts(this.prefs, workouts);
+    saveWorkoutsAndProgrammes(this.prefs, workouts, this.programmes);
+  }
+
+  /** Replaces the programmes, redraws their readers, then writes the list they share. */
+  setProgrammes(programmes: readonly ProgrammeEntry[]): void {
+    this.programmes = programmes;
+    this.notify();
+    saveWorkoutsAndProgrammes(this.prefs, this.workouts, programmes);
   }
 
   /** Replaces the log, redraws its readers, then writes it. */
