@@ -200,23 +200,42 @@ async function readQrCode(page: Page): Promise<string | undefined> {
   return jsQR(Uint8ClampedArray.from(pixels), QR_SIDE_PX, QR_SIDE_PX)?.data;
 }
 
-/** The share sheet or, without one, the clipboard: either records what it is handed. */
-async function stubSharing(page: Page, sheet: boolean): Promise<void> {
-  await page.addInitScript((withSheet) => {
-    const handed: unknown[] = [];
-    Object.assign(window, { handed });
-    const record = async (what: unknown) => {
-      handed.push(what);
-    };
-    Object.defineProperty(navigator, "share", {
-      configurable: true,
-      value: withSheet ? record : undefined,
-    });
-    Object.defineProperty(navigator, "clipboard", {
-      configurable: true,
-      value: { writeText: record },
-    });
-  }, sheet);
+/**
+ * The share sheet or, without one, the clipboard: either records what it is handed, then takes
+ * it or fails with the error named.
+ */
+async function stubSharing(page: Page, sheet: boolean, failure?: string): Promise<void> {
+  await page.addInitScript(
+    ([withSheet, error]) => {
+      const handed: unknown[] = [];
+      Object.assign(window, { handed });
+      const record = async (what: unknown) => {
+        handed.push(what);
+        if (error) throw new DOMException("stub", error);
+      };
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: withSheet ? record : undefined,
+      });
+      Object.defineProperty(navigator, "clipboard", {
+        configurable: true,
+        value: { writeText: record },
+      });
+    },
+    [sheet, failure] as const,
+  );
+}
+
+const handedOver = (page: Page) =>
+  page.evaluate(() => (window as unknown as { handed: unknown[] }).handed);
+
+/** Opens the share dialog of the one saved workout, "Matin". */
+async function openShareDialog(page: Page) {
+  await openLink(page, "./", { workouts: JSON.stringify([{ name: "Matin", tabata: TABATA }]) });
+  await page.getByRole("button", { name: "Mes entraînements" }).click();
+  await page.getByRole("button", { name: "Plus d'actions pour « Matin »" }).click();
+  await page.getByRole("menuitem", { name: "Partager" }).click();
+  return page.getByRole("dialog", { name: "Partager" });
 }
 
 for (const [how, sheet] of [
@@ -247,9 +266,7 @@ for (const [how, sheet] of [
 
     await dialog.getByRole("button", { name: sheet ? "PARTAGER" : "COPIER LE LIEN" }).click();
     const handed = sheet ? { title: mine.name, url: link } : link;
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { handed: unknown[] }).handed))
-      .toEqual([handed]);
+    await expect.poll(() => handedOver(page)).toEqual([handed]);
     if (!sheet) await expect(dialog.getByText("Lien copié", { exact: true })).toBeVisible();
     await dialog.getByRole("button", { name: "FERMER" }).click();
     await expect(dialog).toBeHidden();
@@ -305,3 +322,24 @@ test("a link opens and adds its entry offline after one visit, and while the app
   ]);
   expect(fromNetwork.filter((url) => !url.startsWith("about:"))).toEqual([]);
 });
+
+for (const [what, sheet, failure, said] of [
+  ["the share sheet cancelled says nothing", true, "AbortError", ""],
+  ["the share sheet refusing says so", true, "NotAllowedError", "Partage impossible ici."],
+  [
+    "the clipboard refusing says so",
+    false,
+    "NotAllowedError",
+    "Lien non copié : la copie n'est pas permise ici.",
+  ],
+] as const) {
+  test(`handing the link over: ${what}`, async ({ page }) => {
+    await stubSharing(page, sheet, failure);
+    const dialog = await openShareDialog(page);
+    await dialog.getByRole("button", { name: sheet ? "PARTAGER" : "COPIER LE LIEN" }).click();
+    await expect.poll(async () => (await handedOver(page)).length).toBe(1);
+    await expect(dialog.getByRole("status")).toHaveText(said);
+    // The dialog stays, with its code, for another try or a scan.
+    await expect(dialog.getByRole("img", { name: "Code QR du lien de partage" })).toBeVisible();
+  });
+}

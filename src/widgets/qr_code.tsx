@@ -1,4 +1,4 @@
-import { correction, generate } from "lean-qr";
+import { generate } from "lean-qr";
 import { toSvgPath } from "lean-qr/extras/svg";
 import { useMemo } from "react";
 
@@ -8,8 +8,9 @@ const QUIET_ZONE = 4;
 /** The modules' outline, or undefined when the text is more than a QR code holds. */
 function qrPath(text: string): { size: number; path: string } | undefined {
   try {
-    // Level M at least: a code shown on a screen may be scanned through glare.
-    const code = generate(text, { minCorrectionLevel: correction.M });
+    // The smallest code at the lowest correction, so long links fit; the library then raises the
+    // correction as far as that size allows.
+    const code = generate(text);
     return { size: code.size, path: toSvgPath(code) };
   } catch {
     return undefined;
