@@ -160,8 +160,8 @@ describe("share link", () => {
   });
 
   it("stops inflating at the limit rather than reading a bomb through", async () => {
-    // 16 MB of zeros is a few kilobytes compressed.
-    const bomb = await payloadOf(new Uint8Array(16 * 1024 * 1024));
+    // 4 MB of zeros, 64 times the limit, is a few kilobytes compressed.
+    const bomb = await payloadOf(new Uint8Array(4 * 1024 * 1024));
     expect(await decodeSharedEntry(bomb)).toEqual({
       ok: false,
       problem: "too_large",
