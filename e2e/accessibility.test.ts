@@ -1,3 +1,4 @@
+import { deflateRawSync } from "node:zlib";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
@@ -147,6 +148,27 @@ const SCREENS: {
       await openWorkouts(page);
       await page.getByRole("button", { name: /^Matin/ }).click();
       await expect(page.getByRole("button", { name: "Annuler" })).toBeVisible();
+    },
+  },
+  {
+    name: "share dialog",
+    seed: RECORDS,
+    open: async (page) => {
+      await openWorkouts(page);
+      await page.getByRole("button", { name: "Plus d'actions pour « Matin »" }).click();
+      await page.getByRole("menuitem", { name: "Partager" }).click();
+      await expect(page.getByRole("dialog", { name: "Partager" })).toBeVisible();
+    },
+  },
+  {
+    name: "shared link's dialog",
+    open: async (page) => {
+      const entry = JSON.stringify({ name: "Du club", tabata: WORKOUT });
+      const hash = `#partage=${deflateRawSync(entry).toString("base64url")}`;
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+      await expect(page.getByRole("dialog", { name: /^Ajouter/ })).toBeVisible();
     },
   },
   {

@@ -18,6 +18,11 @@ const READY_MADE = [
 const title = (page: Page) => page.getByRole("heading", { level: 1 });
 const entry = (page: Page, name: string) =>
   page.getByRole("listitem").filter({ has: page.getByText(name, { exact: true }) });
+/** The entry's own button, which uses it; its menu's button is named "Plus d'actions pour …". */
+const useButton = (page: Page, name: string) =>
+  entry(page, name).getByRole("button", {
+    name: new RegExp(`^${name.replace(/[/.*+?^${}()|[\]\\]/g, "\\$&")}`),
+  });
 const moreButton = (page: Page, name: string) =>
   page.getByRole("button", { name: `Plus d'actions pour « ${name} »` });
 const homeRow = (page: Page, rowTitle: string) =>
@@ -73,14 +78,17 @@ test("the ready-made three come first; using one sets the home screen's workout 
   ).toHaveCount(3);
   for (const [name, summary] of READY_MADE) {
     await expect(entry(page, name).getByText(summary)).toBeVisible();
-    // Neither renamed nor deleted: they have no menu.
-    await expect(moreButton(page, name)).toHaveCount(0);
+    // Neither renamed nor deleted: their menu only shares them.
+    await moreButton(page, name).click();
+    await expect(page.getByRole("menu").getByRole("menuitem")).toHaveText(["Partager"]);
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("menu")).toBeHidden();
   }
   await expect(page.getByText("Aucun entraînement enregistré pour l'instant.")).toBeVisible();
 
   // The seed wrote the document once already.
   const writesBefore = await writesOf(page, "tabata");
-  await entry(page, "HIIT 40/20").getByRole("button").click();
+  await useButton(page, "HIIT 40/20").click();
   await expect(title(page)).toHaveText("Kestovar");
   await expect(homeRow(page, "Répétitions")).toContainText("10");
   await expect(homeRow(page, "Temps d'exercice")).toContainText("00:40");
@@ -124,7 +132,7 @@ test("save, replace under the same name, rename and delete with a confirmation",
   await expect(dialog).toBeHidden();
 
   // Another current workout saved under the same name asks first, then replaces it in place.
-  await entry(page, "Gainage").getByRole("button").click();
+  await useButton(page, "Gainage").click();
   await expect(title(page)).toHaveText("Kestovar");
   await page.getByRole("button", { name: "Mes entraînements" }).click();
   dialog = await saveCurrentAs(page, "Matin");
@@ -203,8 +211,8 @@ test("the 101st workout is refused with a message; one of the hundred can still 
 test("an entry's menu is reached, used and left by keyboard", async ({ page }) => {
   await openWorkouts(page, { workouts: JSON.stringify([{ name: "Matin", tabata: TABATA_SETUP }]) });
   const more = moreButton(page, "Matin");
-  // Tab order: back, save, the three ready-made entries, then the user's entry and its menu.
-  for (let n = 0; n < 6; n++) await page.keyboard.press("Tab");
+  // Tab order: back, save, the three ready-made entries and their menus, then the user's entry.
+  for (let n = 0; n < 9; n++) await page.keyboard.press("Tab");
   await expect(entry(page, "Matin").getByRole("button", { name: /^Matin/ })).toBeFocused();
   await page.keyboard.press("Tab");
   await expect(more).toBeFocused();
@@ -234,7 +242,7 @@ test("a double tap on an entry uses it once and stays in the app", async ({ page
   await countWrites(page);
   await openWorkouts(page);
   const writesBefore = await writesOf(page, "tabata");
-  await entry(page, "Tabata").getByRole("button").dblclick();
+  await useButton(page, "Tabata").dblclick();
   await expect(title(page)).toHaveText("Kestovar");
   await expect(homeRow(page, "Temps total")).toContainText("03:50");
   expect(await writesOf(page, "tabata")).toBe(writesBefore + 1);

@@ -23,18 +23,22 @@ async function openStoreOrMemory(): Promise<Store> {
  */
 export class Splash {
   private readonly appReady: Promise<void>;
+  private showHome = () => {};
 
   constructor(
     private readonly splash: HTMLElement,
     private readonly appRoot: HTMLElement,
   ) {
     startTimeout(SPLASH_MS, () => this.handleTimeout());
-    this.appReady = this.prepareApp();
+    const homeShown = new Promise<void>((resolve) => {
+      this.showHome = resolve;
+    });
+    this.appReady = this.prepareApp(homeShown);
   }
 
-  private async prepareApp(): Promise<void> {
+  private async prepareApp(homeShown: Promise<void>): Promise<void> {
     const [prefs, { mountAppPage }] = await Promise.all([openStoreOrMemory(), appPageModule]);
-    mountAppPage(this.appRoot, prefs);
+    mountAppPage(this.appRoot, prefs, homeShown);
   }
 
   private handleTimeout(): void {
@@ -46,6 +50,7 @@ export class Splash {
     await this.appReady;
     this.splash.remove();
     this.appRoot.hidden = false;
+    this.showHome();
     const { preloadLaterChunks } = await appPageModule;
     afterNextPaint(preloadLaterChunks);
   }

@@ -34,7 +34,7 @@ function forgetOpenPages(): void {
 }
 
 /** The page the splash hands over to: the app frame, with the dialog layer above it. */
-function AppPage({ prefs }: { prefs: Store }) {
+function AppPage({ prefs, homeShown }: { prefs: Store; homeShown: Promise<void> }) {
   // One store of each document for the whole run; the dialogs read them too. The saved
   // workouts and the log, and the cue preferences, are kept apart from the two documents.
   const [stores] = useState<Stores>(() => ({
@@ -47,7 +47,7 @@ function AppPage({ prefs }: { prefs: Store }) {
       <ThemeProvider theme={outerTheme}>
         {/* The dialogs too: one failing to render must not blank the page either. */}
         <FrameErrorBoundary onRecover={forgetOpenPages}>
-          <TimerApp />
+          <TimerApp homeShown={homeShown} />
           <DialogLayer />
         </FrameErrorBoundary>
       </ThemeProvider>
@@ -55,12 +55,15 @@ function AppPage({ prefs }: { prefs: Store }) {
   );
 }
 
-/** Renders the app page into its container, which stays hidden until the splash ends. */
-export function mountAppPage(container: HTMLElement, prefs: Store): void {
+/**
+ * Renders the app page into its container, which stays hidden until the splash ends;
+ * `homeShown` settles then.
+ */
+export function mountAppPage(container: HTMLElement, prefs: Store, homeShown: Promise<void>): void {
   // The boundary handles the error; the app keeps no log of it.
   const root = createRoot(container, { onCaughtError: () => undefined });
   // Rendered in slices that yield to input: the page answers while the splash shows.
-  startTransition(() => root.render(<AppPage prefs={prefs} />));
+  startTransition(() => root.render(<AppPage prefs={prefs} homeShown={homeShown} />));
 }
 
 /** Fetches the chunks the home screen opens, and decodes the cue sounds, once it is showing. */

@@ -9,7 +9,7 @@ const NOTICE_MS = 4000;
 // The store opens while the logo shows, so the notice of a refused store outlasts it.
 const STARTUP_NOTICE_MS = 8000;
 
-interface Notice {
+export interface Notice {
   id: number;
   text: string;
   duration: number;

@@ -37,6 +37,7 @@ import {
   type ScreenCode,
 } from "./navigation";
 import { SaveNotice, useSaveNotice } from "./save_notice";
+import { SharedLinkOffer, useLinkNotice } from "./shared_link";
 import { makeTheme } from "./theme";
 import { OfferUndoProvider, UndoNotice, useUndoNotice } from "./undo_notice";
 
@@ -147,8 +148,11 @@ function useMountSteps(count: number): number {
 // A push or a pop leaves the home screen as it is: it redraws only when its own inputs change.
 const HomeScreen = memo(TabataScreen);
 
-/** The application frame: theme, translations and its own stack of pages. */
-export function TimerApp() {
+/**
+ * The application frame: theme, translations and its own stack of pages. `homeShown` settles
+ * when the splash has given way to the home screen.
+ */
+export function TimerApp({ homeShown }: { homeShown: Promise<void> }) {
   useState(setUpTranslations);
   const documents = useDocuments();
   const settings = useSettings();
@@ -160,6 +164,7 @@ export function TimerApp() {
   const step = useMountSteps(2);
   const saveNotice = useSaveNotice(documents);
   const undoNotice = useUndoNotice();
+  const linkNotice = useLinkNotice();
 
   // Every change of a setting: the store saves it and every reader, this frame included, redraws.
   const _onSettingsChanged = useCallback(
@@ -222,7 +227,10 @@ export function TimerApp() {
             0,
             <HomeScreen
               onSettingsChanged={_onSettingsChanged}
-              noticeOpen={(saveNotice.notice?.open ?? false) || (undoNotice.notice?.open ?? false)}
+              noticeOpen={
+                (saveNotice.notice?.open || undoNotice.notice?.open || linkNotice.notice?.open) ??
+                false
+              }
             />,
           )}
         {pushed.map((page, index) => (
@@ -231,6 +239,8 @@ export function TimerApp() {
       </OfferUndoProvider>
       <SaveNotice {...saveNotice} />
       <UndoNotice {...undoNotice} />
+      <SaveNotice notice={linkNotice.notice} close={linkNotice.close} />
+      <SharedLinkOffer homeShown={homeShown} say={linkNotice.say} />
     </ThemeProvider>
   );
 }

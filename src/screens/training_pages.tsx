@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { type DialogRenderer, useShowLoadedDialog } from "../app/dialogs";
 import { useNavigator } from "../app/navigation";
 import { useOfferUndo } from "../app/undo_notice";
 import {
@@ -15,6 +16,8 @@ import {
   type TabataValues,
 } from "../models";
 import { deleteProgramme, programmeFromTabata } from "../models/programme";
+import { encodeSharedEntry, type SharedEntry, shareLink } from "../models/share_link";
+import { appAddress } from "../platform/address";
 import { chooseTextFile, downloadText } from "../platform/file_transfer";
 import { goBack } from "../platform/history";
 import { useDocuments } from "../state/documents";
@@ -26,6 +29,7 @@ import {
 } from "../state/training_records";
 import { CONVERTED_STEP_NAMES } from "../texts/programmes_translation";
 import { workoutLoaded } from "../texts/workouts_translation";
+import { loadShareDialog } from "../widgets/lazy_dialogs";
 import { HistoryScreen } from "./history_screen";
 import { loadProgrammeEditor } from "./lazy_screens";
 import { WorkoutsScreen } from "./workouts_screen";
@@ -49,6 +53,7 @@ export function WorkoutsPage() {
   useEffect(() => {
     loadProgrammeEditor().catch(() => undefined);
   }, []);
+  const showLoaded = useShowLoadedDialog();
   // Back runs once: a second tap while the page goes would leave the app.
   const leaving = useRef(false);
 
@@ -91,6 +96,7 @@ export function WorkoutsPage() {
         });
       }}
       onDelete={(name) => void records.workouts.update((latest) => deleteWorkout(latest, name))}
+      onShare={(entry) => void showLoaded(() => shareDialogFor(entry))}
       onOpenHistory={() => navigator.push({ kind: "history" })}
       programmes={programmes}
       onNewProgramme={() => navigator.push({ kind: "programme_editor", name: "" })}
@@ -112,6 +118,16 @@ export function WorkoutsPage() {
       }}
     />
   );
+}
+
+/** The share dialog's code and the entry's link, made while it loads. */
+async function shareDialogFor(entry: SharedEntry): Promise<DialogRenderer<void>> {
+  const [{ ShareDialog }, payload] = await Promise.all([
+    loadShareDialog(),
+    encodeSharedEntry(entry),
+  ]);
+  const link = shareLink(appAddress(), payload);
+  return (close) => <ShareDialog name={entry.name} link={link} close={close} />;
 }
 
 /** "Historique", tied to the app's stores and to files on the device. */

@@ -32,12 +32,14 @@ import {
   workoutSummary,
 } from "../models";
 import { listedStepCount, type ProgrammeEntry, totalSeconds } from "../models/programme";
+import type { SharedEntry } from "../models/share_link";
 import {
   deleteProgrammeQuestion,
   programmesText,
   startLabel,
   stepCount,
 } from "../texts/programmes_translation";
+import { sharingText } from "../texts/sharing_translation";
 import {
   deleteQuestion,
   moreActionsFor,
@@ -46,9 +48,9 @@ import {
   workoutsText,
 } from "../texts/workouts_translation";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
+import { NameDialog } from "../widgets/name_dialog";
 import { PageLayout } from "../widgets/page_layout";
 import { SectionHeader } from "./settings_page/settings_rows";
-import { NameDialog } from "./workouts_page/name_dialog";
 
 export interface WorkoutsScreenProps {
   /** The user's own workouts, in save order; the ready-made ones are shown before them. */
@@ -61,6 +63,8 @@ export interface WorkoutsScreenProps {
   /** Renames a user entry to a checked, trimmed name that no other entry has. */
   onRename: (from: string, to: string) => void;
   onDelete: (name: string) => void;
+  /** Offers the entry's link and QR code. */
+  onShare: (entry: SharedEntry) => void;
   onOpenHistory: () => void;
   /** The user's programmes, in save order. */
   programmes?: readonly ProgrammeEntry[];
@@ -76,7 +80,7 @@ export interface WorkoutsScreenProps {
 /** Menu items keep this height on every screen width, not only on phones. */
 const MIN_TOUCH_TARGET_PX = 48;
 
-const NAME_PROBLEMS: Record<NameProblem, string> = {
+export const NAME_PROBLEMS: Record<NameProblem, string> = {
   empty: workoutsText.nameEmpty,
   too_long: nameTooLong(MAX_NAME_LENGTH),
   ready_made: workoutsText.nameReadyMade,
@@ -95,6 +99,7 @@ export function WorkoutsScreen({
   onSaveCurrent,
   onRename,
   onDelete,
+  onShare,
   onOpenHistory,
   programmes = [],
   onNewProgramme,
@@ -108,7 +113,8 @@ export function WorkoutsScreen({
   const [menu, setMenu] = useState<{
     anchor: HTMLElement;
     name: string;
-    kind: "own" | "programme";
+    kind: "own" | "ready" | "programme";
+    entry: SharedEntry;
   }>();
   const removeProgramme = async (name: string) => {
     const confirmed = await show<boolean>((close) => (
@@ -174,21 +180,25 @@ export function WorkoutsScreen({
       key={`${own ? "own" : "ready"}:${workout.name}`}
       disablePadding
       secondaryAction={
-        own && (
-          <Tooltip title={moreActionsFor(workout.name)}>
-            <IconButton
-              edge="end"
-              size="large"
-              aria-haspopup="menu"
-              aria-expanded={menu?.name === workout.name && menu.kind === "own"}
-              onClick={(event) =>
-                setMenu({ anchor: event.currentTarget, name: workout.name, kind: "own" })
-              }
-            >
-              <MoreVertIcon />
-            </IconButton>
-          </Tooltip>
-        )
+        // Every entry can be shared; only the user's own are renamed or deleted.
+        <Tooltip title={moreActionsFor(workout.name)}>
+          <IconButton
+            edge="end"
+            size="large"
+            aria-haspopup="menu"
+            aria-expanded={menu?.entry === workout}
+            onClick={(event) =>
+              setMenu({
+                anchor: event.currentTarget,
+                name: workout.name,
+                kind: own ? "own" : "ready",
+                entry: workout,
+              })
+            }
+          >
+            <MoreVertIcon />
+          </IconButton>
+        </Tooltip>
       }
     >
       <ListItemButton onClick={() => onUse(workout)}>
@@ -256,6 +266,7 @@ export function WorkoutsScreen({
                           anchor: event.currentTarget,
                           name: programme.name,
                           kind: "programme",
+                          entry: programme,
                         })
                       }
                     >
@@ -371,6 +382,15 @@ export function WorkoutsScreen({
             {workoutsText.delete}
           </MenuItem>
         )}
+        <MenuItem
+          sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+          onClick={() => {
+            setMenu(undefined);
+            if (menu) onShare(menu.entry);
+          }}
+        >
+          {sharingText.share}
+        </MenuItem>
       </Menu>
     </>
   );

@@ -6,7 +6,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useId, useState } from "react";
-import { workoutsText } from "../../texts/workouts_translation";
+import { workoutsText } from "../texts/workouts_translation";
 
 export interface NameDialogProps {
   title: string;
