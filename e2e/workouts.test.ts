@@ -224,6 +224,8 @@ test("an entry's menu is reached, used and left by keyboard", async ({ page }) =
   await expect(more).toBeFocused();
 
   await page.keyboard.press("Enter");
+  // The menu takes the focus as it opens; a key pressed before that would go to the page.
+  await expect(menu.getByRole("menuitem", { name: "Renommer" })).toBeFocused();
   await page.keyboard.press("ArrowDown");
   await expect(menu.getByRole("menuitem", { name: "Supprimer" })).toBeFocused();
   await page.keyboard.press("Enter");
@@ -284,7 +286,7 @@ test("using a workout says so; its notice's Annuler brings back the workout that
   await countWrites(page);
   await openWorkouts(page);
   const writesBefore = await writesOf(page, "tabata");
-  await entry(page, "HIIT 40/20").getByRole("button").click();
+  await useButton(page, "HIIT 40/20").click();
   await expect(title(page)).toHaveText("Kestovar");
   await expect(homeRow(page, "Temps total")).toContainText("09:40");
   const notice = page.getByRole("alert").filter({ hasText: "chargé" });

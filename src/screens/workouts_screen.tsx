@@ -382,15 +382,18 @@ export function WorkoutsScreen({
             {workoutsText.delete}
           </MenuItem>
         )}
-        <MenuItem
-          sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
-          onClick={() => {
-            setMenu(undefined);
-            if (menu) onShare(menu.entry);
-          }}
-        >
-          {sharingText.share}
-        </MenuItem>
+        {/* Drawn only with an entry, like the others: a closing menu keeps no item to focus. */}
+        {menu && (
+          <MenuItem
+            sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+            onClick={() => {
+              setMenu(undefined);
+              onShare(menu.entry);
+            }}
+          >
+            {sharingText.share}
+          </MenuItem>
+        )}
       </Menu>
     </>
   );
