@@ -8,7 +8,6 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef 
 import { translate } from "../app_translation";
 import type { PlayedStep } from "../models/programme";
 import { clearWorkoutMedia, showWorkoutMedia } from "../platform/media_session";
-import { useThemeColour } from "../platform/theme_color";
 import { nextLine, programmesText } from "../texts/programmes_translation";
 import { formatTime } from "../utils";
 import {
@@ -17,10 +16,9 @@ import {
   useProgramme,
 } from "../workout/programme_session";
 import own from "./programme_screen.module.css";
-import { workoutColours } from "./workout_colours";
 import { BackArrow } from "./workout_page/back_arrow";
 import { FitText } from "./workout_page/fit_text";
-import { backgroundColour, showRemaining } from "./workout_screen";
+import { showRemaining, useStepStyle } from "./workout_screen";
 import css from "./workout_screen.module.css";
 
 export { startProgramme } from "../workout/programme_session";
@@ -67,14 +65,8 @@ export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
     return () => window.removeEventListener("keydown", onKeyDown);
   }, [hasControl, session]);
 
-  const background = backgroundColour(phase.step, theme);
-  useThemeColour(background);
-  const colours = workoutColours(theme, background);
   const style = {
-    backgroundColor: background,
-    color: colours.text,
-    fontFamily: theme.typography.fontFamily,
-    "--divider-colour": colours.divider,
+    ...useStepStyle(phase.step, theme),
     // The workout's parts, and the line that names the next step.
     "--scaled-px": 366,
   } as CSSProperties;

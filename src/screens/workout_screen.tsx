@@ -62,6 +62,19 @@ export function backgroundColour(step: WorkoutState, theme: Theme): string {
   }
 }
 
+/** The page's colours in this step; the browser's bar takes its background. */
+export function useStepStyle(step: WorkoutState, theme: Theme): CSSProperties {
+  const background = backgroundColour(step, theme);
+  useThemeColour(background);
+  const colours = workoutColours(theme, background);
+  return {
+    backgroundColor: background,
+    color: colours.text,
+    fontFamily: theme.typography.fontFamily,
+    "--divider-colour": colours.divider,
+  } as CSSProperties;
+}
+
 export interface WorkoutScreenProps {
   /** The workout, already started by the tap that opened this page; leaving the page ends it. */
   session: WorkoutSession;
@@ -124,15 +137,7 @@ export function WorkoutScreen({ session }: WorkoutScreenProps) {
     return () => window.removeEventListener("keydown", onKeyDown);
   }, [hasControl, toggle]);
 
-  const background = backgroundColour(workout.step, theme);
-  useThemeColour(background);
-  const colours = workoutColours(theme, background);
-  const style = {
-    backgroundColor: background,
-    color: colours.text,
-    fontFamily: theme.typography.fontFamily,
-    "--divider-colour": colours.divider,
-  } as CSSProperties;
+  const style = useStepStyle(workout.step, theme);
 
   return (
     <main className={css.screen} style={style}>
