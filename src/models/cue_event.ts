@@ -34,6 +34,15 @@ export interface CueSink {
   cue(event: CueEvent, onEnded?: () => void): void;
 }
 
+/**
+ * Hands one cue to the sink. This is where the end sound's second playing is decided: it is given
+ * again, as `again: true`, once its first playing has ended.
+ */
+export function giveCue(sink: CueSink, event: CueEvent): void {
+  const again = event.kind === "endWorkout" ? () => sink.cue({ ...event, again: true }) : undefined;
+  sink.cue(event, again);
+}
+
 /** What the cue pipeline needs of an engine: run a copy of it ahead, and follow it. */
 export interface CueEngine {
   /** The engine's current second, as `CueEvent.second` counts it. */

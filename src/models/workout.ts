@@ -3,6 +3,7 @@ import {
   type CueEvent,
   type CueKind,
   type CueSink,
+  giveCue,
   playingSink,
   type SoundPlaying,
 } from "./cue_event";
@@ -248,10 +249,7 @@ export class Workout implements CueEngine {
     this._cue("endWorkout");
   }
 
-  /**
-   * Gives one cue, unless its moment has passed (a catch-up). The end sound is given again once
-   * its first playing has ended; the sink reads the settings anew for it.
-   */
+  /** Gives one cue, unless its moment has passed (a catch-up). */
   private _cue(kind: CueKind): void {
     if (this._catchingUp) return;
     const event: CueEvent = {
@@ -261,8 +259,6 @@ export class Workout implements CueEngine {
       phase: this._step,
       secondsLeft: this.timeLeft.inSeconds,
     };
-    const again =
-      kind === "endWorkout" ? () => this.cues.cue({ ...event, again: true }) : undefined;
-    this.cues.cue(event, again);
+    giveCue(this.cues, event);
   }
 }

@@ -3,6 +3,7 @@ import {
   type CueEvent,
   type CueKind,
   type CueSink,
+  giveCue,
   playingSink,
 } from "../models/cue_event";
 import { Duration, ONE_SECOND } from "../models/duration";
@@ -233,7 +234,7 @@ export class ProgrammeEngine implements CueEngine {
     this._cue("endWorkout");
   }
 
-  /** Gives one cue, unless its moment has passed; the end sound again once its first has ended. */
+  /** Gives one cue, unless its moment has passed. */
   private _cue(kind: CueKind, name?: string): void {
     if (this._catchingUp) return;
     const event: CueEvent = {
@@ -244,8 +245,6 @@ export class ProgrammeEngine implements CueEngine {
       secondsLeft: this._timeLeft.inSeconds,
       ...(name === undefined ? {} : { name }),
     };
-    const again =
-      kind === "endWorkout" ? () => this.cues.cue({ ...event, again: true }) : undefined;
-    this.cues.cue(event, again);
+    giveCue(this.cues, event);
   }
 }
