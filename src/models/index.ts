@@ -56,7 +56,6 @@ export {
   type SaveResult,
   saveWorkout,
   WORKOUTS_KEY,
-  workoutsText,
 } from "./saved_workouts";
 export { SETTINGS_KEY, Settings, type SettingsValues, type SoundField } from "./settings";
 export {

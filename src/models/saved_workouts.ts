@@ -184,8 +184,3 @@ export function workoutToJson(workout: SavedWorkout): SavedWorkout {
     tabata: { sets, reps, exerciseTime, restTime, breakTime, startDelay },
   };
 }
-
-/** The stored text of the user's list: compact JSON, members in fixed order. */
-export function workoutsText(workouts: readonly SavedWorkout[]): string {
-  return JSON.stringify(workouts.map(workoutToJson));
-}
