@@ -1,5 +1,5 @@
 import { hasBackEntries } from "./history";
-import { launcherSecret } from "./store_server";
+import { launcherSecret } from "./launcher_secret";
 
 /**
  * Installs the service worker that keeps every file of the app cached, so the app starts and runs

@@ -1,5 +1,5 @@
+import { launcherSecret } from "./launcher_secret";
 import { STORE_PREFIX } from "./store_protocol.mjs";
-import { launcherSecret, serverBackend } from "./store_server";
 
 /** Where a store keeps its entries. Keys given to a backend carry no prefix. */
 export interface StoreBackend {
@@ -280,11 +280,13 @@ let opened: Promise<Store> | undefined;
  */
 export function openStore(): Promise<Store> {
   // Reading window.localStorage itself throws where storage is denied.
-  opened ??= Promise.resolve().then(() => {
+  opened ??= Promise.resolve().then(async () => {
     const secret = launcherSecret();
-    return createStore(
-      secret ? serverBackend(secret) : localStorageBackend(window.localStorage, window),
-    );
+    // The launcher's backend is its own chunk: a page on the web never loads it.
+    const backend = secret
+      ? (await import("./store_server")).serverBackend(secret)
+      : localStorageBackend(window.localStorage, window);
+    return createStore(backend);
   });
   return opened;
 }
