@@ -60,7 +60,8 @@ export type NameProblem = "empty" | "too_long" | "ready_made";
 const BLANK = /^[\s\p{Default_Ignorable_Code_Point}]*$/u;
 /** Code units a character may take (a family emoji takes 11), so marks cannot pile up unbounded. */
 const MAX_UNITS_PER_CHARACTER = 16;
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Made on first use: building one loads the break rules, a long task at start-up on a slow phone.
+let graphemes: Intl.Segmenter | undefined;
 
 /** Two names are the same whatever their case: "matin" is taken once "Matin" is. */
 export function sameName(a: string, b: string): boolean {
@@ -72,6 +73,7 @@ export function checkName(name: string): { name: string } | { problem: NameProbl
   const trimmed = name.trim();
   if (BLANK.test(trimmed)) return { problem: "empty" };
   // Counted as a person sees them: a flag or an emoji with its skin tone is one character.
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   const length = [...graphemes.segment(trimmed)].length;
   if (length > MAX_NAME_LENGTH || trimmed.length > MAX_NAME_LENGTH * MAX_UNITS_PER_CHARACTER) {
     return { problem: "too_long" };

@@ -18,7 +18,14 @@ export const sharingText = {
   added: "Entraînement ajouté",
 } as const;
 
-const plural = new Intl.PluralRules("fr-FR");
+// Made on first use, off the start-up's path: building one loads the locale's rules.
+let rules: Intl.PluralRules | undefined;
+const plural = {
+  select(n: number): Intl.LDMLPluralRule {
+    rules ??= new Intl.PluralRules("fr-FR");
+    return rules.select(n);
+  },
+};
 
 /** A programme in one line: its steps as played, and its length. */
 export function programmeSummary(steps: number, total: string): string {

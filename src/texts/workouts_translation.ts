@@ -49,7 +49,14 @@ export const workoutsText = typeset({
   undo: "Annuler",
 });
 
-const plural = new Intl.PluralRules(LOCALE);
+// Made on first use, off the start-up's path: building one loads the locale's rules.
+let rules: Intl.PluralRules | undefined;
+const plural = {
+  select(n: number): Intl.LDMLPluralRule {
+    rules ??= new Intl.PluralRules(LOCALE);
+    return rules.select(n);
+  },
+};
 
 function count(n: number, one: string, other: string): string {
   return `${new Intl.NumberFormat(LOCALE).format(n)} ${plural.select(n) === "one" ? one : other}`;
