@@ -5,6 +5,30 @@ import { VitePWA } from "vite-plugin-pwa";
 // Marks a build so two of them differ; the browser tests use it to hand over to a new version.
 const BUILD_ID = process.env.KESTOVAR_BUILD_ID;
 
+// V8's compile hint, honoured only as a file's first line: every function in it runs at start-up.
+const COMPILE_EAGERLY = "//# allFunctionsCalledOnLoad\n";
+const STARTUP_CHUNKS = new Set(["index", "app_page"]);
+
+/**
+ * Chromium then compiles the home screen's code as it downloads, off the main thread, instead
+ * of function by function on first call while the splash shows. Last, after the import helper
+ * the build puts at the top.
+ */
+const compileHintPlugin: Plugin = {
+  name: "kestovar-compile-hint",
+  enforce: "post",
+  generateBundle: {
+    order: "post",
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk" && STARTUP_CHUNKS.has(chunk.name)) {
+          chunk.code = COMPILE_EAGERLY + chunk.code;
+        }
+      }
+    },
+  },
+};
+
 const buildIdPlugin: Plugin = {
   name: "kestovar-build-id",
   transformIndexHtml: () =>
@@ -17,6 +41,7 @@ export default defineConfig({
   plugins: [
     react(),
     buildIdPlugin,
+    compileHintPlugin,
     VitePWA({
       // src/platform/offline.ts registers the worker, in production builds only.
       injectRegister: false,
