@@ -23,6 +23,30 @@ test("the splash shows the logo for two seconds, then the home screen", async ({
   await expect(splashLogo(page)).toHaveCount(0);
 });
 
+test("on a slow phone the splash gives way only to a home screen already drawn", async ({
+  page,
+}) => {
+  // What the page holds at the moment the splash leaves it.
+  await page.addInitScript(() => {
+    let splashSeen = false;
+    new MutationObserver((_, observer) => {
+      splashSeen ||= document.getElementById("splash") !== null;
+      if (!splashSeen || document.getElementById("splash")) return;
+      observer.disconnect();
+      const start = document.querySelector('button[aria-label="Démarrer l\'entraînement"]');
+      Object.assign(window, { __atSplashEnd: { startButton: start !== null } });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  // Slow enough that the home screen's first render outlasts the two seconds.
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 12 });
+  await page.goto("./");
+  await expect(homeTitle(page)).toBeVisible({ timeout: 20_000 });
+  expect(await page.evaluate(() => Reflect.get(window, "__atSplashEnd"))).toEqual({
+    startButton: true,
+  });
+});
+
 test("index.html paints the splash before any script runs", async ({ browser }) => {
   const context = await browser.newContext({ javaScriptEnabled: false });
   const page = await context.newPage();

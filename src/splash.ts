@@ -38,20 +38,20 @@ export class Splash {
 
   private async prepareApp(homeShown: Promise<void>): Promise<void> {
     const [prefs, { mountAppPage }] = await Promise.all([openStoreOrMemory(), appPageModule]);
-    mountAppPage(this.appRoot, prefs, homeShown);
+    await mountAppPage(this.appRoot, prefs, homeShown);
   }
 
   private handleTimeout(): void {
     void this.changeScreen();
   }
 
-  /** Replaces the splash with the app once both the two seconds and the app are done. */
+  /** Replaces the splash with the home screen once both the two seconds and its first render are done. */
   private async changeScreen(): Promise<void> {
     await this.appReady;
     this.splash.remove();
     this.appRoot.hidden = false;
     this.showHome();
     const { preloadLaterChunks } = await appPageModule;
-    afterNextPaint(preloadLaterChunks);
+    afterNextPaint(() => void preloadLaterChunks());
   }
 }

@@ -1,3 +1,6 @@
+import { useEffect, useState } from "react";
+import { whenIdle } from "../platform/ticker";
+
 /** A loader of a code chunk that can also tell, synchronously, whether it is in. */
 export interface BackgroundModule<T> {
   (): Promise<T>;
@@ -29,7 +32,31 @@ export function backgroundModule<T>(importer: () => Promise<T>): BackgroundModul
   return Object.assign(load, { loaded: () => module });
 }
 
-/** Starts loading chunks now, so the first use never waits; failures are retried on use. */
-export function preload(...loaders: (() => Promise<unknown>)[]): void {
-  for (const load of loaders) load().catch(() => undefined);
+/** The module once it has loaded: asks for it on first use and redraws when it is in. */
+export function useBackgroundModule<T>(module: BackgroundModule<T>): T | undefined {
+  const [loaded, setLoaded] = useState(module.loaded);
+  useEffect(() => {
+    if (loaded) return;
+    let mounted = true;
+    module().then(
+      (arrived) => mounted && setLoaded(() => arrived),
+      // Asked for again on the next mount.
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [module, loaded]);
+  return loaded;
+}
+
+/**
+ * Loads chunks one after another, each once the page is idle, so the screen showing answers
+ * a tap between them and the first use never waits; a failure is retried on use.
+ */
+export async function preloadInIdleTime(...loaders: (() => Promise<unknown>)[]): Promise<void> {
+  for (const load of loaders) {
+    await whenIdle();
+    await load().catch(() => undefined);
+  }
 }

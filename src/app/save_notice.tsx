@@ -1,8 +1,8 @@
-import Snackbar from "@mui/material/Snackbar";
 import { useEffect, useState } from "react";
 import type { WriteResultListener } from "../platform/store";
 import type { Documents } from "../state/documents";
 import { savingText } from "../texts/saving_translation";
+import { LazySnackbar } from "../widgets/lazy_snackbar";
 
 /** How long the notice of a failed write stays. */
 const NOTICE_MS = 4000;
@@ -65,7 +65,7 @@ export function useSaveNotice(documents: Documents): {
 export function SaveNotice({ notice, close }: ReturnType<typeof useSaveNotice>) {
   if (!notice) return null;
   return (
-    <Snackbar
+    <LazySnackbar
       key={notice.id}
       open={notice.open}
       message={notice.text}

@@ -150,9 +150,16 @@ const HomeScreen = memo(TabataScreen);
 
 /**
  * The application frame: theme, translations and its own stack of pages. `homeShown` settles
- * when the splash has given way to the home screen.
+ * when the splash has given way to the home screen; `onHomeDrawn` is called once the home
+ * screen is in the page.
  */
-export function TimerApp({ homeShown }: { homeShown: Promise<void> }) {
+export function TimerApp({
+  homeShown,
+  onHomeDrawn,
+}: {
+  homeShown: Promise<void>;
+  onHomeDrawn?: () => void;
+}) {
   useState(setUpTranslations);
   const documents = useDocuments();
   const settings = useSettings();
@@ -162,6 +169,9 @@ export function TimerApp({ homeShown }: { homeShown: Promise<void> }) {
   const pushed = usePages(stack);
   // The page's base styles, then the home screen.
   const step = useMountSteps(2);
+  useEffect(() => {
+    if (step >= 2) onHomeDrawn?.();
+  }, [step, onHomeDrawn]);
   const saveNotice = useSaveNotice(documents);
   const undoNotice = useUndoNotice();
   const linkNotice = useLinkNotice();

@@ -1,7 +1,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
-import Snackbar from "@mui/material/Snackbar";
 import { createContext, useCallback, useContext, useState } from "react";
 import { workoutsText } from "../texts/workouts_translation";
+import { LazySnackbar } from "../widgets/lazy_snackbar";
 
 /** Long enough to read the notice and reach its button. */
 const NOTICE_MS = 6000;
@@ -51,7 +51,7 @@ export function useUndoNotice(): {
 export function UndoNotice({ notice, close }: ReturnType<typeof useUndoNotice>) {
   if (!notice) return null;
   return (
-    <Snackbar
+    <LazySnackbar
       key={notice.id}
       open={notice.open}
       message={notice.offer.text}

@@ -60,3 +60,14 @@ export function startTimeout(delayMs: number, callback: () => void): void {
 export function afterNextPaint(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
 }
+
+/**
+ * Resolves once the work already queued, input and rendering first, has run: a background task
+ * where the browser has them, else after a short timeout.
+ */
+export function whenIdle(): Promise<void> {
+  if ("scheduler" in globalThis) {
+    return scheduler.postTask(() => undefined, { priority: "background" });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 50));
+}

@@ -17,7 +17,6 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Snackbar from "@mui/material/Snackbar";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -31,6 +30,7 @@ import { useDocuments, useSettings, useTabata } from "../state/documents";
 import { workoutsText } from "../texts/workouts_translation";
 import { formatTime } from "../utils";
 import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dialogs";
+import { LazySnackbar } from "../widgets/lazy_snackbar";
 import { READABLE_COLUMN_SX } from "../widgets/readable_column";
 import { useTapRipple } from "../widgets/tap_ripple";
 
@@ -297,7 +297,7 @@ export function TabataScreen({
         </Fab>
       </Tooltip>
       {message && (
-        <Snackbar
+        <LazySnackbar
           key={message.id}
           open={message.open}
           message={message.text}
