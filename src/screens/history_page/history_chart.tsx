@@ -33,19 +33,30 @@ function dayDate(day: string): Date {
   return new Date(`${day}T12:00:00Z`);
 }
 
-const shortDay = new Intl.DateTimeFormat(LOCALE, {
-  day: "numeric",
-  month: "short",
-  timeZone: "UTC",
-});
-const longDay = new Intl.DateTimeFormat(LOCALE, {
-  weekday: "long",
-  day: "numeric",
-  month: "long",
-  timeZone: "UTC",
-});
-const minutesText = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 1 });
-const minutesUnit = new Intl.NumberFormat(LOCALE, { style: "unit", unit: "minute" });
+interface ChartFormats {
+  shortDay: Intl.DateTimeFormat;
+  longDay: Intl.DateTimeFormat;
+  minutesText: Intl.NumberFormat;
+  minutesUnit: Intl.NumberFormat;
+}
+
+let formats: ChartFormats | undefined;
+
+/** Made on first use: each loads locale data, too long a task while the chunk is preloaded. */
+function chartFormats(): ChartFormats {
+  formats ??= {
+    shortDay: new Intl.DateTimeFormat(LOCALE, { day: "numeric", month: "short", timeZone: "UTC" }),
+    longDay: new Intl.DateTimeFormat(LOCALE, {
+      weekday: "long",
+      day: "numeric",
+      month: "long",
+      timeZone: "UTC",
+    }),
+    minutesText: new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 1 }),
+    minutesUnit: new Intl.NumberFormat(LOCALE, { style: "unit", unit: "minute" }),
+  };
+  return formats;
+}
 
 /** The width the element is laid out at, followed as the window changes. */
 function useWidth(ref: RefObject<HTMLElement | null>): number | undefined {
@@ -109,10 +120,10 @@ export function HistoryChart({ days }: { days: readonly DayTotal[] }) {
             {days.map((d, i) => (
               <tr key={d.day}>
                 <th scope="row">
-                  {longDay.format(dayDate(d.day))}
+                  {chartFormats().longDay.format(dayDate(d.day))}
                   {i === days.length - 1 && ` (${workoutsText.today})`}
                 </th>
-                <td>{minutesText.format(minutes[i])}</td>
+                <td>{chartFormats().minutesText.format(minutes[i])}</td>
               </tr>
             ))}
           </tbody>
@@ -146,7 +157,7 @@ function ChartDrawing({
   const size = width >= WIDE_CHART_PX ? "wide" : "narrow";
   const fontSize = FONT_PX[size];
   const plotHeight = PLOT_HEIGHT_PX[size];
-  const tickTexts = ticks.map((value) => minutesUnit.format(value));
+  const tickTexts = ticks.map((value) => chartFormats().minutesUnit.format(value));
   // The gap, plus a pixel for the font's rounding, keeps the widest label whole.
   const leftAxis =
     Math.ceil(Math.max(...tickTexts.map((t) => textWidth(t, fontSize)))) + AXIS_GAP_PX + 1;
@@ -155,7 +166,7 @@ function ChartDrawing({
   const topMargin = Math.ceil(fontSize * 0.6) + 1;
   const bottomAxis = Math.ceil(fontSize * 1.6);
   const height = topMargin + plotHeight + bottomAxis;
-  const dayTexts = days.map((d) => shortDay.format(dayDate(d.day)));
+  const dayTexts = days.map((d) => chartFormats().shortDay.format(dayDate(d.day)));
   const bars = barLayout(minutes, top, plotWidth, plotHeight, BAR_GAP_RATIO);
   const labels = dayLabels(
     days.length,
