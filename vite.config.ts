@@ -7,7 +7,7 @@ const BUILD_ID = process.env.KESTOVAR_BUILD_ID;
 
 // V8's compile hint, honoured only as a file's first line: every function in it runs at start-up.
 const COMPILE_EAGERLY = "//# allFunctionsCalledOnLoad\n";
-const STARTUP_CHUNKS = new Set(["index", "app_page"]);
+const STARTUP_ENTRIES = new Set(["index", "toolkit", "app_page"]);
 
 /**
  * Chromium then compiles the home screen's code as it downloads, off the main thread, instead
@@ -20,11 +20,32 @@ const compileHintPlugin: Plugin = {
   generateBundle: {
     order: "post",
     handler(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === "chunk" && STARTUP_CHUNKS.has(chunk.name)) {
-          chunk.code = COMPILE_EAGERLY + chunk.code;
+      const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+      // Those chunks and every chunk they import.
+      const startup = new Set(chunks.filter((chunk) => STARTUP_ENTRIES.has(chunk.name)));
+      for (const chunk of startup) {
+        for (const file of chunk.imports) {
+          const imported = bundle[file];
+          if (imported?.type === "chunk") startup.add(imported);
         }
       }
+      for (const chunk of startup) chunk.code = COMPILE_EAGERLY + chunk.code;
+    },
+  },
+};
+
+/** The app's chunk is fetched with the entry, though the splash has it evaluated second. */
+const preloadAppPlugin: Plugin = {
+  name: "kestovar-preload-app",
+  transformIndexHtml: {
+    order: "post",
+    handler(_html, context) {
+      const app = Object.values(context.bundle ?? {}).find(
+        (output) => output.type === "chunk" && output.name === "app_page",
+      );
+      if (!app) return [];
+      const attrs = { rel: "modulepreload", crossorigin: true, href: `./${app.fileName}` };
+      return [{ tag: "link", attrs, injectTo: "head" }];
     },
   },
 };
@@ -42,6 +63,7 @@ export default defineConfig({
     react(),
     buildIdPlugin,
     compileHintPlugin,
+    preloadAppPlugin,
     VitePWA({
       // src/platform/offline.ts registers the worker, in production builds only.
       injectRegister: false,

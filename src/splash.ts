@@ -3,8 +3,8 @@ import { afterNextPaint, startTimeout } from "./platform/ticker";
 
 export const SPLASH_MS = 2000;
 
-// The app and its screens load while the logo shows.
-const appPageModule = import("./app/app_page");
+// The app and its screens load while the logo shows: the libraries first, then the app.
+const appPageModule = import("./app/toolkit").then(() => import("./app/app_page"));
 appPageModule.catch(() => undefined);
 
 async function openStoreOrMemory(): Promise<Store> {
