@@ -57,6 +57,9 @@ const countText = (counts) =>
     .map(([k, v]) => `${k} ${v}`)
     .join(", ");
 
+/** From the moment the splash's two seconds are up: they start when its script runs. */
+const afterSplash = (/** @type {any} */ s) => s.buttonPainted - (s.splashTimerSet ?? 0) - 2000;
+
 /** @param {any} r all results of the run */
 export function buildRows(r) {
   const { tick, workouts, traced, memory, startups, size } = r;
@@ -72,7 +75,7 @@ export function buildRows(r) {
   );
   const silence = r.audio.silence;
   const logo = startups.map((/** @type {any} */ s) => s.logoPainted ?? Number.NaN);
-  const home = startups.map((/** @type {any} */ s) => s.buttonPainted - 2000);
+  const home = startups.map(afterSplash);
 
   /** @type {Row[]} */
   const rows = [
@@ -143,7 +146,7 @@ export function buildRows(r) {
       digits: 0,
       ours: `${n(median(logo), 0)} ms (worst ${n(max(logo), 0)})`,
     }),
-    row("Home screen usable after the 2 s splash, median", median(home), 300, {
+    row("Home screen painted after the splash's 2 s are up, median", median(home), 300, {
       unit: "ms",
       digits: 0,
       ours: `${n(median(home), 0)} ms (worst ${n(max(home), 0)})`,
@@ -540,11 +543,11 @@ export function resultsMarkdown(r) {
       'Home screen: an init script watches the DOM for the button whose accessible name is "Démarrer l\'entraînement", visible and enabled, and takes the time after the next frame; the bench then checks that this is the element `getByRole` finds. ' +
       "Total blocking time: the sum over long tasks (PerformanceObserver 'longtask') begun before that time of each one's duration past 50 ms.",
     "",
-    "| run | first contentful paint | logo painted | splash timer set | splash timer fired | start button in the page (maybe hidden) | start button shown | start button painted | after navigation + 2 s | total blocking time / longest task | second visit: button painted, total blocking time / longest task |",
-    "|---|---|---|---|---|---|---|---|---|---|---|",
+    "| run | first contentful paint | logo painted | splash timer set | splash timer fired | start button in the page (maybe hidden) | start button shown | start button painted | after navigation + 2 s | after the splash's 2 s | total blocking time / longest task | second visit: button painted, total blocking time / longest task |",
+    "|---|---|---|---|---|---|---|---|---|---|---|---|",
     ...startups.map(
       (/** @type {any} */ s, /** @type {number} */ i) =>
-        `| ${i + 1} | ${n(s.fcp, 0)} ms | ${n(s.logoPainted ?? Number.NaN, 0)} ms | ${n(s.splashTimerSet ?? Number.NaN, 0)} ms | ${n(s.splashTimerFired ?? Number.NaN, 0)} ms | ${n(s.buttonInserted, 0)} ms | ${n(s.buttonSeen, 0)} ms | ${n(s.buttonPainted, 0)} ms | ${n(s.buttonPainted - 2000, 0)} ms | ${n(s.blockingMs, 0)} / ${n(s.longestTaskMs, 0)} ms | ${n(s.second.buttonPainted, 0)} ms, ${n(s.second.blockingMs, 0)} / ${n(s.second.longestTaskMs, 0)} ms |`,
+        `| ${i + 1} | ${n(s.fcp, 0)} ms | ${n(s.logoPainted ?? Number.NaN, 0)} ms | ${n(s.splashTimerSet ?? Number.NaN, 0)} ms | ${n(s.splashTimerFired ?? Number.NaN, 0)} ms | ${n(s.buttonInserted, 0)} ms | ${n(s.buttonSeen, 0)} ms | ${n(s.buttonPainted, 0)} ms | ${n(s.buttonPainted - 2000, 0)} ms | ${n(afterSplash(s), 0)} ms | ${n(s.blockingMs, 0)} / ${n(s.longestTaskMs, 0)} ms | ${n(s.second.buttonPainted, 0)} ms, ${n(s.second.blockingMs, 0)} / ${n(s.second.longestTaskMs, 0)} ms |`,
     ),
     ...r.plainStartups.map(
       (/** @type {any} */ s, /** @type {number} */ i) =>
