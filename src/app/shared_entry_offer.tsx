@@ -1,11 +1,4 @@
-import {
-  Duration,
-  findWorkout,
-  type NameProblem,
-  type SavedWorkout,
-  saveWorkout,
-  workoutSummary,
-} from "../models";
+import { Duration } from "../models/duration";
 import {
   findProgramme,
   type ProgrammeEntry,
@@ -13,7 +6,14 @@ import {
   saveProgramme,
   totalSeconds,
 } from "../models/programme";
+import {
+  findWorkout,
+  type NameProblem,
+  type SavedWorkout,
+  saveWorkout,
+} from "../models/saved_workouts";
 import { decodeSharedEntry, isSharedWorkout, type SharedEntry } from "../models/share_link";
+import { workoutSummary } from "../models/workout_summary";
 import { NAME_PROBLEMS } from "../screens/workouts_screen";
 import type { TrainingRecords } from "../state/training_records";
 import { addQuestion, programmeSummary, sharingText } from "../texts/sharing_translation";

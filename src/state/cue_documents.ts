@@ -5,7 +5,7 @@ import {
   cuesDocumentText,
   readCuesDocument,
   volumeGain,
-} from "../models";
+} from "../models/cue_preferences";
 import type { CuePlayer } from "../platform/sound";
 import type { Store } from "../platform/store";
 import { StoredDocument, useDocument } from "./stored_document";

@@ -1,14 +1,12 @@
+import type { OtherMembers } from "../models/json";
+import { SETTINGS_KEY, Settings, type SettingsValues } from "../models/settings";
 import {
-  type OtherMembers,
   readTabata,
-  SETTINGS_KEY,
-  Settings,
-  type SettingsValues,
   TABATA_KEY,
   type Tabata,
   type TabataValues,
   tabataText,
-} from "../models";
+} from "../models/tabata";
 import type { Store, WriteResultListener } from "../platform/store";
 import { type DocumentCodec, StoredDocument, useDocument } from "./stored_document";
 import { useStores } from "./stores";

@@ -1,5 +1,6 @@
-import { type Duration, type HistoryEntry, sessionEntry, type Tabata } from "../models";
-import { programmeSessionEntry } from "../models/training_log";
+import type { Duration } from "../models/duration";
+import type { Tabata } from "../models/tabata";
+import { type HistoryEntry, programmeSessionEntry, sessionEntry } from "../models/training_log";
 import { watchPageHide } from "../platform/page_life";
 
 /** How far a session has run: at its end, or as it stands while it runs. */

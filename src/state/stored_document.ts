@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { backupKey } from "../models";
+import { backupKey } from "../models/list_document";
 import type { Store } from "../platform/store";
 
 /** How a document is read from its stored text and written back. */

@@ -1,15 +1,13 @@
+import { isUnreadableList } from "../models/list_document";
+import { type ProgrammeEntry, parseProgrammes, workoutEntriesText } from "../models/programme";
+import { parseWorkouts, type SavedWorkout, WORKOUTS_KEY } from "../models/saved_workouts";
 import {
   HISTORY_KEY,
   type HistoryEntry,
   historyText,
-  isUnreadableList,
   parseHistory,
-  parseWorkouts,
   putHistoryEntry,
-  type SavedWorkout,
-  WORKOUTS_KEY,
-} from "../models";
-import { type ProgrammeEntry, parseProgrammes, workoutEntriesText } from "../models/programme";
+} from "../models/training_log";
 import type { Store } from "../platform/store";
 import { type DocumentCodec, StoredDocument, useDocument } from "./stored_document";
 import { useStores } from "./stores";

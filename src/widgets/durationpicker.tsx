@@ -6,7 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { type ReactNode, useState } from "react";
 import { translate } from "../app_translation";
-import { Duration } from "../models";
+import { Duration } from "../models/duration";
 import { NumberPicker } from "./number_picker";
 
 const PICKER_WIDTH_PX = 65;
