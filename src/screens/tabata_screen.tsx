@@ -33,6 +33,7 @@ import { formatTime } from "../utils";
 import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dialogs";
 import { READABLE_COLUMN_SX } from "../widgets/readable_column";
 import { useTapRipple } from "../widgets/tap_ripple";
+import { useTouchTooltip } from "../widgets/touch_tooltip";
 
 const MESSAGE_MS = 1000;
 const MIN_COUNT = 1;
@@ -138,6 +139,39 @@ function GroupDivider() {
   );
 }
 
+/** The round start button, at `bottom` px from the screen's foot; its tooltip redraws only itself. */
+function StartButton({ bottom, onStart }: { bottom: number; onStart: () => void }) {
+  const ripple = useTapRipple();
+  const touchTooltip = useTouchTooltip();
+  return (
+    <Tooltip title={translate("start_workout")} {...touchTooltip.tooltip}>
+      <Fab
+        color="primary"
+        {...ripple}
+        onTouchStart={(event) => {
+          ripple.onTouchStart(event);
+          touchTooltip.onTouchStart();
+        }}
+        onTouchEnd={() => {
+          ripple.onTouchEnd();
+          touchTooltip.onTouchEnd();
+        }}
+        sx={(theme) => ({
+          position: "fixed",
+          right: 16,
+          bottom,
+          transition: theme.transitions.create(["bottom", "background-color", "box-shadow"], {
+            duration: theme.transitions.duration.short,
+          }),
+        })}
+        onClick={onStart}
+      >
+        <PlayArrowIcon />
+      </Fab>
+    </Tooltip>
+  );
+}
+
 /** The home screen: the workout's six values, its total time, and the way to start it. */
 export function TabataScreen({
   onSettingsChanged,
@@ -153,7 +187,6 @@ export function TabataScreen({
   const settings = useSettings();
   const tabata = useTabata();
   const [message, setMessage] = useState<Message>();
-  const startRipple = useTapRipple();
 
   // Every accepted dialog result, changed or not: the store saves the record and this screen redraws.
   const _onTabataChanged = (patch: Partial<TabataValues>) => documents.updateTabata(patch);
@@ -279,23 +312,7 @@ export function TabataScreen({
           />
         </ListItem>
       </List>
-      <Tooltip title={translate("start_workout")}>
-        <Fab
-          color="primary"
-          {...startRipple}
-          sx={(theme) => ({
-            position: "fixed",
-            right: 16,
-            bottom: fabBottom,
-            transition: theme.transitions.create(["bottom", "background-color", "box-shadow"], {
-              duration: theme.transitions.duration.short,
-            }),
-          })}
-          onClick={() => navigator.push({ kind: "workout", tabata })}
-        >
-          <PlayArrowIcon />
-        </Fab>
-      </Tooltip>
+      <StartButton bottom={fabBottom} onStart={() => navigator.push({ kind: "workout", tabata })} />
       {message && (
         <Snackbar
           key={message.id}

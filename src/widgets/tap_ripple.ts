@@ -1,12 +1,14 @@
 import type { TouchRippleActions } from "@mui/material/ButtonBase/TouchRipple";
-import { type SyntheticEvent, useMemo, useRef } from "react";
+import { type MouseEvent, type SyntheticEvent, useMemo, useRef } from "react";
 
 /**
  * The toolkit's ripple on a button whose tap leaves the page at once. The
  * toolkit delays a touch's ripple by 80 ms, and for a tap shorter than that
  * draws it anyway at the touch's end, a render inside the tap that no one sees
  * once the next page shows. Here a quick tap draws none; a press held longer,
- * and every mouse press, ripple as on any other button.
+ * and every mouse press, ripple as on any other button. A press does not focus
+ * the button either: the next page hides it at once, and the blur that would
+ * follow redraws the button and its tooltip just after that page's first frame.
  */
 export function useTapRipple() {
   const ripple = useRef<TouchRippleActions>(null);
@@ -20,7 +22,10 @@ export function useTapRipple() {
       onTouchStart: start,
       onTouchEnd: stop,
       onTouchMove: stop,
-      onMouseDown: start,
+      onMouseDown: (event: MouseEvent) => {
+        event.preventDefault();
+        start(event);
+      },
       onMouseUp: stop,
       onMouseLeave: stop,
       onContextMenu: stop,
