@@ -1,6 +1,3 @@
-import PauseIcon from "@mui/icons-material/Pause";
-import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import IconButton from "@mui/material/IconButton";
 import { type Theme, useTheme } from "@mui/material/styles";
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef } from "react";
 import { translate } from "../app_translation";
@@ -199,7 +196,15 @@ const HeaderRow = memo(function HeaderRow() {
   );
 });
 
-/** The one control: pauses while the workout runs, starts or resumes it otherwise. */
+// The Material icons "pause" and "play_arrow".
+const PAUSE_PATH = "M6 19h4V5H6zm8-14v14h4V5z";
+const PLAY_PATH = "M8 5v14l11-7z";
+
+/**
+ * The one control: pauses while the workout runs, starts or resumes it otherwise. Drawn by
+ * this screen's own styles as the toolkit draws an icon button, so the screen's first render,
+ * inside the start tap, makes and inserts no styles at run time.
+ */
 const ControlButton = memo(function ControlButton({
   active,
   onToggle,
@@ -207,18 +212,18 @@ const ControlButton = memo(function ControlButton({
   active: boolean;
   onToggle: () => void;
 }) {
+  // The icon's flip is the feedback; a ripple would add a long task to each tap on slow phones.
   return (
-    <IconButton
-      color="inherit"
+    <button
+      type="button"
       aria-label={active ? PAUSE_LABEL : RESUME_LABEL}
       onClick={onToggle}
-      // The icon's flip is the feedback; a ripple would add a long task to each tap on slow phones.
-      disableRipple
       className={css.control}
-      sx={{ "&.Mui-focusVisible": { outline: "3px solid currentColor" } }}
     >
-      {active ? <PauseIcon fontSize="inherit" /> : <PlayArrowIcon fontSize="inherit" />}
-    </IconButton>
+      <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+        <path d={active ? PAUSE_PATH : PLAY_PATH} />
+      </svg>
+    </button>
   );
 });
 
