@@ -1,5 +1,5 @@
 import { type Theme, useTheme } from "@mui/material/styles";
-import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, memo, type Ref, useEffect, useLayoutEffect, useRef } from "react";
 import { translate } from "../app_translation";
 import { WorkoutState } from "../models/workout";
 import { goBack } from "../platform/history";
@@ -142,7 +142,7 @@ export function WorkoutScreen({ session }: WorkoutScreenProps) {
       <div className={css.spacer} />
       <h1 className={css.phase}>{stepName(workout.step)}</h1>
       <Divider />
-      <div ref={remainingRef} role="timer" className={css.time} />
+      <RemainingTime boxRef={remainingRef} />
       <Divider />
       <table className={css.table}>
         <colgroup>
@@ -218,7 +218,7 @@ const ControlButton = memo(function ControlButton({
       type="button"
       aria-label={active ? PAUSE_LABEL : RESUME_LABEL}
       onClick={onToggle}
-      className={css.control}
+      className={`${css.control} ${css.iconButton}`}
     >
       <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
         <path d={active ? PAUSE_PATH : PLAY_PATH} />
@@ -231,14 +231,25 @@ const ControlButton = memo(function ControlButton({
 const DIGIT_ADVANCE_EM = 0.562;
 const ADVANCE_EM: Record<string, number> = { ":": 0.2422, "-": 0.2764 };
 
+/** The remaining time's box, for `showRemaining`. */
+export function RemainingTime({ boxRef }: { boxRef: Ref<HTMLDivElement> }) {
+  return (
+    <div ref={boxRef} role="timer" className={css.time}>
+      <span className={css.timeText} />
+    </div>
+  );
+}
+
 /**
- * Writes the remaining time at the font size that makes its width the
- * screen's, or its height the one the other parts leave: the text's width in
- * em is known from the font, so CSS does the fitting at any window size, with no measuring.
+ * Writes the remaining time into the box `RemainingTime` draws, at the font
+ * size that makes its width the screen's, or its height the one the other
+ * parts leave: the text's width in em is known from the font, so CSS does the
+ * fitting at any window size, with no measuring.
  */
 export function showRemaining(node: HTMLElement, text: string): void {
-  if (node.textContent === text) return;
-  node.textContent = text;
+  const digits = node.firstElementChild;
+  if (!digits || digits.textContent === text) return;
+  digits.textContent = text;
   const widthEm = [...text].reduce((sum, c) => sum + (ADVANCE_EM[c] ?? DIGIT_ADVANCE_EM), 0);
   // The width changes only with the number of digits: the style is left alone otherwise.
   if (shownWidthEm.get(node) === widthEm) return;
