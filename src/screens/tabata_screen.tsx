@@ -141,19 +141,19 @@ function GroupDivider() {
 
 /** The round start button, at `bottom` px from the screen's foot; its tooltip redraws only itself. */
 function StartButton({ bottom, onStart }: { bottom: number; onStart: () => void }) {
-  const ripple = useTapRipple();
+  const tap = useTapRipple();
   const touchTooltip = useTouchTooltip();
   return (
     <Tooltip title={translate("start_workout")} {...touchTooltip.tooltip}>
       <Fab
         color="primary"
-        {...ripple}
+        {...tap.buttonProps}
         onTouchStart={(event) => {
-          ripple.onTouchStart(event);
+          tap.buttonProps.onTouchStart(event);
           touchTooltip.onTouchStart();
         }}
         onTouchEnd={() => {
-          ripple.onTouchEnd();
+          tap.buttonProps.onTouchEnd();
           touchTooltip.onTouchEnd();
         }}
         sx={(theme) => ({
@@ -164,9 +164,13 @@ function StartButton({ bottom, onStart }: { bottom: number; onStart: () => void 
             duration: theme.transitions.duration.short,
           }),
         })}
-        onClick={onStart}
+        onClick={() => {
+          touchTooltip.close();
+          onStart();
+        }}
       >
         <PlayArrowIcon />
+        {tap.ripple}
       </Fab>
     </Tooltip>
   );

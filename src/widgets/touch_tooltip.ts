@@ -10,7 +10,8 @@ const LEAVE_TOUCH_MS = 1500;
  * touch's end, as the toolkit's does, but without the toolkit's touch listener:
  * that one turns text selection off on the whole page at each touch and back at
  * its end, restyling every element twice in a tap. Hover and focus still open it
- * through the toolkit, which reports to the controlled `open` here.
+ * through the toolkit, which reports to the controlled `open` here. `close`
+ * takes it off at once, as when its button's page goes.
  */
 export function useTouchTooltip() {
   const [open, setOpen] = useState(false);
@@ -31,6 +32,11 @@ export function useTouchTooltip() {
       onTouchEnd: () => {
         enter.clear();
         leave.start(LEAVE_TOUCH_MS, () => setOpen(false));
+      },
+      close: () => {
+        enter.clear();
+        leave.clear();
+        setOpen(false);
       },
     }),
     [open, enter, leave],
