@@ -3,9 +3,11 @@ import {
   collectErrors,
   DEFAULT_TABATA,
   openApp,
+  phase,
   row,
   SPLASH_MS,
   seedStore,
+  startButton,
   storedEntries,
 } from "./helpers";
 
@@ -436,6 +438,38 @@ async function drag(
   t += 0.016;
   await send("touchEnd", []);
 }
+
+test.describe("the start button under a finger", () => {
+  test.use({ hasTouch: true });
+
+  test("a press held on it ripples and shows its tooltip, which goes with the home screen", async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    const cdp = await page.context().newCDPSession(page);
+    const start = startButton(page);
+    const box = await start.boundingBox();
+    if (!box) throw new Error("no start button");
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const tooltip = page.getByRole("tooltip");
+    const ripple = start.locator(".MuiTouchRipple-ripple");
+
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await page.clock.runFor(300);
+    await expect(ripple).toHaveCount(1);
+    await expect(tooltip).toHaveCount(0);
+    await page.clock.runFor(500);
+    await expect(tooltip).toHaveText("Démarrer l'entraînement");
+
+    // Lifted, the press is a tap: the workout starts, and nothing of home stays over it.
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(phase(page)).toHaveText("Démarrage");
+    await page.clock.runFor(300);
+    await expect(tooltip).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
 
 test.describe("the wheel follows touch", () => {
   test.use({ hasTouch: true });

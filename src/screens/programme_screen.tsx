@@ -18,7 +18,7 @@ import {
 import own from "./programme_screen.module.css";
 import { BackArrow } from "./workout_page/back_arrow";
 import { FitText } from "./workout_page/fit_text";
-import { showRemaining, useStepStyle } from "./workout_screen";
+import { RemainingTime, showRemaining, useStepStyle } from "./workout_screen";
 import css from "./workout_screen.module.css";
 
 export { startProgramme } from "../workout/programme_session";
@@ -80,7 +80,7 @@ export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
         <FitText key={stepLabel(phase)}>{stepLabel(phase)}</FitText>
       </h1>
       <Divider />
-      <div ref={remainingRef} role="timer" className={css.time} />
+      <RemainingTime boxRef={remainingRef} />
       <Divider />
       <table className={css.table}>
         <thead>

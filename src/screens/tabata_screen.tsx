@@ -35,6 +35,7 @@ import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dial
 import { LazySnackbar } from "../widgets/lazy_snackbar";
 import { READABLE_COLUMN_SX } from "../widgets/readable_column";
 import { useTapRipple } from "../widgets/tap_ripple";
+import { useTouchTooltip } from "../widgets/touch_tooltip";
 
 const MESSAGE_MS = 1000;
 const MIN_COUNT = 1;
@@ -140,6 +141,43 @@ function GroupDivider() {
   );
 }
 
+/** The round start button, at `bottom` px from the screen's foot; its tooltip redraws only itself. */
+function StartButton({ bottom, onStart }: { bottom: number; onStart: () => void }) {
+  const tap = useTapRipple();
+  const touchTooltip = useTouchTooltip();
+  return (
+    <Tooltip title={translate("start_workout")} {...touchTooltip.tooltip}>
+      <Fab
+        color="primary"
+        {...tap.buttonProps}
+        onTouchStart={(event) => {
+          tap.buttonProps.onTouchStart(event);
+          touchTooltip.onTouchStart();
+        }}
+        onTouchEnd={() => {
+          tap.buttonProps.onTouchEnd();
+          touchTooltip.onTouchEnd();
+        }}
+        sx={(theme) => ({
+          position: "fixed",
+          right: 16,
+          bottom,
+          transition: theme.transitions.create(["bottom", "background-color", "box-shadow"], {
+            duration: theme.transitions.duration.short,
+          }),
+        })}
+        onClick={() => {
+          touchTooltip.close();
+          onStart();
+        }}
+      >
+        <PlayArrowIcon />
+        {tap.ripple}
+      </Fab>
+    </Tooltip>
+  );
+}
+
 /** The home screen: the workout's six values, its total time, and the way to start it. */
 export function TabataScreen({
   onSettingsChanged,
@@ -155,7 +193,6 @@ export function TabataScreen({
   const settings = useSettings();
   const tabata = useTabata();
   const [message, setMessage] = useState<Message>();
-  const startRipple = useTapRipple();
 
   // Every accepted dialog result, changed or not: the store saves the record and this screen redraws.
   const _onTabataChanged = (patch: Partial<TabataValues>) => documents.updateTabata(patch);
@@ -281,23 +318,7 @@ export function TabataScreen({
           />
         </ListItem>
       </List>
-      <Tooltip title={translate("start_workout")}>
-        <Fab
-          color="primary"
-          {...startRipple}
-          sx={(theme) => ({
-            position: "fixed",
-            right: 16,
-            bottom: fabBottom,
-            transition: theme.transitions.create(["bottom", "background-color", "box-shadow"], {
-              duration: theme.transitions.duration.short,
-            }),
-          })}
-          onClick={() => navigator.push({ kind: "workout", tabata })}
-        >
-          <PlayArrowIcon />
-        </Fab>
-      </Tooltip>
+      <StartButton bottom={fabBottom} onStart={() => navigator.push({ kind: "workout", tabata })} />
       {message && (
         <LazySnackbar
           key={message.id}

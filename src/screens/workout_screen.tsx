@@ -1,8 +1,5 @@
-import PauseIcon from "@mui/icons-material/Pause";
-import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import IconButton from "@mui/material/IconButton";
 import { type Theme, useTheme } from "@mui/material/styles";
-import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, memo, type Ref, useEffect, useLayoutEffect, useRef } from "react";
 import { translate } from "../app_translation";
 import { WorkoutState } from "../models/workout";
 import { goBack } from "../platform/history";
@@ -145,7 +142,7 @@ export function WorkoutScreen({ session }: WorkoutScreenProps) {
       <div className={css.spacer} />
       <h1 className={css.phase}>{stepName(workout.step)}</h1>
       <Divider />
-      <div ref={remainingRef} role="timer" className={css.time} />
+      <RemainingTime boxRef={remainingRef} />
       <Divider />
       <table className={css.table}>
         <colgroup>
@@ -199,7 +196,15 @@ const HeaderRow = memo(function HeaderRow() {
   );
 });
 
-/** The one control: pauses while the workout runs, starts or resumes it otherwise. */
+// The Material icons "pause" and "play_arrow".
+const PAUSE_PATH = "M6 19h4V5H6zm8-14v14h4V5z";
+const PLAY_PATH = "M8 5v14l11-7z";
+
+/**
+ * The one control: pauses while the workout runs, starts or resumes it otherwise. Drawn by
+ * this screen's own styles as the toolkit draws an icon button, so the screen's first render,
+ * inside the start tap, makes and inserts no styles at run time.
+ */
 const ControlButton = memo(function ControlButton({
   active,
   onToggle,
@@ -207,18 +212,18 @@ const ControlButton = memo(function ControlButton({
   active: boolean;
   onToggle: () => void;
 }) {
+  // The icon's flip is the feedback; a ripple would add a long task to each tap on slow phones.
   return (
-    <IconButton
-      color="inherit"
+    <button
+      type="button"
       aria-label={active ? PAUSE_LABEL : RESUME_LABEL}
       onClick={onToggle}
-      // The icon's flip is the feedback; a ripple would add a long task to each tap on slow phones.
-      disableRipple
-      className={css.control}
-      sx={{ "&.Mui-focusVisible": { outline: "3px solid currentColor" } }}
+      className={`${css.control} ${css.iconButton}`}
     >
-      {active ? <PauseIcon fontSize="inherit" /> : <PlayArrowIcon fontSize="inherit" />}
-    </IconButton>
+      <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+        <path d={active ? PAUSE_PATH : PLAY_PATH} />
+      </svg>
+    </button>
   );
 });
 
@@ -226,14 +231,25 @@ const ControlButton = memo(function ControlButton({
 const DIGIT_ADVANCE_EM = 0.562;
 const ADVANCE_EM: Record<string, number> = { ":": 0.2422, "-": 0.2764 };
 
+/** The remaining time's box, for `showRemaining`. */
+export function RemainingTime({ boxRef }: { boxRef: Ref<HTMLDivElement> }) {
+  return (
+    <div ref={boxRef} role="timer" className={css.time}>
+      <span className={css.timeText} />
+    </div>
+  );
+}
+
 /**
- * Writes the remaining time at the font size that makes its width the
- * screen's, or its height the one the other parts leave: the text's width in
- * em is known from the font, so CSS does the fitting at any window size, with no measuring.
+ * Writes the remaining time into the box `RemainingTime` draws, at the font
+ * size that makes its width the screen's, or its height the one the other
+ * parts leave: the text's width in em is known from the font, so CSS does the
+ * fitting at any window size, with no measuring.
  */
 export function showRemaining(node: HTMLElement, text: string): void {
-  if (node.textContent === text) return;
-  node.textContent = text;
+  const digits = node.firstElementChild;
+  if (!digits || digits.textContent === text) return;
+  digits.textContent = text;
   const widthEm = [...text].reduce((sum, c) => sum + (ADVANCE_EM[c] ?? DIGIT_ADVANCE_EM), 0);
   // The width changes only with the number of digits: the style is left alone otherwise.
   if (shownWidthEm.get(node) === widthEm) return;
