@@ -551,7 +551,7 @@ export function resultsMarkdown(r) {
     ),
     ...r.plainStartups.map(
       (/** @type {any} */ s, /** @type {number} */ i) =>
-        `| plain page ${i + 1} | ${n(s.fcp, 0)} ms | | | | ${n(s.buttonInserted, 0)} ms | ${n(s.buttonSeen, 0)} ms | ${n(s.buttonPainted, 0)} ms | | ${n(s.blockingMs, 0)} / ${n(s.longestTaskMs, 0)} ms | ${n(s.second.buttonPainted, 0)} ms, ${n(s.second.blockingMs, 0)} / ${n(s.second.longestTaskMs, 0)} ms |`,
+        `| plain page ${i + 1} | ${n(s.fcp, 0)} ms | | | | ${n(s.buttonInserted, 0)} ms | ${n(s.buttonSeen, 0)} ms | ${n(s.buttonPainted, 0)} ms | | | ${n(s.blockingMs, 0)} / ${n(s.longestTaskMs, 0)} ms | ${n(s.second.buttonPainted, 0)} ms, ${n(s.second.blockingMs, 0)} / ${n(s.second.longestTaskMs, 0)} ms |`,
     ),
     "",
     "The splash timer is the app's one 2000 ms setTimeout, seen by the same init script.",
