@@ -45,7 +45,7 @@ export class Splash {
     void this.changeScreen();
   }
 
-  /** Replaces the splash with the home screen once both the two seconds and its first render are done. */
+  /** Shows the home screen once the two seconds are up and its first render is done. */
   private async changeScreen(): Promise<void> {
     await this.appReady;
     this.splash.remove();
