@@ -266,16 +266,17 @@ const playedAtOnce = (page: Page) =>
  * another tab's change reaches it.
  */
 async function twoTabs(page: Page) {
-  await openApp(page, SHORT_WORKOUT);
-  const other = await page.context().newPage();
-  await other.goto("./");
-  await expect(other.getByRole("heading", { name: "Kestovar" })).toBeVisible();
-  await page.evaluate(() => {
+  // Registered before the app's own listener, so the time is taken before the app handles it.
+  await page.addInitScript(() => {
     window.addEventListener("storage", () => {
       const w = window as unknown as { changedAt?: number };
       w.changedAt ??= performance.now();
     });
   });
+  await openApp(page, SHORT_WORKOUT);
+  const other = await page.context().newPage();
+  await other.goto("./");
+  await expect(other.getByRole("heading", { name: "Kestovar" })).toBeVisible();
   return other;
 }
 
