@@ -23,7 +23,7 @@ test("the splash shows the logo for two seconds, then the home screen", async ({
   await expect(splashLogo(page)).toHaveCount(0);
 });
 
-test("on a slow phone the splash gives way only to a home screen already drawn", async ({
+test("on a slow phone the splash gives way only to a home screen already drawn and styled", async ({
   page,
 }) => {
   // What the page holds at the moment the splash leaves it.
@@ -34,7 +34,8 @@ test("on a slow phone the splash gives way only to a home screen already drawn",
       if (!splashSeen || document.getElementById("splash")) return;
       observer.disconnect();
       const start = document.querySelector('button[aria-label="Démarrer l\'entraînement"]');
-      Object.assign(window, { __atSplashEnd: { startButton: start !== null } });
+      const styled = start !== null && getComputedStyle(start).borderRadius === "50%";
+      Object.assign(window, { __atSplashEnd: { startButton: start !== null, styled } });
     }).observe(document, { childList: true, subtree: true });
   });
   const cdp = await page.context().newCDPSession(page);
@@ -44,6 +45,7 @@ test("on a slow phone the splash gives way only to a home screen already drawn",
   await expect(homeTitle(page)).toBeVisible({ timeout: 20_000 });
   expect(await page.evaluate(() => Reflect.get(window, "__atSplashEnd"))).toEqual({
     startButton: true,
+    styled: true,
   });
 });
 

@@ -1,5 +1,6 @@
 import "@fontsource/roboto/latin-400.css";
 import "@fontsource/roboto/latin-500.css";
+import { CacheProvider } from "@emotion/react";
 import { startTransition, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { CueDocuments } from "../state/cue_documents";
@@ -7,9 +8,11 @@ import { Documents } from "../state/documents";
 import { backgroundModule, preloadInIdleTime } from "./background_module";
 import { DialogLayer, dismissAllDialogs } from "./dialogs";
 import { FrameErrorBoundary } from "./frame_error_boundary";
+import { heldStyleCache } from "./held_styles";
 import "../platform/offline";
 import { dropBackEntries } from "../platform/history";
 import type { Store } from "../platform/store";
+import { yieldToPage } from "../platform/ticker";
 import {
   loadProgrammeScreen,
   loadSettingsScreen,
@@ -86,10 +89,24 @@ export function mountAppPage(
 ): Promise<void> {
   // The boundary handles the error; the app keeps no log of it.
   const root = createRoot(container, { onCaughtError: () => undefined });
+  const styles = heldStyleCache();
   return new Promise((homeDrawn) => {
+    // Its styles, then its layout, each in tasks of their own: showing it is then a paint.
+    const onHomeDrawn = async () => {
+      await styles.insertHeld();
+      await yieldToPage();
+      container.classList.add("laid-out");
+      // Reading its box lays the hidden page out now, once.
+      container.getBoundingClientRect();
+      homeDrawn();
+    };
     // Rendered in slices that yield to input: the page answers while the splash shows.
     startTransition(() =>
-      root.render(<AppPage prefs={prefs} homeShown={homeShown} onHomeDrawn={homeDrawn} />),
+      root.render(
+        <CacheProvider value={styles.cache}>
+          <AppPage prefs={prefs} homeShown={homeShown} onHomeDrawn={() => void onHomeDrawn()} />
+        </CacheProvider>,
+      ),
     );
   });
 }

@@ -61,6 +61,12 @@ export function afterNextPaint(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
+/** Lets input and rendering run, then resumes: between the slices of one long piece of work. */
+export function yieldToPage(): Promise<void> {
+  if ("scheduler" in globalThis && "yield" in scheduler) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * Resolves once the work already queued, input and rendering first, has run: a background task
  * where the browser has them, else after a short timeout.
