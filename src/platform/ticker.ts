@@ -61,6 +61,11 @@ export function afterNextPaint(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
+/** Runs `callback` in the first idle moment after the next frame has been painted. */
+export function afterNextPaintWhenIdle(callback: () => void): void {
+  afterNextPaint(() => void whenIdle().then(callback));
+}
+
 /** Lets input and rendering run, then resumes: between the slices of one long piece of work. */
 export function yieldToPage(): Promise<void> {
   if ("scheduler" in globalThis && "yield" in scheduler) return scheduler.yield();

@@ -16,7 +16,7 @@ import {
   NO_CHANNELS,
   SHORT_PULSE_MS,
 } from "./cue_rules";
-import { CueScheduler, MIN_WINDOW_MS, WINDOW_MS } from "./cue_scheduler";
+import { CueScheduler, FIRST_WINDOW_MS, MIN_WINDOW_MS, WINDOW_MS } from "./cue_scheduler";
 import { cueTimeline } from "./cue_timeline";
 
 const END_SECONDS = 1.5;
@@ -118,7 +118,13 @@ describe("CueScheduler", () => {
     vi.useRealTimers();
   });
 
-  function setUp(config: number[] = [2, 2, 3, 2, 2, 2], silent = false, announcer?: Announcer) {
+  function setUp(
+    config: number[] = [2, 2, 3, 2, 2, 2],
+    silent = false,
+    announcer?: Announcer,
+    // The page drawn at once unless a test holds the paint back.
+    afterPaint = (work: () => void) => work(),
+  ) {
     const [sets, reps, exercise, rest, pause, delay] = config;
     const s = Duration.seconds;
     const tabata = new Tabata(sets, reps, s(exercise), s(rest), s(pause), s(delay));
@@ -132,6 +138,7 @@ describe("CueScheduler", () => {
       player: fake.player,
       announcer,
       now,
+      afterPaint,
       watchWake: (callback) => {
         onWake = callback;
         watching = true;
@@ -183,6 +190,35 @@ describe("CueScheduler", () => {
     expect(playedNow).toEqual([]);
     expect(pending(startedAt)).toEqual(whole);
     expect(whole.slice(-2)).toEqual(["20:end.mp3", "21.5:end.mp3"]);
+  });
+
+  it("books the first seconds within the start and the rest of the window once the page is drawn, unless paused before", () => {
+    const painted: (() => void)[] = [];
+    const paint = () => {
+      for (const work of painted.splice(0)) work();
+    };
+    // 5 sets of 4 reps of 20 s after a 3 s countdown.
+    const { workout, expected, pending } = setUp([5, 4, 20, 10, 30, 3], false, undefined, (work) =>
+      painted.push(work),
+    );
+    const whole = expected(workout);
+    const within = (seconds: number) => whole.filter((c) => Number.parseFloat(c) <= seconds);
+    const startedAt = now();
+    workout.start();
+    expect(pending(startedAt)).toEqual(within(FIRST_WINDOW_MS / 1000));
+    expect(within(FIRST_WINDOW_MS / 1000).length).toBeLessThan(within(WINDOW_MS / 1000).length);
+    paint();
+    expect(pending(startedAt)).toEqual(within(WINDOW_MS / 1000));
+
+    // Paused again before the resume's screen is drawn: the late paint books nothing.
+    const ahead = () => pending(now()).filter((c) => Number.parseFloat(c) > 0);
+    vi.advanceTimersByTime(2 * TICK_MS);
+    workout.pause();
+    workout.start();
+    expect(ahead().length).toBeGreaterThan(0);
+    workout.pause();
+    paint();
+    expect(ahead()).toEqual([]);
   });
 
   it("schedules the end sound's second playing once, when its length is known after the plan", () => {

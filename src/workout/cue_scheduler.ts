@@ -5,6 +5,7 @@ import { resetAudioSession, setCueAudioSession } from "../platform/audio_session
 import { monotonicNow } from "../platform/monotonic_clock";
 import { watchPageWake } from "../platform/page_life";
 import type { AudioClock, CuePlayer, ScheduledSound } from "../platform/sound";
+import { afterNextPaintWhenIdle } from "../platform/ticker";
 import type { Announcer, TimedAnnouncement } from "./announcer";
 import { type CueChannels, type CueParts, cueParts, NO_CHANNELS } from "./cue_rules";
 import { cueTimeline } from "./cue_timeline";
@@ -13,6 +14,8 @@ import { cueTimeline } from "./cue_timeline";
 export const WINDOW_MS = 80_000;
 /** The window is topped up when less than this is left in it. */
 export const MIN_WINDOW_MS = 70_000;
+/** Booked within a start or a resume, whose tap waits for it; the rest once the screen shows. */
+export const FIRST_WINDOW_MS = 5_000;
 /**
  * A cue whose start has moved more than this against the page's clock is set again. The clock
  * is a median of recent output timestamps, so a device's render quanta do not move it by this much.
@@ -41,6 +44,8 @@ export interface CueSchedulerDeps {
   readonly watchWake?: (onWake: () => void) => () => void;
   /** Says and vibrates the cues too, from the same events; sounds alone by default. */
   readonly announcer?: Announcer;
+  /** Runs `work` once the page has been drawn; when idle after the next frame by default. */
+  readonly afterPaint?: (work: () => void) => void;
 }
 
 const keyOf = (event: CueEvent) => `${event.second}:${event.kind}:${event.again}`;
@@ -69,6 +74,7 @@ export class CueScheduler {
   private readonly now: () => number;
   private readonly stopWatching: () => void;
   private readonly announcer: Announcer | undefined;
+  private readonly afterPaint: (work: () => void) => void;
 
   readonly sink: CueSink = { cue: (event, onEnded) => this.given(event, onEnded) };
 
@@ -79,6 +85,7 @@ export class CueScheduler {
     this.player = deps.player;
     this.now = deps.now ?? monotonicNow;
     this.announcer = deps.announcer;
+    this.afterPaint = deps.afterPaint ?? afterNextPaintWhenIdle;
     this.stopWatching = (deps.watchWake ?? watchPageWake)(() => this.wake());
   }
 
@@ -215,22 +222,27 @@ export class CueScheduler {
     this.topUp(engine);
   }
 
-  /** Books afresh from the engine's second: at a start or a resume. */
+  /**
+   * Books afresh from the engine's second: at a start or a resume. The first seconds are booked
+   * at once, the rest of the window once the screen the tap opens or changes has been drawn.
+   */
   private plan(engine: CueEngine): void {
     this.cancel({ given: false });
     this.anchor = { second: engine.second, at: engine.secondStartedAt };
     this.horizonSecond = engine.second;
     this.endLengthUnknown = false;
-    this.topUp(engine);
+    this.topUp(engine, FIRST_WINDOW_MS);
+    // Unless paused or left meanwhile.
+    this.afterPaint(() => !this.disposed && engine.isActive && this.topUp(engine));
   }
 
-  /** Books the cues between the horizon and a full window from now. */
-  private topUp(engine: CueEngine): void {
+  /** Books the cues between the horizon and `windowMs` from now. */
+  private topUp(engine: CueEngine, windowMs = WINDOW_MS): void {
     if (!this.anchor) return;
     const now = this.now();
     const full = this.timeOf(this.horizonSecond) - now >= MIN_WINDOW_MS;
     if (full && !this.endLengthUnknown) return;
-    const untilSecond = Math.ceil((now + WINDOW_MS - engine.secondStartedAt) / TICK_MS);
+    const untilSecond = Math.ceil((now + windowMs - engine.secondStartedAt) / TICK_MS);
     const timeline = cueTimeline(engine, {
       // Only the end sound's length matters: its second playing follows the first's end.
       lengthOf: () => this.player.durationOf(this.settings.endWorkout),
