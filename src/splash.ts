@@ -4,7 +4,10 @@ import { afterNextPaint, startTimeout } from "./platform/ticker";
 export const SPLASH_MS = 2000;
 
 // The app and its screens load while the logo shows: the libraries first, then the app.
-const appPageModule = import("./app/toolkit").then(() => import("./app/app_page"));
+// Reading `libraries` keeps the build from moving them into the app chunk.
+const appPageModule = import("./app/toolkit").then(
+  ({ libraries }) => libraries && import("./app/app_page"),
+);
 appPageModule.catch(() => undefined);
 
 async function openStoreOrMemory(): Promise<Store> {
