@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type PeriodicTimer, startPeriodicTimer, TICK_MS, type TickDue } from "./ticker";
+import {
+  afterNextPaintWhenIdle,
+  type PeriodicTimer,
+  startPeriodicTimer,
+  TICK_MS,
+  type TickDue,
+} from "./ticker";
 
 describe("startPeriodicTimer", () => {
   let timer: PeriodicTimer | undefined;
@@ -122,5 +128,35 @@ describe("startPeriodicTimer", () => {
     vi.advanceTimersByTime(5 * TICK_MS);
     expect(ticks).toEqual([from + 1000]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("afterNextPaintWhenIdle", () => {
+  const frames: FrameRequestCallback[] = [];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    frames.length = 0;
+    vi.stubGlobal("requestAnimationFrame", (frame: FrameRequestCallback) => frames.push(frame));
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["a shown page: after its next frame, then idle", "visible", 1],
+    ["a hidden page, which paints no frame: once idle", "hidden", 0],
+  ])("%s", async (_, visibilityState, framesAsked) => {
+    vi.stubGlobal("document", { visibilityState });
+    const work = vi.fn();
+    afterNextPaintWhenIdle(work);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(frames).toHaveLength(framesAsked);
+    expect(work).toHaveBeenCalledTimes(1 - framesAsked);
+    for (const frame of frames) frame(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(work).toHaveBeenCalledTimes(1);
   });
 });

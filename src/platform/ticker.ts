@@ -63,7 +63,9 @@ export function afterNextPaint(callback: () => void): void {
 
 /** Runs `callback` in the first idle moment after the next frame has been painted. */
 export function afterNextPaintWhenIdle(callback: () => void): void {
-  afterNextPaint(() => void whenIdle().then(callback));
+  // A hidden page paints no frame until it shows again: there, idle is enough.
+  if (document.visibilityState === "hidden") void whenIdle().then(callback);
+  else afterNextPaint(() => void whenIdle().then(callback));
 }
 
 /** Lets input and rendering run, then resumes: between the slices of one long piece of work. */
