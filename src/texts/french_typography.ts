@@ -1,6 +1,15 @@
 const NO_BREAK_SPACE = "\u00a0";
 const NARROW_NO_BREAK_SPACE = "\u202f";
 
+// Made on first use, off the start-up's path: building one loads the locale's rules.
+let pluralRules: Intl.PluralRules | undefined;
+
+/** The French plural form of a count: "one" for 0 and 1, as French counts them. */
+export function frenchPlural(n: number): Intl.LDMLPluralRule {
+  pluralRules ??= new Intl.PluralRules("fr-FR");
+  return pluralRules.select(n);
+}
+
 /**
  * French spacing made unbreakable: the space inside « » and before ":" takes a no-break space,
  * the one before ";", "!" and "?" a narrow one, so no line starts with the mark.

@@ -1,3 +1,5 @@
+import { frenchPlural, quoted } from "./french_typography";
+
 /** The French texts of sharing an entry by link and QR code, apart from the app's own table. */
 
 // French puts a no-break space inside « » and before "?".
@@ -18,22 +20,9 @@ export const sharingText = {
   added: "Entraînement ajouté",
 } as const;
 
-// Made on first use, off the start-up's path: building one loads the locale's rules.
-let rules: Intl.PluralRules | undefined;
-const plural = {
-  select(n: number): Intl.LDMLPluralRule {
-    rules ??= new Intl.PluralRules("fr-FR");
-    return rules.select(n);
-  },
-};
-
 /** A programme in one line: its steps as played, and its length. */
 export function programmeSummary(steps: number, total: string): string {
-  return `${steps} ${plural.select(steps) === "one" ? "étape" : "étapes"} · ${total}`;
-}
-
-export function quoted(name: string): string {
-  return `«${NBSP}${name}${NBSP}»`;
+  return `${steps} ${frenchPlural(steps) === "one" ? "étape" : "étapes"} · ${total}`;
 }
 
 export function addQuestion(name: string): string {

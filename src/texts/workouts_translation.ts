@@ -1,4 +1,4 @@
-import { frenchSpacing, quoted, typeset } from "./french_typography";
+import { frenchPlural, frenchSpacing, quoted, typeset } from "./french_typography";
 
 /** The French texts of saved workouts and the training log, apart from the app's own table. */
 export const LOCALE = "fr-FR";
@@ -49,17 +49,8 @@ export const workoutsText = typeset({
   undo: "Annuler",
 });
 
-// Made on first use, off the start-up's path: building one loads the locale's rules.
-let rules: Intl.PluralRules | undefined;
-const plural = {
-  select(n: number): Intl.LDMLPluralRule {
-    rules ??= new Intl.PluralRules(LOCALE);
-    return rules.select(n);
-  },
-};
-
 function count(n: number, one: string, other: string): string {
-  return `${new Intl.NumberFormat(LOCALE).format(n)} ${plural.select(n) === "one" ? one : other}`;
+  return `${new Intl.NumberFormat(LOCALE).format(n)} ${frenchPlural(n) === "one" ? one : other}`;
 }
 
 export function moreActionsFor(name: string): string {
