@@ -1,6 +1,6 @@
 import { jsonBool, jsonInt, jsonString } from "./json";
 import { asObject, readList, readTabataJson } from "./list_document";
-import { trimmedName } from "./programme";
+import { readName } from "./names";
 import type { TabataJson } from "./tabata";
 
 export const HISTORY_KEY = "history";
@@ -50,7 +50,7 @@ export function readHistoryEntry(value: unknown): HistoryEntry | undefined {
   if (!map) return undefined;
   const start = jsonString(map, "start");
   const tabata = readTabataJson(map.tabata);
-  const name = trimmedName(map.name);
+  const name = readName(map.name);
   const seconds = jsonInt(map, "seconds");
   const finished = jsonBool(map, "finished");
   if (start === undefined || !isIsoTime(start)) return undefined;
