@@ -225,6 +225,8 @@ for (const nightMode of [false, true]) {
       }
       const back = page.getByRole("button", { name: "Back", exact: true });
       await expect(back).toHaveAttribute("lang", "en");
+      // The tooltip of the button that opened the page fades out first; two would be ambiguous.
+      await expect(page.getByRole("tooltip")).toHaveCount(0);
       await back.hover();
       await expect(page.getByRole("tooltip")).toHaveText("Back");
       await page.mouse.move(640, 700);
