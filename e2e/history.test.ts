@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   collectErrors,
   openApp,
@@ -74,7 +74,8 @@ test("a finished workout is logged; one left after 60 s is too, one left sooner 
   await tick(page, 40);
   await page.goBack();
   await expect(title(page)).toHaveText("Kestovar");
-  const left = { start: leftAt, tabata: LONG_WORKOUT, seconds: 65, finished: false };
+  // Named after the saved workout whose six values it ran.
+  const left = { start: leftAt, tabata: LONG_WORKOUT, name: "Long", seconds: 65, finished: false };
   await expect.poll(() => storedHistory(page)).toEqual([finished, left]);
 
   // 59 s after its countdown.
@@ -90,7 +91,7 @@ test("a finished workout is logged; one left after 60 s is too, one left sooner 
   await openHistory(page);
   const sessions = page.getByRole("list", { name: "Séances" }).getByRole("listitem");
   await expect(sessions).toHaveCount(2);
-  await expect(sessions.nth(0)).toContainText(/1 × 1 · 2\smin1\smin/);
+  await expect(sessions.nth(0)).toContainText(/Long · 1 × 1 · 2\smin1\smin/);
   await expect(sessions.nth(0)).toContainText(/1\smin 5\ss · Interrompu/);
   await expect(sessions.nth(1)).toContainText(/2 × 2 · 3\ss \/ 2\ss · pause 2\ss18\ss/);
   await expect(sessions.nth(1)).toContainText(/18\ss · Terminé/);
@@ -263,4 +264,85 @@ test("a file that is not one of ours is refused with a message and changes nothi
   // Its history entry went with it: back leaves the log.
   await page.goBack();
   await expect(title(page)).toHaveText("Mes entraînements");
+});
+
+const sessionRows = (page: Page) =>
+  page.getByRole("list", { name: "Séances" }).getByRole("listitem");
+const deleteButton = (row: Locator) => row.getByRole("button", { name: /^Supprimer la séance du/ });
+
+test("each session's row names its saved, ready-made or programme workout", async ({ page }) => {
+  const other = { ...LONG_WORKOUT, exerciseTime: 90 };
+  await seedStore(page, {
+    history: JSON.stringify([
+      { ...session("2026-05-28T10:00:00.000Z", 240), name: "Tabata" },
+      { start: "2026-05-29T10:00:00.000Z", name: "Circuit", seconds: 300, finished: true },
+      { ...session("2026-05-30T10:00:00.000Z", 95), tabata: other },
+    ]),
+  });
+  await openApp(page);
+  await page.clock.resume();
+  await openHistory(page);
+  const rows = sessionRows(page);
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(0)).toContainText(/1 × 1 · 1\smin 30\ss/);
+  await expect(rows.nth(0)).not.toContainText("Tabata");
+  await expect(rows.nth(1)).toContainText("Circuit");
+  await expect(rows.nth(2)).toContainText(/Tabata · 1 × 8 · 20\ss \/ 10\ss/);
+});
+
+test("a session deleted from its row comes back with « Annuler »; two windows deleting keep both", async ({
+  context,
+}) => {
+  const a = await context.newPage();
+  const errors = collectErrors(a);
+  await openSeededHistory(a);
+  const b = await context.newPage();
+  await b.goto("./");
+  await b.clock.runFor(2000);
+  await openHistory(b);
+  await expect(sessionRows(b)).toHaveCount(4);
+
+  // Deleted, then put back within the notice's time.
+  const rowOf = (page: Page, day: RegExp) => sessionRows(page).filter({ hasText: day });
+  await deleteButton(rowOf(a, /1 avr\. 2026/)).click();
+  await expect(sessionRows(a)).toHaveCount(3);
+  await expect(a.getByText("Séance supprimée", { exact: true })).toBeVisible();
+  await a.getByRole("button", { name: "Annuler" }).click();
+  await expect(sessionRows(a)).toHaveCount(4);
+  await expect.poll(async () => (await storedHistory(a)).length).toBe(4);
+  await expect(sessionRows(b)).toHaveCount(4);
+
+  // One session deleted in each window at once: both go, in both windows and in the store.
+  await Promise.all([
+    deleteButton(rowOf(a, /1 avr\. 2026/)).click(),
+    deleteButton(rowOf(b, /20 mai 2026/)).click(),
+  ]);
+  const kept = ["2026-05-31T21:30:00.000Z", "2026-05-31T22:30:00.000Z"];
+  await expect
+    .poll(async () => (await storedHistory(a)).map((e: { start: string }) => e.start))
+    .toEqual(kept);
+  await expect(sessionRows(a)).toHaveCount(2);
+  await expect(sessionRows(b)).toHaveCount(2);
+  expect(errors).toEqual([]);
+});
+
+test("an import that brings nothing new says « Rien de nouveau »", async ({ page }) => {
+  await openSeededHistory(page);
+  const before = await storedEntries(page);
+  const file = JSON.stringify({
+    app: "kestovar",
+    version: 1,
+    workouts: SEEDED_WORKOUTS,
+    history: SEEDED_HISTORY,
+  });
+  await page.getByRole("button", { name: "Exporter ou importer" }).click();
+  const choosing = page.waitForEvent("filechooser");
+  await page.getByRole("menuitem", { name: "Importer" }).click();
+  await (await choosing).setFiles({
+    name: "kestovar.json",
+    mimeType: "application/json",
+    buffer: Buffer.from(file),
+  });
+  await expect(page.getByText("Rien de nouveau", { exact: true })).toBeVisible();
+  expect(await storedEntries(page)).toEqual(before);
 });

@@ -94,6 +94,46 @@ test.describe("at 320 × 568", () => {
     expect(errors).toEqual([]);
   });
 
+  test("scrolled to its end, each pushed page keeps its whole title bar in view", async ({
+    page,
+  }) => {
+    const sessions = Array.from({ length: 30 }, (_, i) => ({
+      ...HISTORY[1],
+      start: new Date(Date.UTC(2026, 4, 1 + i, 6)).toISOString(),
+    }));
+    await seedStore(page, { ...RECORDS, history: JSON.stringify(sessions) });
+    await openApp(page);
+    await page.clock.resume();
+    const pages: [string, () => Promise<void>][] = [
+      ["Paramètres", () => openSettings(page)],
+      [
+        "Mes entraînements",
+        async () => {
+          await page.getByRole("button", { name: "Back" }).click();
+          await openWorkouts(page);
+        },
+      ],
+      ["Historique", () => page.getByRole("button", { name: "Historique" }).click()],
+    ];
+    for (const [name, open] of pages) {
+      await open();
+      await expect(pageTitle(page)).toHaveText(name);
+      // Past the point where a bar held by a one-screen box would be pushed off; scrolled again
+      // until then, as the page may still be growing.
+      await expect
+        .poll(async () => {
+          await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+          return scrollY(page);
+        }, name)
+        .toBeGreaterThan(568 - 56);
+      const bar = await boxOf(page.getByRole("banner"));
+      expect(bar.y, name).toBe(0);
+      expect(bar.height, name).toBeGreaterThanOrEqual(48);
+      await expect(page.getByRole("button", { name: "Back" })).toBeInViewport({ ratio: 1 });
+      await expect(pageTitle(page)).toBeInViewport({ ratio: 1 });
+    }
+  });
+
   test("the start button leaves the last row clear, also raised over a message", async ({
     page,
   }) => {
@@ -288,5 +328,44 @@ for (const [width, height] of [
     for (const session of await sessions.all()) {
       expect(await session.textContent()).not.toMatch(/ · \d\d:\d\d/);
     }
+  });
+}
+
+for (const [width, height] of [
+  [320, 568],
+  [1280, 800],
+]) {
+  test(`${width}×${height}: every menu item is a full touch target`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await seedStore(page, RECORDS);
+    await openApp(page);
+    await page.clock.resume();
+    const heights = async (what: string) => {
+      const items = await page.getByRole("menuitem").or(page.getByRole("option")).all();
+      expect(items.length, what).toBeGreaterThan(0);
+      for (const item of items) {
+        // Measured once the menu has grown to its size.
+        await expect
+          .poll(async () => (await boxOf(item)).height, `${what}: ${await item.textContent()}`)
+          .toBeGreaterThanOrEqual(44);
+      }
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("menu").or(page.getByRole("listbox"))).toHaveCount(0);
+    };
+    await openWorkouts(page);
+    await page.getByRole("button", { name: "Plus d'actions pour « Séance 1 »" }).click();
+    await heights("a saved workout's menu");
+    await page.getByRole("button", { name: "Plus d'actions pour « Tabata »" }).click();
+    await heights("a ready-made workout's menu");
+    await page.getByRole("button", { name: "Modifier en programme" }).click();
+    await heights("the workouts to make a programme of");
+    await page.getByRole("button", { name: "Historique" }).click();
+    await page.getByRole("button", { name: "Exporter ou importer" }).click();
+    await heights("the backup menu");
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back" }).click();
+    await openSettings(page);
+    await page.getByRole("combobox").first().click();
+    await heights("a sound's list");
   });
 }

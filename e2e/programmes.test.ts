@@ -227,18 +227,27 @@ test("a saved workout made a programme keeps its steps and total, beside the wor
   await page.getByRole("menuitem", { name: "Matin" }).click();
   // 5 s of countdown, then 20 + 10 + 20.
   await expect(page.getByText(`Durée totale${NBSP}: 00:55`)).toBeVisible();
-  await expect(page.getByRole("button", { name: /^Modifier l'étape/ })).toHaveCount(4);
+  // The countdown, then a block of the exercise and its rest.
+  await expect(page.getByRole("button", { name: /^Modifier l'étape/ })).toHaveCount(3);
+  await expect(page.getByRole("textbox", { name: "Nom du programme" })).toHaveValue(
+    "Matin (programme)",
+  );
   await page.getByRole("textbox", { name: "Nom du programme" }).fill("Matin en programme");
   await page.getByRole("button", { name: "ENREGISTRER" }).click();
   await expect(page.getByRole("button", { name: "Démarrer Matin en programme" })).toBeVisible();
   const stored = JSON.parse((await storedEntries(page)).workouts);
   // The entry this version cannot read goes when the list is written over, as for workouts.
   expect(stored.map((e: { name: string }) => e.name)).toEqual(["Matin", "Matin en programme"]);
-  expect(stored[1].programme.steps.map((s: { phase: string }) => s.phase)).toEqual([
-    "prepare",
-    "exercise",
-    "rest",
-    "exercise",
+  expect(stored[1].programme.steps).toEqual([
+    { name: "Préparation", phase: "prepare", seconds: 5 },
+    {
+      repeat: 2,
+      steps: [
+        { name: "Exercice", phase: "exercise", seconds: 20 },
+        { name: "Repos", phase: "rest", seconds: 10 },
+      ],
+      lastStepBetweenRounds: true,
+    },
   ]);
   // The saved workout is still used as before.
   await page.getByRole("button", { name: "Matin" }).first().click();
@@ -523,5 +532,52 @@ test("the running programme: a step's place, Escape, and a step skipped to while
   await expect(roundCell(page)).toHaveText("Étape 6/6");
   await page.keyboard.press("Escape");
   await expect(workoutsHeading(page)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test("« Modifier en programme » on Tabata: a free name, the list's total, rounds 1/8 to 8/8 and no more", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openWorkouts(page);
+  const listed = page
+    .getByRole("list", { name: "Prêts à l'emploi" })
+    .getByRole("listitem")
+    .filter({ has: page.getByText("Tabata", { exact: true }) });
+  await expect(listed).toContainText("04:00");
+  await page.getByRole("button", { name: "Modifier en programme" }).click();
+  await page.getByRole("menuitem", { name: "Tabata" }).click();
+  await expect(page.getByRole("textbox", { name: "Nom du programme" })).toHaveValue(
+    "Tabata (programme)",
+  );
+  await expect(page.getByText(`Durée totale${NBSP}: 04:00`)).toBeVisible();
+  // Saved as offered: the name is taken at once.
+  await page.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Mes entraînements");
+  const saved = page
+    .getByRole("list", { name: "Programmes" })
+    .getByRole("listitem")
+    .filter({ has: page.getByText("Tabata (programme)", { exact: true }) });
+  await expect(saved).toContainText(/ · 04:00$/);
+
+  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+  await page.getByRole("button", { name: "Démarrer Tabata (programme)" }).click();
+  await expect(phase(page)).toHaveText("Préparation");
+  const next = page.getByRole("button", { name: "Étape suivante" });
+  const rounds: string[] = [];
+  for (let i = 0; i < 20 && (await next.isEnabled()); i++) {
+    await next.click();
+    await expect(phase(page)).toHaveText(/^(Exercice|Repos)$/);
+    if ((await phase(page).textContent()) === "Exercice") {
+      await expect(roundCell(page)).not.toHaveText("");
+      rounds.push((await roundCell(page).textContent()) ?? "");
+    }
+  }
+  expect(rounds).toEqual(["1/8", "2/8", "3/8", "4/8", "5/8", "6/8", "7/8", "8/8"]);
+  // The last step is the eighth exercise: nothing comes after it.
+  await expect(phase(page)).toHaveText("Exercice");
+  await expect(next).toBeDisabled();
+  await tick(page, 20);
+  await expect(phase(page)).toHaveText("Terminé");
   expect(errors).toEqual([]);
 });

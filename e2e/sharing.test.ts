@@ -45,7 +45,9 @@ const QR_SIDE_PX = 400;
 const payloadOf = (json: string) => deflateRawSync(Buffer.from(json)).toString("base64url");
 const linkTo = (entry: unknown) => `./#partage=${payloadOf(JSON.stringify(entry))}`;
 
-const addQuestion = (name: string) => `Ajouter «${NBSP}${name}${NBSP}» à mes entraînements${NBSP}?`;
+const NNBSP = "\u202f";
+const addQuestion = (name: string) =>
+  `Ajouter «${NBSP}${name}${NBSP}» à mes entraînements${NNBSP}?`;
 const addDialog = (page: Page) => page.getByRole("dialog", { name: /^Ajouter/ });
 const unreadable = (page: Page) => page.getByText("Lien de partage illisible", { exact: true });
 
@@ -81,7 +83,7 @@ test("a link made outside the app offers its entry over the home screen; added, 
   const dialog = addDialog(page);
   await expect(dialog).toBeVisible();
   expect(await dialog.getByRole("heading").textContent()).toBe(addQuestion(name));
-  await expect(dialog.getByText(/^2 × 3 · 25\ss \/ 5\ss · pause 30\ss · 03:20$/)).toBeVisible();
+  await expect(dialog.getByText(/^2 × 3 · 25\ss \/ 5\ss · pause 30\ss · 03:25$/)).toBeVisible();
   await expect(dialog.locator("img")).toHaveCount(0);
   // The address has lost the fragment already, so a reload does not offer it again.
   expect(new URL(page.url()).hash).toBe("");
@@ -125,20 +127,86 @@ test("a name in use is replaced only after the question", async ({ page }) => {
   expect(await storedWorkouts(page)).toEqual([{ name: "Matin", tabata: TABATA }, mine[1]]);
 });
 
-test("a ready-made entry's name is changed before it is saved", async ({ page }) => {
-  await openLink(page, linkTo({ name: "Tabata", tabata: TABATA }));
+const READY_TABATA = {
+  sets: 1,
+  reps: 8,
+  exerciseTime: 20,
+  restTime: 10,
+  breakTime: 60,
+  startDelay: 10,
+};
+
+test("a link to a ready-made workout the receiver has says so, and opens no dialog", async ({
+  page,
+}) => {
+  await openLink(page, linkTo({ name: "Tabata", tabata: READY_TABATA }));
+  await expect(
+    page.getByText(`«${NBSP}Tabata${NBSP}» est déjà dans vos entraînements`, { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(await storedEntries(page)).toEqual(SEED);
+});
+
+test("another workout under a ready-made name is offered under a free name, no dialog in error", async ({
+  page,
+}) => {
+  await openLink(page, linkTo({ name: "Tabata", tabata: TABATA }), {
+    workouts: JSON.stringify([{ name: "Tabata (2)", tabata: OTHER_TABATA }]),
+  });
   await addDialog(page).getByRole("button", { name: "AJOUTER" }).click();
   const dialog = page.getByRole("dialog", { name: "Enregistrer l'entraînement" });
   const field = dialog.getByRole("textbox", { name: "Nom" });
-  await expect(field).toHaveValue("Tabata");
+  await expect(field).toHaveValue("Tabata (3)");
+  await expect(field).toHaveAttribute("aria-invalid", "false");
+  await expect(dialog.getByText("Ce nom est celui d'un entraînement prêt à l'emploi.")).toHaveCount(
+    0,
+  );
+  // The name can still be changed, and a ready-made one is still refused.
+  await field.fill("Tabata");
   await expect(
     dialog.getByText("Ce nom est celui d'un entraînement prêt à l'emploi."),
   ).toBeVisible();
   await expect(dialog.getByRole("button", { name: "ENREGISTRER" })).toBeDisabled();
-  await field.fill("Tabata du club");
+  await field.fill("Tabata (3)");
   await dialog.getByRole("button", { name: "ENREGISTRER" }).click();
   await expect(dialog).toBeHidden();
-  expect(await storedWorkouts(page)).toEqual([{ name: "Tabata du club", tabata: TABATA }]);
+  expect(await storedWorkouts(page)).toEqual([
+    { name: "Tabata (2)", tabata: OTHER_TABATA },
+    { name: "Tabata (3)", tabata: TABATA },
+  ]);
+});
+
+test("a workout and a programme read the same in the list, the share dialog and the add question", async ({
+  browser,
+  page,
+}) => {
+  await stubSharing(page, false);
+  const entries = [
+    { name: "Matin", tabata: TABATA },
+    { name: "Circuit", programme: PROGRAMME },
+  ];
+  await openLink(page, "./", { workouts: JSON.stringify(entries) });
+  await page.getByRole("button", { name: "Mes entraînements" }).click();
+  for (const { name } of entries) {
+    const row = page.getByRole("listitem").filter({ has: page.getByText(name, { exact: true }) });
+    const listed = (await row.locator(".MuiListItemText-secondary").textContent()) ?? "";
+    expect(listed).toMatch(/ · \d\d:\d\d$/);
+    await page.getByRole("button", { name: `Plus d'actions pour « ${name} »` }).click();
+    await page.getByRole("menuitem", { name: "Partager" }).click();
+    const dialog = page.getByRole("dialog", { name: "Partager" });
+    await expect(dialog.getByText(listed, { exact: true })).toBeVisible();
+    await dialog.getByRole("button", { name: "COPIER LE LIEN" }).click();
+    await expect(dialog.getByText("Lien copié", { exact: true })).toBeVisible();
+    const link = (await handedOver(page)).at(-1) as string;
+    await dialog.getByRole("button", { name: "FERMER" }).click();
+    await expect(dialog).toBeHidden();
+
+    const other = await browser.newContext({ locale: "fr-FR" });
+    const phone = await other.newPage();
+    await openLink(phone, link);
+    await expect(addDialog(phone).getByText(listed, { exact: true })).toBeVisible();
+    await other.close();
+  }
 });
 
 test("a programme is added after the saved workouts, which stay", async ({ page }) => {
@@ -225,6 +293,13 @@ async function stubSharing(page: Page, sheet: boolean, failure?: string): Promis
     [sheet, failure] as const,
   );
 }
+
+/** The text selected in the focused field. */
+const selectedInField = (page: Page) =>
+  page.evaluate(() => {
+    const field = document.activeElement as HTMLInputElement | null;
+    return field?.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0);
+  });
 
 const handedOver = (page: Page) =>
   page.evaluate(() => (window as unknown as { handed: unknown[] }).handed);
@@ -339,6 +414,16 @@ for (const [what, sheet, failure, said] of [
     await dialog.getByRole("button", { name: sheet ? "PARTAGER" : "COPIER LE LIEN" }).click();
     await expect.poll(async () => (await handedOver(page)).length).toBe(1);
     await expect(dialog.getByRole("status")).toHaveText(said);
+    // Refused, the link is shown and selected, to be copied by hand.
+    const field = dialog.getByRole("textbox", { name: "Lien de partage" });
+    if (said === "") {
+      await expect(field).toHaveCount(0);
+    } else {
+      await expect(field).toBeFocused();
+      const link = await field.inputValue();
+      expect(link).toMatch(/#partage=[\w-]+$/);
+      expect(await selectedInField(page)).toBe(link);
+    }
     // The dialog stays, with its code, for another try or a scan.
     await expect(dialog.getByRole("img", { name: "Code QR du lien de partage" })).toBeVisible();
   });

@@ -9,10 +9,11 @@ const TABATA_SETUP = {
   breakTime: 30,
   startDelay: 5,
 };
+// The list's total runs from the start's tap: the countdown, then the home screen's total.
 const READY_MADE = [
-  ["Tabata", /^1 × 8 · 20\ss \/ 10\ss · 03:50$/],
-  ["HIIT 40/20", /^1 × 10 · 40\ss \/ 20\ss · 09:40$/],
-  ["Gainage", /^3 × 4 · 30\ss \/ 15\ss · pause 1\smin · 10:15$/],
+  ["Tabata", /^1 × 8 · 20\ss \/ 10\ss · 04:00$/],
+  ["HIIT 40/20", /^1 × 10 · 40\ss \/ 20\ss · 09:50$/],
+  ["Gainage", /^3 × 4 · 30\ss \/ 15\ss · pause 1\smin · 10:25$/],
 ] as const;
 
 const title = (page: Page) => page.getByRole("heading", { level: 1 });
@@ -118,7 +119,7 @@ test("save, replace under the same name, rename and delete with a confirmation",
   await dialog.getByRole("button", { name: "ENREGISTRER" }).click();
   await expect(dialog).toBeHidden();
   await expect(
-    entry(page, "Matin").getByText(/^2 × 3 · 25\ss \/ 5\ss · pause 30\ss · 03:20$/),
+    entry(page, "Matin").getByText(/^2 × 3 · 25\ss \/ 5\ss · pause 30\ss · 03:25$/),
   ).toBeVisible();
   expect(await storedWorkouts(page)).toEqual([{ name: "Matin", tabata: TABATA_SETUP }]);
 
@@ -151,7 +152,7 @@ test("save, replace under the same name, rename and delete with a confirmation",
     startDelay: 10,
   };
   expect(await storedWorkouts(page)).toEqual([{ name: "Matin", tabata: gainage }]);
-  await expect(entry(page, "Matin").getByText(/10:15$/)).toBeVisible();
+  await expect(entry(page, "Matin").getByText(/10:25$/)).toBeVisible();
 
   // Rename, from the entry's menu.
   await moreButton(page, "Matin").click();

@@ -1,24 +1,24 @@
-import { Duration } from "../models/duration";
 import {
   findProgramme,
   type ProgrammeEntry,
-  playedSteps,
+  programmeEntryToJson,
   saveProgramme,
-  totalSeconds,
 } from "../models/programme";
 import {
   findWorkout,
+  freeName,
   type NameProblem,
+  READY_MADE_WORKOUTS,
   type SavedWorkout,
+  sameTabata,
   saveWorkout,
 } from "../models/saved_workouts";
 import { decodeSharedEntry, isSharedWorkout, type SharedEntry } from "../models/share_link";
-import { workoutSummary } from "../models/workout_summary";
+import { entrySummary } from "../models/workout_summary";
 import { NAME_PROBLEMS } from "../screens/workouts_screen";
 import type { TrainingRecords } from "../state/training_records";
-import { addQuestion, programmeSummary, sharingText } from "../texts/sharing_translation";
+import { addQuestion, alreadyHave, sharingText } from "../texts/sharing_translation";
 import { replaceQuestion, workoutsText } from "../texts/workouts_translation";
-import { formatTime } from "../utils";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { NameDialog } from "../widgets/name_dialog";
 import type { DialogRenderer } from "./dialogs";
@@ -42,7 +42,8 @@ const PROBLEM_TEXTS: Record<SaveProblem, string> = {
 
 /** Where an entry goes: each try reads the list as it is at that moment. */
 interface SaveTarget {
-  readonly summary: string;
+  /** Whether the receiver has this very entry already, under its name. */
+  has(): boolean;
   problemOf(name: string): SaveProblem | undefined;
   exists(name: string): boolean;
   save(name: string): boolean;
@@ -51,7 +52,10 @@ interface SaveTarget {
 function workoutTarget(entry: SavedWorkout, records: TrainingRecords): SaveTarget {
   const attempt = (name: string) => saveWorkout(records.getWorkouts(), name, entry.tabata);
   return {
-    summary: workoutSummary(entry.tabata),
+    has: () =>
+      [...READY_MADE_WORKOUTS, ...records.getWorkouts()].some(
+        (w) => w.name.trim() === entry.name && sameTabata(w.tabata, entry.tabata),
+      ),
     problemOf: (name) => {
       const result = attempt(name);
       return result.ok ? undefined : result.problem;
@@ -71,9 +75,9 @@ function workoutTarget(entry: SavedWorkout, records: TrainingRecords): SaveTarge
 
 function programmeTarget(entry: ProgrammeEntry, records: TrainingRecords): SaveTarget {
   const attempt = (name: string) => saveProgramme(records.getProgrammes(), name, entry.programme);
-  const total = formatTime(Duration.seconds(totalSeconds(entry.programme)));
+  const text = (p: ProgrammeEntry) => JSON.stringify(programmeEntryToJson(p));
   return {
-    summary: programmeSummary(playedSteps(entry.programme).length, total),
+    has: () => records.getProgrammes().some((p) => text(p) === text(entry)),
     problemOf: (name) => {
       const result = attempt(name);
       return result.ok ? undefined : result.problem;
@@ -95,19 +99,30 @@ function targetFor(entry: SharedEntry, records: TrainingRecords): SaveTarget {
 }
 
 /**
- * The name to save under, as saving the current workout asks for it: the link's own when it can
- * be taken (after the replace question if it is in use), else one the user types.
+ * The name the entry is first offered under: the link's own when it can be taken, else a free
+ * one (« Tabata (2) » for another entry under a ready-made name); a problem when neither can.
+ */
+function firstName(
+  target: SaveTarget,
+  name: string,
+): { name: string; own: boolean } | { problem: SaveProblem } {
+  if (target.problemOf(name) === undefined) return { name, own: true };
+  const free = freeName(name, target.exists);
+  const problem = target.problemOf(free);
+  return problem ? { problem } : { name: free, own: false };
+}
+
+/**
+ * The name to save under, as saving the current workout asks for it: the link's own (after the
+ * replace question if it is in use), else one the user types, starting from a free one.
  */
 async function chooseName(
   show: ShowDialog,
   target: SaveTarget,
-  name: string,
+  first: { name: string; own: boolean },
 ): Promise<string | undefined> {
-  const problemText = (n: string) => {
-    const problem = target.problemOf(n);
-    return problem && PROBLEM_TEXTS[problem];
-  };
-  if (problemText(name) === undefined) {
+  const { name } = first;
+  if (first.own) {
     if (!target.exists(name)) return name;
     const replace = await show<boolean>((close) => (
       <ConfirmDialog
@@ -124,7 +139,10 @@ async function chooseName(
       title={workoutsText.saveTitle}
       confirmLabel={workoutsText.save}
       initialName={name}
-      problemOf={problemText}
+      problemOf={(n) => {
+        const problem = target.problemOf(n);
+        return problem && PROBLEM_TEXTS[problem];
+      }}
       questionOf={(n) => (target.exists(n) ? replaceQuestion(n) : undefined)}
       answerLabel={workoutsText.replaceButton}
       close={close}
@@ -134,7 +152,8 @@ async function chooseName(
 
 /**
  * Reads a share link's payload and offers its entry: nothing is shown but a notice when the link
- * cannot be read, and nothing is stored unless the user adds it.
+ * cannot be read, when the receiver has the entry already, or when it could not be added; and
+ * nothing is stored unless the user adds it.
  */
 export async function offerSharedEntry(
   payload: string,
@@ -146,16 +165,25 @@ export async function offerSharedEntry(
     return;
   }
   const target = targetFor(read.entry, records);
+  if (target.has()) {
+    say(alreadyHave(read.entry.name));
+    return;
+  }
+  const first = firstName(target, read.entry.name);
+  if ("problem" in first) {
+    say(PROBLEM_TEXTS[first.problem]);
+    return;
+  }
   const wanted = await show<boolean>((close) => (
     <ConfirmDialog
       title={addQuestion(read.entry.name)}
-      text={target.summary}
+      text={entrySummary(read.entry)}
       cancelLabel={workoutsText.cancel}
       confirmLabel={sharingText.addButton}
       close={close}
     />
   ));
   if (!wanted) return;
-  const name = await chooseName(show, target, read.entry.name);
+  const name = await chooseName(show, target, first);
   if (name !== undefined && target.save(name)) say(sharingText.added);
 }

@@ -42,6 +42,15 @@ export function makeTheme(nightMode: boolean, swatch: Swatch): Theme {
       primary: { main, light, dark, contrastText: textOn(main) },
     },
     components: {
+      // The toolkit makes menu items shorter from a tablet's width; a finger needs the same there.
+      MuiMenuItem: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            minHeight: MIN_TOUCH_TARGET_PX,
+            [theme.breakpoints.up("sm")]: { minHeight: MIN_TOUCH_TARGET_PX },
+          }),
+        },
+      },
       MuiButton: {
         styleOverrides: {
           root: {

@@ -44,6 +44,7 @@ export {
   checkName,
   deleteWorkout,
   findWorkout,
+  freeName,
   isFull,
   MAX_NAME_LENGTH,
   MAX_SAVED_WORKOUTS,
@@ -68,6 +69,7 @@ export {
 } from "./tabata";
 export {
   addHistoryEntry,
+  deleteHistoryEntry,
   HISTORY_KEY,
   type HistoryEntry,
   historyText,
@@ -77,4 +79,12 @@ export {
   putHistoryEntry,
   sessionEntry,
 } from "./training_log";
-export { formatSpan, workoutPattern, workoutSummary } from "./workout_summary";
+export {
+  entrySeconds,
+  entrySummary,
+  entryTotal,
+  formatSpan,
+  type ListEntry,
+  workoutPattern,
+  workoutSummary,
+} from "./workout_summary";

@@ -8,6 +8,7 @@ import {
   playedSteps,
   programmeEntryToJson,
   programmeFromTabata,
+  type RepeatBlock,
   readProgramme,
   readProgrammeEntry,
   saveProgramme,
@@ -25,6 +26,7 @@ const EXAMPLE_TEXT = `{"name": "Circuit du matin", "programme": {"steps": [
   {"name": "Retour au calme", "phase": "cooldown", "seconds": 3}]}}`;
 
 const NAMES = { prepare: "Préparation", exercise: "Exercice", rest: "Repos", break: "Pause" };
+const NAMES_STEP = { name: "Exercice", phase: "exercise", seconds: 30 };
 
 const step = (seconds: number, phase = "exercise", name: unknown = "Pompes") => ({
   name,
@@ -193,6 +195,32 @@ describe("a workout as a programme", () => {
       "Repos",
       "Exercice",
     ]);
+  });
+
+  it.each([
+    ["a Tabata", { ...workout({}), sets: 1, reps: 8 }, 8],
+    ["three sets of four", workout({}), 4],
+    ["no rest", workout({ restTime: 0 }), 4],
+  ])("%s: every exercise is in a numbered round, the last one too", (_case, json, of) => {
+    const programme = programmeFromTabata(json, NAMES) as Programme;
+    const exercises = playedSteps(programme).filter((s) => s.phase === "exercise");
+    expect(exercises.map((s) => s.round && `${s.round.number}/${s.round.of}`)).toEqual(
+      Array.from({ length: json.sets * of }, (_, i) => `${(i % of) + 1}/${of}`),
+    );
+    // No unnumbered step after the block, so the last round reads "8/8".
+    expect(playedSteps(programme).at(-1)?.round).toEqual({ number: of, of });
+  });
+
+  it("keeps the rest between rounds through its stored form, and drops it once the rest is gone", () => {
+    const programme = programmeFromTabata({ ...workout({}), sets: 1, reps: 8 }, NAMES) as Programme;
+    const stored = parseProgrammes(workoutEntriesText([], [{ name: "P", programme }]))[0];
+    expect(stored.programme).toEqual(programme);
+    expect(totalSeconds(stored.programme)).toBe(10 + 8 * 30 + 7 * 15);
+    // Edited to hold the exercise alone, the block plays it in every round.
+    const block = programme.steps[1] as RepeatBlock;
+    const edited = { steps: [{ ...block, steps: [block.steps[0]] }] };
+    expect(readProgramme(edited)).toEqual({ steps: [{ repeat: 8, steps: [NAMES_STEP] }] });
+    expect(totalSeconds(readProgramme(edited) as Programme)).toBe(8 * 30);
   });
 
   it.each([

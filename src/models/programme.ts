@@ -1,5 +1,6 @@
-import { jsonInt, jsonString } from "./json";
+import { jsonBool, jsonInt, jsonString } from "./json";
 import { asObject, readList } from "./list_document";
+import { MAX_NAME_LENGTH, readName } from "./names";
 import {
   checkName,
   type NameProblem,
@@ -23,7 +24,7 @@ export const STEP_PHASES: readonly StepPhase[] = [
 export const MIN_STEP_SECONDS = 1;
 /** 99:59, the longest the duration picker shows. */
 export const MAX_STEP_SECONDS = 5999;
-export const MAX_STEP_NAME_LENGTH = 40;
+export const MAX_STEP_NAME_LENGTH = MAX_NAME_LENGTH;
 export const MIN_ROUNDS = 2;
 export const MAX_ROUNDS = 99;
 /** Steps as listed: a block's steps count once, whatever its rounds. */
@@ -40,6 +41,11 @@ export interface ProgrammeStep {
 export interface RepeatBlock {
   readonly repeat: number;
   readonly steps: readonly ProgrammeStep[];
+  /**
+   * Its last step (a rest) comes between rounds only, not after the last one, as a workout's
+   * rest does; written only when true.
+   */
+  readonly lastStepBetweenRounds?: boolean;
 }
 
 export type ProgrammeItem = ProgrammeStep | RepeatBlock;
@@ -63,14 +69,8 @@ export function isBlock(item: ProgrammeItem): item is RepeatBlock {
   return "repeat" in item;
 }
 
-/** The name as kept (trimmed), or undefined when it is empty or longer than 40 characters. */
-export function trimmedName(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  const trimmed = value.trim();
-  // Counted in characters, so an emoji is one.
-  const length = [...trimmed].length;
-  return length >= 1 && length <= MAX_STEP_NAME_LENGTH ? trimmed : undefined;
-}
+/** The name as kept (trimmed), or undefined: the one rule of every name, in `names`. */
+export const trimmedName = readName;
 
 function isPhase(value: unknown): value is StepPhase {
   return STEP_PHASES.includes(value as StepPhase);
@@ -103,7 +103,10 @@ function readItem(value: unknown): ProgrammeItem | undefined {
   const repeat = jsonInt(map, "repeat");
   const steps = readSteps(map.steps);
   if (!inRange(repeat, MIN_ROUNDS, MAX_ROUNDS) || !steps) return undefined;
-  return { repeat, steps };
+  const block: RepeatBlock = { repeat, steps, lastStepBetweenRounds: true };
+  return jsonBool(map, "lastStepBetweenRounds") === true && betweenRounds(block)
+    ? block
+    : { repeat, steps };
 }
 
 /** The steps as listed, a block's steps counted once. */
@@ -134,12 +137,16 @@ function stepToJson({ name, phase, seconds }: ProgrammeStep): ProgrammeStep {
   return { name, phase, seconds };
 }
 
+function blockToJson(block: RepeatBlock): RepeatBlock {
+  const json = { repeat: block.repeat, steps: block.steps.map(stepToJson) };
+  // Dropped once the rest it names is gone, so an edit never skips an exercise.
+  return betweenRounds(block) ? { ...json, lastStepBetweenRounds: true } : json;
+}
+
 /** Members in fixed order, as everything the app writes. */
 export function programmeToJson(programme: Programme): Programme {
   return {
-    steps: programme.steps.map((item) =>
-      isBlock(item) ? { repeat: item.repeat, steps: item.steps.map(stepToJson) } : stepToJson(item),
-    ),
+    steps: programme.steps.map((item) => (isBlock(item) ? blockToJson(item) : stepToJson(item))),
   };
 }
 
@@ -147,12 +154,23 @@ export function programmeEntryToJson(entry: ProgrammeEntry): ProgrammeEntry {
   return { name: entry.name, programme: programmeToJson(entry.programme) };
 }
 
+/** A block's steps in one round: the last round stops before a step that comes between rounds. */
+function roundSteps(block: RepeatBlock, round: number): readonly ProgrammeStep[] {
+  return round === block.repeat && betweenRounds(block) ? block.steps.slice(0, -1) : block.steps;
+}
+
+/** Whether the block's last step is left out of its last round: only a rest after another step. */
+export function betweenRounds(block: RepeatBlock): boolean {
+  const last = block.steps.at(-1);
+  return block.lastStepBetweenRounds === true && block.steps.length > 1 && last?.phase === "rest";
+}
+
 /** Every step in the order it is played: a block's steps in order, round after round. */
 export function playedSteps(programme: Programme): PlayedStep[] {
   return programme.steps.flatMap((item): PlayedStep[] => {
     if (!isBlock(item)) return [stepToJson(item)];
     return Array.from({ length: item.repeat }, (_, i) =>
-      item.steps.map((step) => ({
+      roundSteps(item, i + 1).map((step) => ({
         ...stepToJson(step),
         round: { number: i + 1, of: item.repeat },
       })),
@@ -162,14 +180,7 @@ export function playedSteps(programme: Programme): PlayedStep[] {
 
 /** Seconds from the first step's start to the last one's end. */
 export function totalSeconds(programme: Programme): number {
-  return programme.steps.reduce(
-    (sum, item) =>
-      sum +
-      (isBlock(item)
-        ? item.repeat * item.steps.reduce((s, step) => s + step.seconds, 0)
-        : item.seconds),
-    0,
-  );
+  return playedSteps(programme).reduce((sum, step) => sum + step.seconds, 0);
 }
 
 /** The names a converted workout gives its steps, one per phase it uses. */
@@ -177,9 +188,10 @@ export type StepNames = Readonly<Record<"prepare" | "exercise" | "rest" | "break
 
 /**
  * The programme that plays as the workout does: the countdown as a prepare step, each set's
- * repetitions as a block, breaks between sets. Phases of 0 s are left out as the workout skips
- * them, so the total is the workout's plus its countdown. Undefined when a phase is too long
- * for a step or the sets would take too many steps.
+ * repetitions as a block of numbered rounds (its rest between rounds only), breaks between
+ * sets. Phases of 0 s are left out as the workout skips them, so the total is the workout's
+ * plus its countdown. Undefined when a phase is too long for a step or the sets would take too
+ * many steps.
  */
 export function programmeFromTabata(tabata: TabataJson, names: StepNames): Programme | undefined {
   const { sets, reps, exerciseTime, restTime, breakTime, startDelay } = tabata;
@@ -191,16 +203,21 @@ export function programmeFromTabata(tabata: TabataJson, names: StepNames): Progr
     seconds,
   });
   const exercise = step("exercise", exerciseTime);
-  const rounds = restTime > 0 ? [exercise, step("rest", restTime)] : [exercise];
-  // With a rest, the last repetition is outside the block: no rest follows it.
-  const roundsInBlock = restTime > 0 ? reps - 1 : reps;
   const oneSet: ProgrammeItem[] = [];
-  if (roundsInBlock >= MIN_ROUNDS && roundsInBlock <= MAX_ROUNDS) {
-    oneSet.push({ repeat: roundsInBlock, steps: rounds });
+  if (reps === 1) {
+    oneSet.push(exercise);
+  } else if (reps <= MAX_ROUNDS) {
+    oneSet.push(
+      restTime > 0
+        ? { repeat: reps, steps: [exercise, step("rest", restTime)], lastStepBetweenRounds: true }
+        : { repeat: reps, steps: [exercise] },
+    );
   } else {
-    for (let i = 0; i < roundsInBlock; i++) oneSet.push(...rounds);
+    for (let i = 0; i < reps; i++) {
+      oneSet.push(exercise);
+      if (restTime > 0 && i < reps - 1) oneSet.push(step("rest", restTime));
+    }
   }
-  if (restTime > 0) oneSet.push(exercise);
   const items: ProgrammeItem[] = startDelay > 0 ? [step("prepare", startDelay)] : [];
   for (let set = 1; set <= sets; set++) {
     items.push(...oneSet);

@@ -24,6 +24,8 @@ export interface DraftBlock {
   readonly id: number;
   readonly repeat: number;
   readonly steps: readonly DraftStep[];
+  /** Kept from the programme opened (a converted workout's rest between rounds). */
+  readonly lastStepBetweenRounds?: boolean;
 }
 
 export type DraftItem = DraftStep | DraftBlock;
@@ -49,10 +51,13 @@ export function draftBlock(steps: readonly DraftStep[], repeat = MIN_ROUNDS): Dr
 export function draftOf(programme: Programme): DraftItem[] {
   return programme.steps.map((item: ProgrammeItem) =>
     isBlock(item)
-      ? draftBlock(
-          item.steps.map((s) => draftStep(s.name, s.phase, s.seconds)),
-          item.repeat,
-        )
+      ? {
+          ...draftBlock(
+            item.steps.map((s) => draftStep(s.name, s.phase, s.seconds)),
+            item.repeat,
+          ),
+          ...(item.lastStepBetweenRounds && { lastStepBetweenRounds: true }),
+        }
       : draftStep(item.name, item.phase, item.seconds),
   );
 }
@@ -62,7 +67,13 @@ export function programmeOf(items: readonly DraftItem[]): Programme {
   const step = ({ name, phase, seconds }: DraftStep) => ({ name: name.trim(), phase, seconds });
   return {
     steps: items.map((item) =>
-      isDraftBlock(item) ? { repeat: item.repeat, steps: item.steps.map(step) } : step(item),
+      isDraftBlock(item)
+        ? {
+            repeat: item.repeat,
+            steps: item.steps.map(step),
+            ...(item.lastStepBetweenRounds && { lastStepBetweenRounds: true }),
+          }
+        : step(item),
     ),
   };
 }

@@ -1,9 +1,19 @@
 import { jsonString } from "./json";
 import { asObject, readList, readTabataJson } from "./list_document";
+import {
+  checkNameLength,
+  firstCharacters,
+  MAX_NAME_LENGTH,
+  type NameLengthProblem,
+  nameLength,
+  readName,
+  sameName,
+} from "./names";
 import type { TabataJson } from "./tabata";
 
+export { MAX_NAME_LENGTH, sameName };
+
 export const WORKOUTS_KEY = "workouts";
-export const MAX_NAME_LENGTH = 40;
 export const MAX_SAVED_WORKOUTS = 100;
 
 /** One saved workout: its name and the workout document as `Tabata.toJson` gives it. */
@@ -54,32 +64,54 @@ export const READY_MADE_WORKOUTS: readonly SavedWorkout[] = [
   },
 ];
 
-export type NameProblem = "empty" | "too_long" | "ready_made";
-
-/** Only white space and characters that show nothing: zero-width space and joiners, word joiner… */
-const BLANK = /^[\s\p{Default_Ignorable_Code_Point}]*$/u;
-/** Code units a character may take (a family emoji takes 11), so marks cannot pile up unbounded. */
-const MAX_UNITS_PER_CHARACTER = 16;
-// Made on first use: building one loads the break rules, a long task at start-up on a slow phone.
-let graphemes: Intl.Segmenter | undefined;
-
-/** Two names are the same whatever their case: "matin" is taken once "Matin" is. */
-export function sameName(a: string, b: string): boolean {
-  return a.trim().toLocaleLowerCase("fr") === b.trim().toLocaleLowerCase("fr");
-}
+export type NameProblem = NameLengthProblem | "ready_made";
 
 /** The name as it is kept (trimmed), or why it cannot be a user's workout name. */
 export function checkName(name: string): { name: string } | { problem: NameProblem } {
-  const trimmed = name.trim();
-  if (BLANK.test(trimmed)) return { problem: "empty" };
-  // Counted as a person sees them: a flag or an emoji with its skin tone is one character.
-  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  const length = [...graphemes.segment(trimmed)].length;
-  if (length > MAX_NAME_LENGTH || trimmed.length > MAX_NAME_LENGTH * MAX_UNITS_PER_CHARACTER) {
-    return { problem: "too_long" };
+  const checked = checkNameLength(name);
+  if ("problem" in checked) return checked;
+  if (isReadyMadeName(checked.name)) return { problem: "ready_made" };
+  return checked;
+}
+
+export function isReadyMadeName(name: string): boolean {
+  return READY_MADE_WORKOUTS.some((w) => sameName(w.name, name));
+}
+
+/**
+ * The first of `base`, "base (2)", "base (3)"… that the rules allow and `isTaken` does not
+ * refuse; with a `tag`, "base (tag)", "base (tag 2)"… The base is shortened to leave room.
+ */
+export function freeName(base: string, isTaken: (name: string) => boolean, tag?: string): string {
+  const trimmed = base.trim();
+  for (let n = 1; ; n++) {
+    const number = n > 1 ? String(n) : "";
+    const inBrackets = [tag, number].filter(Boolean).join(" ");
+    const suffix = inBrackets ? ` (${inBrackets})` : "";
+    const room = MAX_NAME_LENGTH - nameLength(suffix);
+    const candidate = `${firstCharacters(trimmed, room).trim()}${suffix}`.trim();
+    if ("name" in checkName(candidate) && !isTaken(candidate)) return candidate;
   }
-  if (READY_MADE_WORKOUTS.some((w) => sameName(w.name, trimmed))) return { problem: "ready_made" };
-  return { name: trimmed };
+}
+
+/** Two workouts with the same six values. */
+export function sameTabata(a: TabataJson, b: TabataJson): boolean {
+  return (
+    a.sets === b.sets &&
+    a.reps === b.reps &&
+    a.exerciseTime === b.exerciseTime &&
+    a.restTime === b.restTime &&
+    a.breakTime === b.breakTime &&
+    a.startDelay === b.startDelay
+  );
+}
+
+/** The name of the ready-made or saved workout with these six values, if any has them. */
+export function workoutNameOf(
+  workouts: readonly SavedWorkout[],
+  tabata: TabataJson,
+): string | undefined {
+  return [...READY_MADE_WORKOUTS, ...workouts].find((w) => sameTabata(w.tabata, tabata))?.name;
 }
 
 export function findWorkout(
@@ -150,14 +182,10 @@ export function readSavedWorkout(value: unknown): SavedWorkout | undefined {
   const rawName = jsonString(map, "name");
   const tabata = readTabataJson(map.tabata);
   if (rawName === undefined || !tabata) return undefined;
-  const checked = checkName(rawName);
-  if ("name" in checked) return { name: checked.name, tabata };
+  const name = readName(rawName);
+  if (name === undefined) return undefined;
   // Saved before names were compared without case ("tabata"): kept; the exact name is not.
-  const name = rawName.trim();
-  if (checked.problem === "ready_made" && !READY_MADE_WORKOUTS.some((w) => w.name === name)) {
-    return { name, tabata };
-  }
-  return undefined;
+  return READY_MADE_WORKOUTS.some((w) => w.name === name) ? undefined : { name, tabata };
 }
 
 /**

@@ -1,10 +1,6 @@
 import { asObject, readTabataJson } from "./list_document";
-import {
-  type ProgrammeEntry,
-  programmeEntryToJson,
-  readProgrammeEntry,
-  trimmedName,
-} from "./programme";
+import { readName } from "./names";
+import { type ProgrammeEntry, programmeEntryToJson, readProgrammeEntry } from "./programme";
 import { type SavedWorkout, workoutToJson } from "./saved_workouts";
 import { SHARE_FRAGMENT } from "./share_fragment";
 
@@ -82,7 +78,7 @@ function readSharedEntry(value: unknown): LinkReadResult {
  */
 function readSharedWorkout(value: unknown): SavedWorkout | undefined {
   const map = asObject(value);
-  const name = trimmedName(map?.name);
+  const name = readName(map?.name);
   const tabata = readTabataJson(map?.tabata);
   return name !== undefined && tabata ? { name, tabata } : undefined;
 }

@@ -1,6 +1,6 @@
 import { jsonBool, jsonInt, jsonString } from "./json";
 import { asObject, readList, readTabataJson } from "./list_document";
-import { trimmedName } from "./programme";
+import { readName } from "./names";
 import type { TabataJson } from "./tabata";
 
 export const HISTORY_KEY = "history";
@@ -17,6 +17,7 @@ export interface HistoryEntry {
   readonly start: string;
   /** Absent for a programme's run, which has `name` instead. */
   readonly tabata?: TabataJson;
+  /** The programme's, or the saved or ready-made workout's the session ran, if it had one. */
   readonly name?: string;
   readonly seconds: number;
   readonly finished: boolean;
@@ -49,13 +50,17 @@ export function readHistoryEntry(value: unknown): HistoryEntry | undefined {
   if (!map) return undefined;
   const start = jsonString(map, "start");
   const tabata = readTabataJson(map.tabata);
-  const name = "tabata" in map ? undefined : trimmedName(map.name);
+  const name = readName(map.name);
   const seconds = jsonInt(map, "seconds");
   const finished = jsonBool(map, "finished");
   if (start === undefined || !isIsoTime(start)) return undefined;
-  if (!tabata && name === undefined) return undefined;
+  // A workout this version cannot read is not taken for a programme's run by its name.
+  if ("tabata" in map ? !tabata : name === undefined) return undefined;
   if (seconds === undefined || seconds < 0 || finished === undefined) return undefined;
-  return tabata ? { start, tabata, seconds, finished } : { start, name, seconds, finished };
+  if (!tabata) return { start, name, seconds, finished };
+  return name === undefined
+    ? { start, tabata, seconds, finished }
+    : { start, tabata, name, seconds, finished };
 }
 
 /** The entry for a programme's run, by the programme's name; undefined as for `sessionEntry`. */
@@ -102,6 +107,15 @@ export function putHistoryEntry(
   );
 }
 
+/** The log without the session that started at `start`. */
+export function deleteHistoryEntry(
+  history: readonly HistoryEntry[],
+  start: string,
+): HistoryEntry[] {
+  const at = Date.parse(start);
+  return history.filter((e) => startTime(e) !== at);
+}
+
 /** Valid entries of stored text; the rest are skipped but stay in the text until the next write. */
 export function parseHistory(text: string | undefined): HistoryEntry[] {
   return normaliseHistory(readList(text, readHistoryEntry) ?? []);
@@ -120,6 +134,7 @@ export function historyEntryToJson(entry: HistoryEntry): HistoryEntry {
   return {
     start: entry.start,
     tabata: { sets, reps, exerciseTime, restTime, breakTime, startDelay },
+    ...(entry.name !== undefined && { name: entry.name }),
     seconds: entry.seconds,
     finished: entry.finished,
   };

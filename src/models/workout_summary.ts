@@ -1,6 +1,13 @@
+import { stepCount } from "../texts/programmes_translation";
 import { LOCALE, workoutsText } from "../texts/workouts_translation";
 import { formatTime } from "../utils";
+import { Duration } from "./duration";
+import { type ProgrammeEntry, playedSteps, totalSeconds } from "./programme";
+import type { SavedWorkout } from "./saved_workouts";
 import { Tabata, type TabataJson } from "./tabata";
+
+/** An entry of the saved list: a workout or a programme. */
+export type ListEntry = SavedWorkout | ProgrammeEntry;
 
 const SECONDS_PER_MINUTE = 60;
 const SECONDS_PER_HOUR = 3600;
@@ -36,7 +43,34 @@ export function workoutPattern(tabata: TabataJson): string {
   return text;
 }
 
-/** One line for a saved workout: its shape and the home screen's total. */
+/**
+ * Seconds from the start's tap to the end: a workout's countdown and the home screen's total,
+ * which leaves the countdown out; a programme's steps, its prepare step included.
+ */
+export function workoutSeconds(tabata: TabataJson): number {
+  const workout = Tabata.fromJson({ ...tabata });
+  return workout.startDelay.inSeconds + workout.getTotalTime().inSeconds;
+}
+
+export function entrySeconds(entry: ListEntry): number {
+  return "tabata" in entry ? workoutSeconds(entry.tabata) : totalSeconds(entry.programme);
+}
+
+/** The one total of an entry wherever it is listed, offered or shared: "mm:ss". */
+export function entryTotal(entry: ListEntry): string {
+  return formatTime(Duration.seconds(entrySeconds(entry)));
+}
+
+/** One line for a saved workout: its shape and its total. */
 export function workoutSummary(tabata: TabataJson): string {
-  return `${workoutPattern(tabata)} · ${formatTime(Tabata.fromJson({ ...tabata }).getTotalTime())}`;
+  return `${workoutPattern(tabata)} · ${formatTime(Duration.seconds(workoutSeconds(tabata)))}`;
+}
+
+/**
+ * One line for any entry, the same in the list, the share dialog, a link's question and the
+ * log: a workout's shape, or a programme's steps as played, then the total.
+ */
+export function entrySummary(entry: ListEntry): string {
+  if ("tabata" in entry) return workoutSummary(entry.tabata);
+  return `${stepCount(playedSteps(entry.programme).length)} · ${entryTotal(entry)}`;
 }

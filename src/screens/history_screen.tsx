@@ -1,4 +1,5 @@
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import FileUploadIcon from "@mui/icons-material/FileUpload";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
@@ -33,6 +34,7 @@ import {
 import type { ProgrammeEntry } from "../models/programme";
 import {
   conflictQuestion,
+  deleteSessionLabel,
   importDone,
   LOCALE,
   streakDays,
@@ -60,6 +62,8 @@ export interface HistoryScreenProps {
   pickFile: () => Promise<string | undefined>;
   /** Merges an imported file's lists into the stored ones, replacing conflicts or keeping them. */
   onImported: (content: BackupContent, replaceConflicts: boolean) => void;
+  /** Takes the session out of the log, with the way to put it back. */
+  onDeleteSession?: (entry: HistoryEntry) => void;
 }
 
 const SESSIONS_PER_PAGE = 50;
@@ -86,6 +90,12 @@ const FIGURES_SX = {
   "& dd": { m: 0, fontWeight: 500 },
 } as const;
 
+/** What a session ran: its workout's or programme's name, and a workout's shape. */
+function sessionLine(entry: HistoryEntry): string {
+  const pattern = entry.tabata && workoutPattern(entry.tabata);
+  return [entry.name, pattern].filter((part) => part !== undefined).join(" · ");
+}
+
 /** The training log: minutes per day, totals, streak, the sessions, and backup to a file. */
 export function HistoryScreen({
   workouts,
@@ -97,6 +107,7 @@ export function HistoryScreen({
   saveFile,
   pickFile,
   onImported,
+  onDeleteSession,
 }: HistoryScreenProps) {
   const show = useShowDialog();
   const sessionsId = useId();
@@ -238,7 +249,21 @@ export function HistoryScreen({
             </ListItem>
           )}
           {sessions.slice(0, shown).map((entry) => (
-            <ListItem key={entry.start}>
+            <ListItem
+              key={entry.start}
+              secondaryAction={
+                onDeleteSession && (
+                  <IconButton
+                    edge="end"
+                    size="large"
+                    aria-label={deleteSessionLabel(when.format(new Date(entry.start)))}
+                    onClick={() => onDeleteSession(entry)}
+                  >
+                    <DeleteOutlineIcon />
+                  </IconButton>
+                )
+              }
+            >
               <ListItemIcon sx={{ color: entry.finished ? accentColour : "text.secondary" }}>
                 {entry.finished ? <CheckCircleIcon /> : <StopCircleIcon />}
               </ListItemIcon>
@@ -247,7 +272,7 @@ export function HistoryScreen({
                 secondary={
                   <>
                     <Box component="span" sx={{ display: "block" }}>
-                      {entry.tabata ? workoutPattern(entry.tabata) : entry.name}
+                      {sessionLine(entry)}
                     </Box>
                     {`${formatSpan(entry.seconds)} · ${
                       entry.finished ? workoutsText.finished : workoutsText.notFinished

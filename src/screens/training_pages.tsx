@@ -4,18 +4,22 @@ import { useNavigator } from "../app/navigation";
 import { useOfferUndo } from "../app/undo_notice";
 import {
   BACKUP_MIME_TYPE,
+  deleteHistoryEntry,
   deleteWorkout,
   deviceTimeZone,
+  entrySummary,
+  freeName,
   mergeHistory,
   mergeProgrammes,
   mergeWorkouts,
+  putHistoryEntry,
   renameWorkout,
   type SavedWorkout,
   saveWorkout,
   Tabata,
   type TabataValues,
 } from "../models";
-import { deleteProgramme, programmeFromTabata } from "../models/programme";
+import { deleteProgramme, findProgramme, programmeFromTabata } from "../models/programme";
 import { encodeSharedEntry, type SharedEntry, shareLink } from "../models/share_link";
 import { appAddress } from "../platform/address";
 import { chooseTextFile, downloadText } from "../platform/file_transfer";
@@ -27,8 +31,8 @@ import {
   useTrainingHistory,
   useTrainingRecords,
 } from "../state/training_records";
-import { CONVERTED_STEP_NAMES } from "../texts/programmes_translation";
-import { workoutLoaded } from "../texts/workouts_translation";
+import { CONVERTED_STEP_NAMES, programmesText } from "../texts/programmes_translation";
+import { workoutLoaded, workoutsText } from "../texts/workouts_translation";
 import { loadShareDialog } from "../widgets/lazy_dialogs";
 import { HistoryScreen } from "./history_screen";
 import { loadProgrammeEditor } from "./lazy_screens";
@@ -114,7 +118,13 @@ export function WorkoutsPage() {
       }
       onEditAsProgramme={(workout) => {
         const programme = programmeFromTabata(workout.tabata, CONVERTED_STEP_NAMES);
-        if (programme) navigator.push({ kind: "programme_editor", name: workout.name, programme });
+        // A name the save takes as it is: « Tabata (programme) », never a ready-made one.
+        const name = freeName(
+          workout.name,
+          (n) => findProgramme(records.getProgrammes(), n) !== undefined,
+          programmesText.convertedTag,
+        );
+        if (programme) navigator.push({ kind: "programme_editor", name, programme });
       }}
     />
   );
@@ -127,7 +137,9 @@ async function shareDialogFor(entry: SharedEntry): Promise<DialogRenderer<void>>
     encodeSharedEntry(entry),
   ]);
   const link = shareLink(appAddress(), payload);
-  return (close) => <ShareDialog name={entry.name} link={link} close={close} />;
+  return (close) => (
+    <ShareDialog name={entry.name} summary={entrySummary(entry)} link={link} close={close} />
+  );
 }
 
 /** "Historique", tied to the app's stores and to files on the device. */
@@ -136,6 +148,7 @@ export function HistoryPage() {
   const workouts = useSavedWorkouts();
   const programmes = useProgrammes();
   const history = useTrainingHistory();
+  const offerUndo = useOfferUndo();
   // The day the page opened on stays its "today" while it is shown.
   const [now] = useState(() => new Date());
   const [timeZone] = useState(deviceTimeZone);
@@ -163,6 +176,14 @@ export function HistoryPage() {
           (latest) => mergeProgrammes(latest, content.programmes, replaceConflicts).programmes,
         );
         void records.history.update((latest) => mergeHistory(latest, content.history));
+      }}
+      // Both ways are operations on the latest stored log, so another window's change is kept.
+      onDeleteSession={(entry) => {
+        void records.history.update((latest) => deleteHistoryEntry(latest, entry.start));
+        offerUndo({
+          text: workoutsText.sessionDeleted,
+          undo: () => void records.history.update((latest) => putHistoryEntry(latest, entry)),
+        });
       }}
     />
   );

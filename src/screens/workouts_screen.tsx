@@ -21,22 +21,20 @@ import { useShowDialog } from "../app/dialogs";
 import { accentColour } from "../app/theme";
 import {
   checkName,
+  entrySummary,
   findWorkout,
-  formatSpan,
   isFull,
   MAX_NAME_LENGTH,
   type NameProblem,
   READY_MADE_WORKOUTS,
   type SavedWorkout,
-  workoutSummary,
 } from "../models";
-import { listedStepCount, type ProgrammeEntry, totalSeconds } from "../models/programme";
+import type { ProgrammeEntry } from "../models/programme";
 import type { SharedEntry } from "../models/share_link";
 import {
   deleteProgrammeQuestion,
   programmesText,
   startLabel,
-  stepCount,
 } from "../texts/programmes_translation";
 import { sharingText } from "../texts/sharing_translation";
 import {
@@ -202,7 +200,7 @@ export function WorkoutsScreen({
       }
     >
       <ListItemButton onClick={() => onUse(workout)}>
-        <ListItemText primary={workout.name} secondary={workoutSummary(workout.tabata)} />
+        <ListItemText primary={workout.name} secondary={entrySummary(workout)} />
       </ListItemButton>
     </ListItem>
   );
@@ -277,12 +275,7 @@ export function WorkoutsScreen({
               }
             >
               <ListItemButton onClick={() => onEditProgramme?.(programme)}>
-                <ListItemText
-                  primary={programme.name}
-                  secondary={`${stepCount(listedStepCount(programme.programme))} · ${formatSpan(
-                    totalSeconds(programme.programme),
-                  )}`}
-                />
+                <ListItemText primary={programme.name} secondary={entrySummary(programme)} />
               </ListItemButton>
             </ListItem>
           ))}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  deleteHistoryEntry,
   type HistoryEntry,
   mergeHistory,
   mergeWorkouts,
@@ -303,7 +304,25 @@ describe("the lists, changed in two windows at once", () => {
     a.recordSession({ ...session("2026-01-02T08:00:00.000Z"), seconds: 70, finished: false });
     a.recordSession({ ...session("2026-01-02T08:00:00.000Z"), seconds: 240, finished: true });
     await settle();
-    expect(stored("history")).toEqual([{ ...session("2026-01-02T08:00:00.000Z"), seconds: 240 }]);
+    // Named after the ready-made workout whose six values it ran.
+    expect(stored("history")).toEqual([
+      { ...session("2026-01-02T08:00:00.000Z"), name: "Tabata", seconds: 240 },
+    ]);
+  });
+
+  it("a session deleted in one window while another logs one: the log keeps the other's", async () => {
+    const { shared, a, b, stored } = await twoWindows({
+      history: JSON.stringify([session("2026-01-01T08:00:00.000Z")]),
+    });
+    await a.history.update((latest) => deleteHistoryEntry(latest, "2026-01-01T08:00:00.000Z"));
+    b.recordSession(session("2026-01-02T09:00:00.000Z"));
+    await settle();
+    shared.deliver();
+    await settle();
+    const starts = ["2026-01-02T09:00:00.000Z"];
+    expect((stored("history") as HistoryEntry[]).map((e) => e.start)).toEqual(starts);
+    expect(a.getHistory().map((e) => e.start)).toEqual(starts);
+    expect(b.getHistory().map((e) => e.start)).toEqual(starts);
   });
 
   it("a change that failed is applied again to the latest list once a write is kept", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { HistoryEntry } from "../models";
+import { type HistoryEntry, historyText, parseHistory } from "../models";
 import { Store, type StoreBackend } from "../platform/store";
 import { TrainingRecords } from "./training_records";
 
@@ -82,9 +82,31 @@ describe("TrainingRecords", () => {
     const before = records.getHistory();
     records.recordSession(entry("2026-01-01T00:00:00.000Z", 61));
     expect(before).toEqual([first]);
-    expect(records.getHistory()).toEqual([entry("2026-01-01T00:00:00.000Z", 61), first]);
+    // The ready-made Tabata's six values: the session takes its name.
+    expect(records.getHistory()).toEqual([
+      { ...entry("2026-01-01T00:00:00.000Z", 61), name: "Tabata" },
+      first,
+    ]);
     expect(notified()).toBe(1);
     await settle();
     expect(persisted).toEqual([["history", JSON.stringify(records.getHistory())]]);
+  });
+
+  it.each([
+    ["a saved workout's six values take its name", { ...TABATA, reps: 3 }, undefined, "Mine"],
+    ["a ready-made one's before a saved copy's", TABATA, undefined, "Tabata"],
+    ["values no entry has leave it unnamed", { ...TABATA, reps: 5 }, undefined, undefined],
+    ["a programme's run keeps its own", undefined, "Circuit", "Circuit"],
+  ])("a session's name in the log: %s", (_case, tabata, name, expected) => {
+    const saved = [
+      { name: "Mine", tabata: { ...TABATA, reps: 3 } },
+      { name: "Copie", tabata: TABATA },
+    ];
+    const { records } = open({ workouts: JSON.stringify(saved) });
+    const start = "2026-01-01T00:00:00.000Z";
+    records.recordSession({ start, tabata, name, seconds: 61, finished: true });
+    expect(records.getHistory()[0].name).toBe(expected);
+    // Read back as written.
+    expect(parseHistory(historyText(records.getHistory()))).toEqual(records.getHistory());
   });
 });

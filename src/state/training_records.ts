@@ -6,7 +6,12 @@ import {
   programmeDraftText,
   readProgrammeDraft,
 } from "../models/programme_draft";
-import { parseWorkouts, type SavedWorkout, WORKOUTS_KEY } from "../models/saved_workouts";
+import {
+  parseWorkouts,
+  type SavedWorkout,
+  WORKOUTS_KEY,
+  workoutNameOf,
+} from "../models/saved_workouts";
 import {
   HISTORY_KEY,
   type HistoryEntry,
@@ -102,10 +107,13 @@ export class TrainingRecords {
 
   /**
    * Puts one session in the log, in place of the entry of the same start time (an earlier
-   * record of the same session) or added (the oldest go beyond the cap).
+   * record of the same session) or added (the oldest go beyond the cap). A workout's session
+   * takes the name of the saved or ready-made workout it ran, when one has its six values.
    */
   readonly recordSession = (entry: HistoryEntry): void => {
-    void this.history.update((latest) => putHistoryEntry(latest, entry));
+    const name = entry.tabata && (entry.name ?? workoutNameOf(this.getWorkouts(), entry.tabata));
+    const named = name === undefined ? entry : { ...entry, name };
+    void this.history.update((latest) => putHistoryEntry(latest, named));
   };
 }
 

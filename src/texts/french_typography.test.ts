@@ -1,16 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { frenchSpacing, quoted, typeset } from "./french_typography";
-import { savingText } from "./saving_translation";
-import { workoutScreenText } from "./workout_screen_translation";
-import {
-  conflictQuestion,
-  deleteQuestion,
-  importDone,
-  moreActionsFor,
-  replaceQuestion,
-  workoutLoaded,
-  workoutsText,
-} from "./workouts_translation";
 
 // Shown as marks, so a table of cases reads plainly.
 const show = (text: string) => text.replaceAll("\u00a0", "~").replaceAll("\u202f", "^");
@@ -38,20 +27,65 @@ describe("French spacing", () => {
     expect(typeset({ a: "Oui ?", b: "Non" })).toEqual({ a: "Oui\u202f?", b: "Non" });
   });
 
-  // Every French text of ours, fixed or built: no breakable space before a mark or inside « ».
+  // Every French text of ours, fixed or built, in every text module: no breakable space
+  // before a mark or inside « ». A module or a builder added later joins the table by itself,
+  // and fails it until its builder is given sample arguments below.
   const breakable = / [:;!?»]|« /;
-  const texts = [
-    ...Object.values(workoutsText),
-    ...Object.values(savingText),
-    ...Object.values(workoutScreenText),
-    moreActionsFor("Mon Tabata du matin"),
-    replaceQuestion("Mon Tabata du matin"),
-    deleteQuestion("Mon Tabata du matin"),
-    conflictQuestion(["A", "B"]),
-    importDone(1, 2, 3),
-    workoutLoaded("Tabata"),
-  ];
-  it.each(texts.map((t) => [t]))("%s", (text) => {
+  const modules = import.meta.glob<Record<string, unknown>>("./*_translation.ts", { eager: true });
+  const NAME = "Mon Tabata du matin";
+  const SAMPLES: Record<string, unknown[][]> = {
+    startLabel: [[NAME]],
+    nextLine: [[NAME]],
+    nextPhrase: [[NAME]],
+    replaceProgrammeQuestion: [[NAME]],
+    deleteProgrammeQuestion: [[NAME]],
+    stepActions: [[NAME]],
+    totalLine: [["03:50"]],
+    stepCount: [[1], [2]],
+    addQuestion: [[NAME]],
+    alreadyHave: [[NAME]],
+    moreActionsFor: [[NAME]],
+    replaceQuestion: [[NAME]],
+    deleteQuestion: [[NAME]],
+    nameTooLong: [[40]],
+    streakDays: [[1], [2]],
+    conflictQuestion: [[["A", "B"]]],
+    importDone: [
+      [1, 2, 3],
+      [0, 0, 0],
+      [0, 1, 0],
+    ],
+    deleteSessionLabel: [["lun. 1 juin 2026, 10:00"]],
+    workoutLoaded: [["Tabata"]],
+    stepNameTooLong: [[40]],
+    draftQuestion: [[NAME], [""]],
+    editStepLabel: [[NAME, "Exercice", "00:20"]],
+    stepPlace: [[3, 11]],
+  };
+  const textsOf = (value: unknown): string[] => {
+    if (typeof value === "string") return [value];
+    if (value && typeof value === "object") return Object.values(value).flatMap(textsOf);
+    return [];
+  };
+  const texts = Object.entries(modules).flatMap(([file, exports]) =>
+    Object.entries(exports).flatMap(([name, value]) => {
+      if (typeof value !== "function") return textsOf(value).map((t) => [file, name, t]);
+      const calls = SAMPLES[name] ?? [];
+      return calls.flatMap((args) => textsOf(value(...args)).map((t) => [file, name, t]));
+    }),
+  );
+
+  it("covers every text module and every builder of theirs", () => {
+    expect(Object.keys(modules).length).toBeGreaterThanOrEqual(6);
+    const builders = Object.values(modules).flatMap((exports) =>
+      Object.entries(exports).filter(([, value]) => typeof value === "function"),
+    );
+    expect(builders.map(([name]) => name).filter((name) => !(name in SAMPLES))).toEqual([]);
+    expect(texts.some(([file]) => file.includes("programmes"))).toBe(true);
+    expect(texts.some(([file]) => file.includes("sharing"))).toBe(true);
+  });
+
+  it.each(texts)("%s %s: %s", (_file, _name, text) => {
     expect(text).not.toMatch(breakable);
   });
 });

@@ -1,10 +1,10 @@
 /** The French texts of programmes, apart from the app's own table. */
-import { frenchSpacing, quoted, typeset } from "./french_typography";
+import { frenchPlural, frenchSpacing, quoted, typeset } from "./french_typography";
 
 // French puts a no-break space before ":"; U+00A0 throughout, so a label never wraps at it.
 const NBSP = "\u00a0";
 
-export const programmesText = {
+export const programmesText = typeset({
   programmes: "Programmes",
   newProgramme: "Nouveau programme",
   noProgrammes: "Aucun programme pour l'instant.",
@@ -30,7 +30,9 @@ export const programmesText = {
   nameEmpty: "Donnez un nom au programme.",
   stepNameEmpty: "Donnez un nom à l'étape.",
   newStepName: "Exercice",
-} as const;
+  /** In brackets after a workout's name, for the programme made of it: « Tabata (programme) ». */
+  convertedTag: "programme",
+});
 
 /** By a step's phase, as the stored form names it. */
 export const PHASE_LABELS = {
@@ -63,11 +65,11 @@ export function nextPhrase(name: string): string {
 }
 
 export function replaceProgrammeQuestion(name: string): string {
-  return `Un programme « ${name} » existe déjà. Le remplacer ?`;
+  return frenchSpacing(`Un programme ${quoted(name)} existe déjà. Le remplacer ?`);
 }
 
 export function deleteProgrammeQuestion(name: string): string {
-  return `Supprimer le programme « ${name} » ?`;
+  return frenchSpacing(`Supprimer le programme ${quoted(name)} ?`);
 }
 
 export function stepActions(name: string): {
@@ -77,10 +79,10 @@ export function stepActions(name: string): {
   remove: string;
 } {
   return {
-    up: `Monter « ${name} »`,
-    down: `Descendre « ${name} »`,
-    copy: `Dupliquer « ${name} »`,
-    remove: `Supprimer « ${name} »`,
+    up: `Monter ${quoted(name)}`,
+    down: `Descendre ${quoted(name)}`,
+    copy: `Dupliquer ${quoted(name)}`,
+    remove: `Supprimer ${quoted(name)}`,
   };
 }
 
@@ -89,7 +91,7 @@ export function totalLine(time: string): string {
 }
 
 export function stepCount(n: number): string {
-  return `${n} ${n === 1 ? "étape" : "étapes"}`;
+  return `${n} ${frenchPlural(n) === "one" ? "étape" : "étapes"}`;
 }
 
 /** The editor's refusals and questions, and the running programme's place. */

@@ -1,11 +1,8 @@
-import { frenchPlural, quoted } from "./french_typography";
+import { frenchSpacing, quoted, typeset } from "./french_typography";
 
 /** The French texts of sharing an entry by link and QR code, apart from the app's own table. */
 
-// French puts a no-break space inside « » and before "?".
-const NBSP = "\u00a0";
-
-export const sharingText = {
+export const sharingText = typeset({
   share: "Partager",
   shareButton: "PARTAGER",
   copyButton: "COPIER LE LIEN",
@@ -15,16 +12,17 @@ export const sharingText = {
   tooLongForQr: "Trop long pour un code QR : partagez le lien.",
   linkCopied: "Lien copié",
   notCopied: "Lien non copié : la copie n'est pas permise ici.",
+  linkLabel: "Lien de partage",
   notShared: "Partage impossible ici.",
   unreadable: "Lien de partage illisible",
   added: "Entraînement ajouté",
-} as const;
-
-/** A programme in one line: its steps as played, and its length. */
-export function programmeSummary(steps: number, total: string): string {
-  return `${steps} ${frenchPlural(steps) === "one" ? "étape" : "étapes"} · ${total}`;
-}
+});
 
 export function addQuestion(name: string): string {
-  return `Ajouter ${quoted(name)} à mes entraînements${NBSP}?`;
+  return frenchSpacing(`Ajouter ${quoted(name)} à mes entraînements ?`);
+}
+
+/** A link to an entry the receiver has already, under the same name. */
+export function alreadyHave(name: string): string {
+  return `${quoted(name)} est déjà dans vos entraînements`;
 }

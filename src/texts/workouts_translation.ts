@@ -47,6 +47,8 @@ export const workoutsText = typeset({
   newerVersion: "Ce fichier vient d'une version plus récente de Kestovar. Rien n'a été changé.",
   conflictTitle: "Entraînements déjà présents",
   undo: "Annuler",
+  nothingNew: "Rien de nouveau",
+  sessionDeleted: "Séance supprimée",
 });
 
 function count(n: number, one: string, other: string): string {
@@ -81,6 +83,7 @@ export function conflictQuestion(names: readonly string[]): string {
 }
 
 export function importDone(workouts: number, sessions: number, refused: number): string {
+  if (workouts === 0 && sessions === 0 && refused === 0) return workoutsText.nothingNew;
   const parts = [
     `${count(workouts, "entraînement", "entraînements")} et ${count(sessions, "séance", "séances")} importés.`,
   ];
@@ -88,6 +91,11 @@ export function importDone(workouts: number, sessions: number, refused: number):
     parts.push(`${count(refused, "entraînement", "entraînements")} non importés : liste pleine.`);
   }
   return frenchSpacing(parts.join(" "));
+}
+
+/** The label of a log row's delete button. */
+export function deleteSessionLabel(when: string): string {
+  return `${workoutsText.delete} la séance du ${when}`;
 }
 
 /** The notice that a saved or ready-made workout is now the home screen's. */

@@ -20,15 +20,18 @@ export function PageLayout({
   actions?: ReactNode;
   children: ReactNode;
 }) {
+  // One box as tall as the content holds the bar: a sticky bar goes no further than its parent,
+  // and the page's own box is one screen high, so on a long page scrolled to its end the bar
+  // would be pushed off the top.
   return (
-    <>
+    <div>
       <PageTitleBar title={title} onBack={onBack}>
         {actions}
       </PageTitleBar>
       <Box component="main" sx={READABLE_COLUMN_SX}>
         {children}
       </Box>
-    </>
+    </div>
   );
 }
 

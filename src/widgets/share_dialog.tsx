@@ -4,14 +4,17 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { canShareLinks, copyText, shareLink } from "../platform/share";
 import { sharingText } from "../texts/sharing_translation";
 import { QrCode } from "./qr_code";
 
 export interface ShareDialogProps {
   name: string;
+  /** The entry's one line, as the list shows it. */
+  summary: string;
   link: string;
   close: () => void;
 }
@@ -24,18 +27,32 @@ const QR_MAX_WIDTH_PX = 360;
  * share sheet, or copies it where there is none. The button's tap itself shares, since share
  * sheets open only within a tap.
  */
-export function ShareDialog({ name, link, close }: ShareDialogProps) {
+export function ShareDialog({ name, summary, link, close }: ShareDialogProps) {
   const titleId = useId();
   const [status, setStatus] = useState("");
+  // Refused, the link is shown selected, to be copied by hand.
+  const [byHand, setByHand] = useState(false);
+  const linkField = useRef<HTMLInputElement>(null);
   const viaSheet = canShareLinks();
 
   const share = async () => {
-    if (viaSheet) {
-      if (!(await shareLink(name, link))) setStatus(sharingText.notShared);
+    const handed = viaSheet ? await shareLink(name, link) : await copyText(link);
+    if (handed) {
+      if (!viaSheet) setStatus(sharingText.linkCopied);
       return;
     }
-    setStatus((await copyText(link)) ? sharingText.linkCopied : sharingText.notCopied);
+    setStatus(viaSheet ? sharingText.notShared : sharingText.notCopied);
+    setByHand(true);
+    // Selected again at each refusal, as the user may have moved the selection meanwhile.
+    linkField.current?.focus();
+    linkField.current?.select();
   };
+
+  useEffect(() => {
+    if (!byHand) return;
+    linkField.current?.focus();
+    linkField.current?.select();
+  }, [byHand]);
 
   return (
     <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="xs">
@@ -47,6 +64,19 @@ export function ShareDialog({ name, link, close }: ShareDialogProps) {
         <Typography variant="h6" component="p" align="center" sx={{ mt: 1 }}>
           {name}
         </Typography>
+        <Typography variant="body2" align="center" sx={{ color: "text.secondary" }}>
+          {summary}
+        </Typography>
+        {byHand && (
+          <TextField
+            inputRef={linkField}
+            fullWidth
+            margin="dense"
+            label={sharingText.linkLabel}
+            value={link}
+            slotProps={{ htmlInput: { readOnly: true } }}
+          />
+        )}
         <Typography role="status" variant="body2" align="center" sx={{ minHeight: "1.5em" }}>
           {status}
         </Typography>
