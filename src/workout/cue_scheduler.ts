@@ -112,8 +112,8 @@ export class CueScheduler {
    */
   update(): void {
     const engine = this.engine;
-    // One pass for the whole catch-up after a stall, at its last tick.
-    if (!engine || this.disposed || engine.catchingUp) return;
+    // One pass for the whole catch-up after a stall, at its last tick: the end, if it comes first.
+    if (!engine || this.disposed || (engine.catchingUp && !engine.hasFinished)) return;
     // The end sound and its second playing are the last cues: nothing else is left to book.
     if (engine.hasFinished) {
       this.settle();
@@ -172,7 +172,7 @@ export class CueScheduler {
   wake(): void {
     this.player.resumeIfSuspended();
     const engine = this.engine;
-    if (!engine || this.disposed || engine.catchingUp) return;
+    if (!engine || this.disposed || (engine.catchingUp && !engine.hasFinished)) return;
     this.settle();
     if (engine.isActive && this.onGrid(engine)) this.topUp(engine);
   }
