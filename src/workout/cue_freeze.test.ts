@@ -7,6 +7,7 @@ import type { AudioClock, CuePlayer, Playback, ScheduledSound } from "../platfor
 import { LATE_START_LIMIT_MS } from "../platform/sound";
 import { memoryBackend, Store } from "../platform/store";
 import { startPeriodicTimer } from "../platform/ticker";
+import type { Announcer } from "./announcer";
 import { cueParts, NO_CHANNELS } from "./cue_rules";
 import { CueScheduler } from "./cue_scheduler";
 import { cueTimeline } from "./cue_timeline";
@@ -151,7 +152,7 @@ describe("CueScheduler through a freeze whose audio clock stands still", () => {
   });
 
   /** 1 set of 2 reps, 5 s exercise, 3 s rest, no countdown: the end at 13 s, its repeat at 14.5 s. */
-  function setUp() {
+  function setUp(announcer?: Announcer) {
     const s = Duration.seconds;
     const tabata = new Tabata(1, 2, s(5), s(3), s(0), s(0));
     const settings = new Settings(new Store(new Map(), memoryBackend()));
@@ -161,6 +162,7 @@ describe("CueScheduler through a freeze whose audio clock stands still", () => {
     let onFreeze = () => {};
     const cues = new CueScheduler(settings, {
       player: audio.player,
+      announcer,
       now,
       afterPaint: (work) => work(),
       watchWake: (callback) => {
@@ -257,11 +259,23 @@ describe("CueScheduler through a freeze whose audio clock stands still", () => {
     },
   );
 
-  it("re-books what is to come once after a freeze, then keeps it", () => {
-    const { audio, workout, wake, freezing } = setUp();
+  it("re-books what is to come once after a freeze, then keeps it; silences a phrase under way", () => {
+    const silenced: number[] = [];
+    const { audio, workout, wake, freezing } = setUp({
+      channels: () => ({ voice: true, vibration: false }),
+      output: {
+        schedule() {},
+        replaceAfter() {},
+        giveDue() {},
+        stopAll() {},
+        silence: () => silenced.push(now()),
+      },
+      prepare() {},
+    });
     workout.start();
     vi.advanceTimersByTime(1980);
     freezing();
+    expect(silenced).toHaveLength(1);
     audio.freeze(700);
     lost += 700;
     wake();

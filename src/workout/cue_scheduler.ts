@@ -191,6 +191,7 @@ export class CueScheduler {
       sound.cancel();
       planned.sound = undefined;
     }
+    this.announcer?.output.silence();
   }
 
   /** Leaves nothing booked, but for the end sound's second playing once the workout is over. */
