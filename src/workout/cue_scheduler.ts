@@ -266,6 +266,8 @@ export class CueScheduler {
         }
         continue;
       }
+      // Due by the page's clock and not begun: kept if the output hears it in a moment.
+      if (planned.at <= now && lateMs <= LATE_START_LIMIT_MS) continue;
       sound.cancel();
       planned.sound = undefined;
       if (planned.at > now) this.book(planned);
