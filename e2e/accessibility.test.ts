@@ -193,6 +193,19 @@ const SCREENS: {
     },
   },
   {
+    name: "programme step sheet",
+    seed: PROGRAMMES,
+    open: async (page) => {
+      await openWorkouts(page);
+      await page
+        .getByRole("button", { name: /^Circuit/ })
+        .first()
+        .click();
+      await page.getByRole("button", { name: /^Modifier l'étape « Pompes »/ }).click();
+      await expect(page.getByRole("dialog", { name: "Modifier l'étape" })).toBeVisible();
+    },
+  },
+  {
     name: "programme running",
     seed: PROGRAMMES,
     open: async (page) => {

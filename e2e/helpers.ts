@@ -199,13 +199,32 @@ export async function pendingCues(page: Page): Promise<ScheduledCue[]> {
   return marks.filter((m): m is ScheduledCue => m.id !== undefined && m.at > now);
 }
 
+/** Sound files the player is still fetching or decoding, as its last mark says. */
+function soundsDecoding(): number {
+  const observed = (window as unknown as { __soundMarks?: () => PerformanceMark[] }).__soundMarks;
+  const last = observed?.()
+    .filter((m) => m.name === "sounds-decoding")
+    .at(-1);
+  return last?.detail.pending ?? 0;
+}
+
 /**
- * Taps the home screen's start button and waits for the workout screen: its
+ * Waits until every sound file the player was asked for is decoded (or has failed): the paused
+ * clock runs in an instant, and a sound whose time it passed while its file was still decoding
+ * on a busy machine would be dropped as too late.
+ */
+export async function soundsDecoded(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(soundsDecoding)).toBe(0);
+}
+
+/**
+ * Taps the home screen's start button and waits for the workout screen and its sounds: its
  * code may still be loading, and the paused clock must not run before it starts.
  */
 export async function startWorkout(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Démarrer l'entraînement" }).click();
   await expect(page.getByRole("timer")).toBeVisible();
+  await soundsDecoded(page);
 }
 
 /** The palette in order: swatch name and its colour as the browser reports it. */

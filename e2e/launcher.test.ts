@@ -306,7 +306,8 @@ function headlessChromium(): string {
 /** The browser a launcher opened on `profileDir`, once it is up. */
 async function connectToWindow(profileDir: string): Promise<BrowserContext> {
   const portFile = path.join(profileDir, "DevToolsActivePort");
-  await expect.poll(() => existsSync(portFile), { timeout: 20_000 }).toBe(true);
+  // Bounded by the test's own time: a browser's first start on a busy machine takes long.
+  await expect.poll(() => existsSync(portFile), { timeout: 0 }).toBe(true);
   const port = readFileSync(portFile, "utf8").split("\n")[0];
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   return browser.contexts()[0];
@@ -323,7 +324,7 @@ async function windowKey(page: Page): Promise<string> {
 async function newAppWindow(context: BrowserContext, known: Page[] = []): Promise<Page> {
   await expect.poll(() => context.pages().filter((p) => !known.includes(p)).length).toBe(1);
   const page = context.pages().filter((p) => !known.includes(p))[0];
-  await expect(page.getByRole("heading", { name: "Kestovar" })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("heading", { name: "Kestovar" })).toBeVisible({ timeout: 0 });
   return page;
 }
 
@@ -938,6 +939,8 @@ test.describe("the desktop launcher", () => {
   });
 
   test("in real Chromium, the start page opens the app with a working store and no secret shows on a command line", async () => {
+    // Two real windows of a browser started afresh: seconds on a quiet machine, a minute on a busy one.
+    test.slow();
     const dataHome = tempDir("data");
     const env = { XDG_DATA_HOME: dataHome, CHROME_PATH: headlessChromium() };
     const child = spawn(process.execPath, [LAUNCHER, "--dist", DIST], { env: launcherEnv(env) });

@@ -1,5 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
-import { BOOP, openApp, PIP, playedSounds, SHORT_WORKOUT, seedStore } from "./helpers";
+import {
+  BOOP,
+  openApp,
+  PIP,
+  playedSounds,
+  SHORT_WORKOUT,
+  seedStore,
+  soundsDecoded,
+} from "./helpers";
 
 // The held chunk must come from the server, never from the offline cache.
 test.use({ serviceWorkers: "block" });
@@ -38,6 +46,8 @@ test("a double tap on start while its screen loads runs one workout", async ({ p
   await expect(page.getByRole("timer")).toBeVisible();
   // Hidden pages count too: a second workout page would sit under the first.
   await expect(page.locator("[role=timer]")).toHaveCount(1);
+  // The held chunk held back the sounds' preload too: they decode only now.
+  await soundsDecoded(page);
   await page.clock.runFor(2000);
   // One engine: the set's start sound once, then one pip per second.
   await expect.poll(() => playedSounds(page)).toEqual([BOOP, PIP, PIP]);

@@ -1,7 +1,9 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   collectErrors,
+  DING,
   openApp,
+  PIP,
   phase,
   playedSounds,
   remaining,
@@ -46,22 +48,43 @@ async function openWorkouts(page: Page, seed: Record<string, string> = {}): Prom
   await page.getByRole("button", { name: "Mes entraînements" }).click();
 }
 
-async function pickSeconds(page: Page, group: Locator, seconds: number): Promise<void> {
-  await group.getByRole("button", { name: /^Durée/ }).click();
-  const dialog = page.getByRole("dialog");
-  const minutes = dialog.getByRole("spinbutton", { name: "Minutes" });
-  await minutes.focus();
-  await minutes.press("Home");
-  const wheel = dialog.getByRole("spinbutton", { name: "Secondes" });
-  await wheel.focus();
-  await wheel.press("Home");
-  for (let n = 0; n < seconds; n++) await wheel.press("ArrowUp");
-  await expect(wheel).toHaveAttribute("aria-valuenow", String(seconds));
+/** The open step's sheet. */
+const sheet = (page: Page) => page.getByRole("dialog", { name: "Modifier l'étape" });
+
+/** Sets the duration picker opened by `button` to `minutes`:`seconds`. */
+async function pickTime(page: Page, button: Locator, minutes: number, seconds: number) {
+  await button.click();
+  const dialog = page.getByRole("dialog").filter({ has: page.getByRole("spinbutton") });
+  for (const [name, value] of [
+    ["Minutes", minutes],
+    ["Secondes", seconds],
+  ] as const) {
+    const wheel = dialog.getByRole("spinbutton", { name });
+    await wheel.focus();
+    await wheel.press("Home");
+    for (let n = 0; n < value; n++) await wheel.press("ArrowUp");
+    await expect(wheel).toHaveAttribute("aria-valuenow", String(value));
+  }
   await dialog.getByRole("button", { name: "D'ACCORD" }).click();
   await expect(dialog).toHaveCount(0);
 }
 
-/** Renames the step now named `from` and sets its phase and duration. */
+/** Opens the sheet of the step whose row is named `from` (the last of that name). */
+async function openStep(page: Page, from: string): Promise<Locator> {
+  await step(page, from)
+    .last()
+    .getByRole("button", { name: /^Modifier l'étape/ })
+    .click();
+  await expect(sheet(page)).toBeVisible();
+  return sheet(page);
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await sheet(page).getByRole("button", { name: "OK", exact: true }).click();
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+/** Renames the step now named `from` and sets its phase and duration, in its sheet. */
 async function setStep(
   page: Page,
   from: string,
@@ -69,13 +92,13 @@ async function setStep(
   phaseLabel: string,
   seconds: number,
 ): Promise<void> {
-  // The group is named by the step's name, so it is found again under its new one.
-  await step(page, from).last().getByRole("textbox", { name: "Nom de l'étape" }).fill(name);
-  const group = step(page, name).last();
-  await group.getByRole("combobox", { name: "Type" }).click();
+  const open = await openStep(page, from);
+  await open.getByRole("textbox", { name: "Nom de l'étape" }).fill(name);
+  await open.getByRole("combobox", { name: "Type" }).click();
   await page.getByRole("option", { name: phaseLabel, exact: true }).click();
   await expect(page.getByRole("listbox")).toHaveCount(0);
-  await pickSeconds(page, group, seconds);
+  await pickTime(page, open.getByRole("button", { name: /^Durée/ }), 0, seconds);
+  await closeSheet(page);
 }
 
 /** Drags a row by its handle to below the middle of `target`. */
@@ -143,7 +166,7 @@ test("the example built in the editor, reordered by keyboard and by drag, runs s
   await expect(phase(page)).toHaveText("Échauffement");
   await expect(remaining(page)).toHaveText("00:05");
   await expect(nextLine(page)).toHaveText(`Ensuite${NBSP}: Pompes`);
-  await expect(roundCell(page)).toHaveText("");
+  await expect(roundCell(page)).toHaveText("Étape 1/6");
 
   await tick(page, 5);
   await expect(phase(page)).toHaveText("Pompes");
@@ -204,7 +227,7 @@ test("a saved workout made a programme keeps its steps and total, beside the wor
   await page.getByRole("menuitem", { name: "Matin" }).click();
   // 5 s of countdown, then 20 + 10 + 20.
   await expect(page.getByText(`Durée totale${NBSP}: 00:55`)).toBeVisible();
-  await expect(page.getByRole("textbox", { name: "Nom de l'étape" })).toHaveCount(4);
+  await expect(page.getByRole("button", { name: /^Modifier l'étape/ })).toHaveCount(4);
   await page.getByRole("textbox", { name: "Nom du programme" }).fill("Matin en programme");
   await page.getByRole("button", { name: "ENREGISTRER" }).click();
   await expect(page.getByRole("button", { name: "Démarrer Matin en programme" })).toBeVisible();
@@ -220,5 +243,285 @@ test("a saved workout made a programme keeps its steps and total, beside the wor
   // The saved workout is still used as before.
   await page.getByRole("button", { name: "Matin" }).first().click();
   await expect(page.getByRole("heading", { name: "Kestovar" })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+const newProgramme = async (page: Page) => {
+  await page.getByRole("button", { name: "Nouveau programme" }).click();
+  await expect(page.getByRole("textbox", { name: "Nom du programme" })).toBeVisible();
+};
+const workoutsHeading = (page: Page) =>
+  page.getByRole("heading", { level: 1, name: "Mes entraînements" });
+const leaveQuestion = (page: Page) =>
+  page.getByRole("dialog").filter({ hasText: `Quitter sans enregistrer${"\u202f"}?` });
+
+test.describe("a refused save says why, at the field", () => {
+  for (const [length, saved] of [
+    [40, true],
+    [41, false],
+  ] as const) {
+    test(`a step named with ${length} characters is ${saved ? "saved" : "refused, under its field and its row"}`, async ({
+      page,
+    }) => {
+      await openWorkouts(page);
+      await newProgramme(page);
+      await page.getByRole("textbox", { name: "Nom du programme" }).fill("Long");
+      await page.getByRole("button", { name: "Ajouter une étape", exact: true }).click();
+      const open = await openStep(page, "Exercice");
+      const name = "é".repeat(length);
+      const field = open.getByRole("textbox", { name: "Nom de l'étape" });
+      await field.fill(name);
+      // The box keeps what was typed: the limit is said, not cut silently.
+      await expect(field).toHaveValue(name);
+      const reason = `Nom de l'étape${NBSP}: 40 caractères au plus.`;
+      await expect(open.getByText(reason)).toHaveCount(saved ? 0 : 1);
+      await closeSheet(page);
+      await page.getByRole("button", { name: "ENREGISTRER" }).click();
+      if (saved) {
+        await expect(workoutsHeading(page)).toBeVisible();
+        const stored = JSON.parse((await storedEntries(page)).workouts);
+        expect(stored).toEqual([
+          { name: "Long", programme: { steps: [{ name, phase: "exercise", seconds: 30 }] } },
+        ]);
+        return;
+      }
+      await expect(page.getByRole("alert")).toHaveText(reason);
+      await expect(step(page, name).getByText(reason)).toBeVisible();
+      await expect(page.getByRole("textbox", { name: "Nom du programme" })).toBeVisible();
+      expect((await storedEntries(page)).workouts).toBeUndefined();
+      // Put right in its sheet, it saves.
+      await (await openStep(page, name))
+        .getByRole("textbox", { name: "Nom de l'étape" })
+        .fill(name.slice(1));
+      await closeSheet(page);
+      await page.getByRole("button", { name: "ENREGISTRER" }).click();
+      await expect(workoutsHeading(page)).toBeVisible();
+    });
+  }
+
+  test("a full list of programmes is said, not a save that does nothing", async ({ page }) => {
+    const programmes = Array.from({ length: 100 }, (_, i) => ({
+      name: `P${i}`,
+      programme: { steps: [{ name: "Pompes", phase: "exercise", seconds: 4 }] },
+    }));
+    await openWorkouts(page, { workouts: JSON.stringify(programmes) });
+    await newProgramme(page);
+    await page.getByRole("textbox", { name: "Nom du programme" }).fill("Un de plus");
+    await page.getByRole("button", { name: "Ajouter une étape", exact: true }).click();
+    await page.getByRole("button", { name: "ENREGISTRER" }).click();
+    await expect(page.getByRole("alert")).toHaveText(
+      "Vous avez déjà 100 programmes enregistrés. Supprimez-en un pour en enregistrer un nouveau.",
+    );
+    expect(JSON.parse((await storedEntries(page)).workouts)).toHaveLength(100);
+  });
+});
+
+test.describe("unsaved edits are never thrown away", () => {
+  for (const [how, goBack] of [
+    ["its back button", (page: Page) => page.getByRole("button", { name: "Back" }).click()],
+    ["the system back", (page: Page) => page.goBack().then(() => undefined)],
+    ["Escape", (page: Page) => page.keyboard.press("Escape")],
+  ] as const) {
+    test(`leaving by ${how} asks with changes, and leaves at once without`, async ({ page }) => {
+      const errors = collectErrors(page);
+      await openWorkouts(page);
+      await newProgramme(page);
+      await goBack(page);
+      await expect(workoutsHeading(page)).toBeVisible();
+      await expect(leaveQuestion(page)).toHaveCount(0);
+
+      await newProgramme(page);
+      await page.getByRole("textbox", { name: "Nom du programme" }).fill("Brouillon");
+      await page.getByRole("button", { name: "Ajouter une étape", exact: true }).click();
+      await expect
+        .poll(async () => (await storedEntries(page))["programme-draft"])
+        .toContain("Brouillon");
+      await goBack(page);
+      await expect(leaveQuestion(page)).toBeVisible();
+      await leaveQuestion(page).getByRole("button", { name: "Continuer" }).click();
+      await expect(leaveQuestion(page)).toHaveCount(0);
+      await expect(page.getByRole("textbox", { name: "Nom du programme" })).toHaveValue(
+        "Brouillon",
+      );
+      await expect(step(page, "Exercice")).toBeVisible();
+      // Asked again, as many times as it is tried.
+      await goBack(page);
+      await leaveQuestion(page).getByRole("button", { name: "Quitter" }).click();
+      await expect(workoutsHeading(page)).toBeVisible();
+      expect((await storedEntries(page))["programme-draft"]).toBe("");
+      // Nothing is offered any more.
+      await newProgramme(page);
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(page.getByRole("textbox", { name: "Nom du programme" })).toHaveValue("");
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test("a step's sheet closes on Escape and on back before the editor is left", async ({
+    page,
+  }) => {
+    await openWorkouts(page);
+    await newProgramme(page);
+    await page.getByRole("button", { name: "Ajouter une étape", exact: true }).click();
+    await openStep(page, "Exercice");
+    await page.keyboard.press("Escape");
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(leaveQuestion(page)).toHaveCount(0);
+    await openStep(page, "Exercice");
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(leaveQuestion(page)).toHaveCount(0);
+    await expect(page.getByRole("textbox", { name: "Nom du programme" })).toBeVisible();
+  });
+
+  for (const [how, answer] of [
+    ["resumed", "Reprendre"],
+    ["abandoned", "Abandonner"],
+  ] as const) {
+    test(`a draft left in a closed tab is offered when the editor opens, and ${how}`, async ({
+      page,
+      context,
+    }) => {
+      await openWorkouts(page, { workouts: JSON.stringify([EXAMPLE]) });
+      await page.getByRole("button", { name: /^Circuit du matin/ }).click();
+      await page.getByRole("textbox", { name: "Nom du programme" }).fill("Circuit du soir");
+      await setStep(page, "Retour au calme", "Étirements", "Retour au calme", 9);
+      await expect
+        .poll(async () => (await storedEntries(page))["programme-draft"])
+        .toContain("Étirements");
+      await page.close();
+
+      const again = await context.newPage();
+      await openApp(again);
+      await again.clock.resume();
+      await again.getByRole("button", { name: "Mes entraînements" }).click();
+      await again.getByRole("button", { name: /^Circuit du matin/ }).click();
+      const offer = again
+        .getByRole("dialog")
+        .filter({ hasText: "Reprendre les modifications non enregistrées" });
+      await expect(offer).toContainText(`«${NBSP}Circuit du soir${NBSP}»`);
+      await offer.getByRole("button", { name: answer }).click();
+      await expect(offer).toHaveCount(0);
+      const name = again.getByRole("textbox", { name: "Nom du programme" });
+      if (answer === "Abandonner") {
+        await expect(name).toHaveValue("Circuit du matin");
+        await expect(step(again, "Retour au calme")).toBeVisible();
+        expect((await storedEntries(again))["programme-draft"]).toBe("");
+        await again.getByRole("button", { name: "Back" }).click();
+        await expect(workoutsHeading(again)).toBeVisible();
+        return;
+      }
+      await expect(name).toHaveValue("Circuit du soir");
+      await expect(step(again, "Étirements")).toContainText("00:09");
+      // A resumed draft is a change: leaving asks.
+      await again.getByRole("button", { name: "Back" }).click();
+      await leaveQuestion(again).getByRole("button", { name: "Continuer" }).click();
+      await again.getByRole("button", { name: "ENREGISTRER" }).click();
+      await expect(workoutsHeading(again)).toBeVisible();
+      const stored = await storedEntries(again);
+      expect(stored["programme-draft"]).toBe("");
+      // Saved in place of the programme it was opened on.
+      expect(JSON.parse(stored.workouts).map((e: { name: string }) => e.name)).toEqual([
+        "Circuit du soir",
+      ]);
+    });
+  }
+});
+
+test("the editor helps: kinds' names, 99:59, the ends' arrows, ten steps in a screen", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openWorkouts(page);
+  await newProgramme(page);
+  await page.getByRole("textbox", { name: "Nom du programme" }).fill("Aide");
+  await page.getByRole("button", { name: "Ajouter une étape", exact: true }).click();
+  let open = await openStep(page, "Exercice");
+  const kind = open.getByRole("combobox", { name: "Type" });
+  const name = open.getByRole("textbox", { name: "Nom de l'étape" });
+  for (const [label, expected] of [
+    ["Retour au calme", "Retour au calme"],
+    ["Pause", "Pause"],
+  ]) {
+    await kind.click();
+    await page.getByRole("option", { name: label, exact: true }).click();
+    await expect(name).toHaveValue(expected);
+  }
+  // A name of the user's own stays whatever the kind.
+  await name.fill("Gainage");
+  await kind.click();
+  await page.getByRole("option", { name: "Repos", exact: true }).click();
+  await expect(name).toHaveValue("Gainage");
+  const duration = open.getByRole("button", { name: /^Durée/ });
+  await pickTime(page, duration, 99, 59);
+  await expect(duration).toHaveText("99:59");
+  await closeSheet(page);
+  await expect(step(page, "Gainage")).toContainText("99:59");
+
+  for (let i = 0; i < 9; i++) {
+    await page.getByRole("button", { name: "Ajouter une étape", exact: true }).click();
+  }
+  const rows = page.getByRole("main").locator("ol").first().locator(":scope > li");
+  await expect(rows).toHaveCount(10);
+  await expect(page.getByRole("button", { name: "Monter « Gainage »" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Descendre « Gainage »" })).toBeEnabled();
+  const downs = page.getByRole("button", { name: "Descendre « Exercice »" });
+  await expect(downs.last()).toBeDisabled();
+  await expect(downs.first()).toBeEnabled();
+  // Ten steps take less than one phone screen's height.
+  const first = await rows.first().boundingBox();
+  const last = await rows.last().boundingBox();
+  if (!first || !last) throw new Error("no rows");
+  expect(last.y + last.height - first.y).toBeLessThan(844);
+
+  // Copy and delete are in the sheet.
+  open = await openStep(page, "Gainage");
+  await open.getByRole("button", { name: "Dupliquer « Gainage »" }).click();
+  await expect(step(page, "Gainage")).toHaveCount(2);
+  await (await openStep(page, "Gainage"))
+    .getByRole("button", { name: "Supprimer « Gainage »" })
+    .click();
+  await expect(step(page, "Gainage")).toHaveCount(1);
+  await page.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(workoutsHeading(page)).toBeVisible();
+  const stored = JSON.parse((await storedEntries(page)).workouts)[0].programme.steps;
+  expect(stored[0]).toEqual({ name: "Gainage", phase: "rest", seconds: 5999 });
+  expect(stored.slice(1)).toEqual(
+    Array.from({ length: 9 }, () => ({ name: "Exercice", phase: "exercise", seconds: 30 })),
+  );
+  expect(errors).toEqual([]);
+});
+
+test("the running programme: a step's place, Escape, and a step skipped to while paused sounds on resume", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openWorkouts(page, { workouts: JSON.stringify([EXAMPLE]) });
+  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+  await page.getByRole("button", { name: "Démarrer Circuit du matin" }).click();
+  await expect(phase(page)).toHaveText("Échauffement");
+  await expect(roundCell(page)).toHaveText("Étape 1/6");
+
+  await page.getByRole("button", { name: "Mettre en pause" }).click();
+  const before = await playedSounds(page);
+  await page.getByRole("button", { name: "Étape suivante" }).click();
+  await expect(phase(page)).toHaveText("Pompes");
+  await expect(roundCell(page)).toHaveText("1/2");
+  await page.getByRole("button", { name: "Étape suivante" }).click();
+  await expect(phase(page)).toHaveText("Repos");
+  await tick(page, 2);
+  expect(await playedSounds(page)).toEqual(before);
+  await page.getByRole("button", { name: "Reprendre" }).click();
+  // The rest's own sound, once, as the run goes on.
+  await expect.poll(async () => (await playedSounds(page)).slice(before.length)).toEqual([DING]);
+  await tick(page, 1);
+  expect((await playedSounds(page)).slice(before.length)).toEqual([DING, PIP]);
+
+  for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Étape suivante" }).click();
+  await expect(phase(page)).toHaveText("Retour au calme");
+  await expect(roundCell(page)).toHaveText("Étape 6/6");
+  await page.keyboard.press("Escape");
+  await expect(workoutsHeading(page)).toBeVisible();
   expect(errors).toEqual([]);
 });

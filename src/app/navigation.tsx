@@ -46,6 +46,14 @@ export interface Navigator {
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 
+/**
+ * Where the floating layers of the page a component is on go (its tooltips), so that they hide
+ * with it instead of lingering over the next page. Outside a page: the document's body.
+ */
+export const PageLayerContext = createContext<() => HTMLElement | null>(() => null);
+
+export const usePageLayer = (): (() => HTMLElement | null) => useContext(PageLayerContext);
+
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator outside the app frame");

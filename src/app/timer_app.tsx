@@ -29,9 +29,11 @@ import { type Documents, useDocuments, useSettings } from "../state/documents";
 import { programmeEntry, sessionLog } from "../state/session_log";
 import { type TrainingRecords, useTrainingRecords } from "../state/training_records";
 import {
+  type Navigator,
   NavigatorContext,
   type Page,
   type PageKind,
+  PageLayerContext,
   type PageRequest,
   PageStack,
   type ScreenCode,
@@ -148,6 +150,29 @@ function useMountSteps(count: number): number {
 // A push or a pop leaves the home screen as it is: it redraws only when its own inputs change.
 const HomeScreen = memo(TabataScreen);
 
+/** One page of the stack: only the top one is shown and reachable, with its tooltips. */
+function StackPage({
+  navigator,
+  isTop,
+  children,
+}: {
+  navigator: Navigator;
+  isTop: boolean;
+  children: ReactNode;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  const layer = useCallback(() => element.current, []);
+  return (
+    <NavigatorContext value={navigator}>
+      <PageLayerContext value={layer}>
+        <div ref={element} className="page" hidden={!isTop} inert={!isTop}>
+          {children}
+        </div>
+      </PageLayerContext>
+    </NavigatorContext>
+  );
+}
+
 /**
  * The application frame: theme, translations and its own stack of pages. `homeShown` settles
  * when the splash has given way to the home screen; `onHomeDrawn` is called once the home
@@ -218,16 +243,11 @@ export function TimerApp({
   const { nightMode, primarySwatch } = settings;
   const theme = useMemo(() => makeTheme(nightMode, primarySwatch), [nightMode, primarySwatch]);
   useThemeColour(theme.palette.primary.main);
-  const pageDiv = (depth: number, content: ReactNode) => {
-    const isTop = depth === pushed.length;
-    return (
-      <NavigatorContext value={stack.navigatorAt(depth)}>
-        <div className="page" hidden={!isTop} inert={!isTop}>
-          {content}
-        </div>
-      </NavigatorContext>
-    );
-  };
+  const pageDiv = (depth: number, content: ReactNode) => (
+    <StackPage navigator={stack.navigatorAt(depth)} isTop={depth === pushed.length}>
+      {content}
+    </StackPage>
+  );
   return (
     <ThemeProvider theme={theme}>
       {step >= 1 && <CssBaseline />}

@@ -8,7 +8,15 @@ import {
   duplicated,
   isDraftBlock,
   moved,
+  type ProgrammeDraft,
+  programmeDraftText,
   programmeOf,
+  readProgrammeDraft,
+  sameDraft,
+  withCopy,
+  withoutEntry,
+  withPhase,
+  withStep,
 } from "./programme_draft";
 
 describe("editing a programme's steps", () => {
@@ -62,5 +70,117 @@ describe("editing a programme's steps", () => {
     [150, 99],
   ])("keeps %s rounds within 2 to 99 as %s", (rounds, kept) => {
     expect(clampRounds(rounds)).toBe(kept);
+  });
+});
+
+const KINDS = {
+  prepare: "Préparation",
+  exercise: "Exercice",
+  rest: "Repos",
+  break: "Pause",
+  cooldown: "Retour au calme",
+} as const;
+
+describe("a step's kind and its name", () => {
+  it.each([
+    ["Exercice", "exercise", "cooldown", "Retour au calme"],
+    ["", "exercise", "rest", "Repos"],
+    ["  ", "rest", "break", "Pause"],
+    ["Pompes", "exercise", "cooldown", "Pompes"],
+    // Another kind's name, typed or left from before, is the user's now.
+    ["Repos", "exercise", "break", "Repos"],
+    ["Exercice ", "exercise", "rest", "Exercice "],
+  ] as const)("%j of kind %s made %s is named %j", (name, from, to, expected) => {
+    const changed = withPhase(draftStep(name, from, 30), to, KINDS);
+    expect([changed.name, changed.phase, changed.seconds]).toEqual([expected, to, 30]);
+  });
+});
+
+describe("a step changed, copied or taken out wherever it is", () => {
+  const top = draftStep("A", "exercise", 4);
+  const inner = draftStep("B", "rest", 2);
+  const list = [top, draftBlock([inner, draftStep("C", "exercise", 3)], 3)];
+  const names = (items: ReturnType<typeof withStep>) =>
+    programmeOf(items).steps.map((i) => ("repeat" in i ? i.steps.map((s) => s.name) : i.name));
+
+  it.each([
+    ["at the top", top.id, ["Z", ["B", "C"]], ["A", "A", ["B", "C"]], [["B", "C"]]],
+    ["in a block", inner.id, ["A", ["Z", "C"]], ["A", ["B", "B", "C"]], ["A", ["C"]]],
+    ["of no entry", -1, ["A", ["B", "C"]], ["A", ["B", "C"]], ["A", ["B", "C"]]],
+  ])("%s", (_, id, renamed, copied, removed) => {
+    expect(names(withStep(list, id, (s) => ({ ...s, name: "Z" })))).toEqual(renamed);
+    expect(names(withCopy(list, id))).toEqual(copied);
+    expect(names(withoutEntry(list, id))).toEqual(removed);
+  });
+
+  it("takes a block out by its id", () => {
+    expect(names(withoutEntry(list, list[1].id))).toEqual(["A"]);
+  });
+});
+
+describe("the stored draft", () => {
+  const draft: ProgrammeDraft = {
+    name: " Soir ",
+    editing: "Matin",
+    items: [
+      draftStep("", "prepare", 5),
+      draftBlock([draftStep("x".repeat(60), "exercise", 5999)], 4),
+    ],
+  };
+
+  it("reads back what it wrote, names as typed, whatever the ids", () => {
+    const text = programmeDraftText(draft);
+    const read = readProgrammeDraft(text);
+    expect(read && sameDraft(read, draft)).toBe(true);
+    expect(read && programmeDraftText(read)).toBe(text);
+    expect(readProgrammeDraft(programmeDraftText({ name: "", items: [] }))).toEqual({
+      name: "",
+      items: [],
+    });
+  });
+
+  it("holds nothing once dropped", () => {
+    expect(programmeDraftText(undefined)).toBe("");
+    expect(readProgrammeDraft("")).toBeUndefined();
+    expect(readProgrammeDraft(undefined)).toBeUndefined();
+  });
+
+  it.each([
+    ["not JSON", "{", undefined],
+    ["no steps", JSON.stringify({ name: "A" }), undefined],
+    [
+      "a damaged step left out, a duration and rounds kept within their limits",
+      JSON.stringify({
+        name: 7,
+        editing: 3,
+        steps: [
+          { name: "A", phase: "jump", seconds: 3 },
+          { name: "B", phase: "rest", seconds: 0 },
+          { repeat: 500, steps: [{ name: "C", phase: "exercise", seconds: 9000 }, 4] },
+          { name: "D", phase: "rest", seconds: 2.5 },
+        ],
+      }),
+      {
+        name: "",
+        steps: [
+          { name: "B", phase: "rest", seconds: 1 },
+          { repeat: 99, steps: [{ name: "C", phase: "exercise", seconds: 5999 }] },
+        ],
+      },
+    ],
+  ])("reads %s", (_, text, expected) => {
+    const read = readProgrammeDraft(text);
+    expect(read && JSON.parse(programmeDraftText(read))).toEqual(expected);
+  });
+
+  it("tells a change from the draft opened", () => {
+    const copy = { ...draft, items: draft.items.map((i) => withCopy([i], i.id)[1]) };
+    // Copies have ids of their own: the same draft still.
+    expect(sameDraft(copy, draft)).toBe(true);
+    expect(sameDraft({ ...draft, name: "Soir" }, draft)).toBe(false);
+    expect(sameDraft({ ...draft, editing: undefined }, draft)).toBe(false);
+    expect(sameDraft({ ...draft, items: withCopy(draft.items, draft.items[0].id) }, draft)).toBe(
+      false,
+    );
   });
 });

@@ -134,16 +134,33 @@ describe("readAudioClock over several readings", () => {
 
 describe("WebAudioPlayer", () => {
   let marks: { name: string; detail: unknown }[];
+  /** The files still decoding, as each change of that count is marked. */
+  let decoding: number[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.stubGlobal("AudioContext", FakeContext);
     vi.stubGlobal("fetch", async () => ({ ok: true, arrayBuffer: async () => new ArrayBuffer(8) }));
     marks = [];
+    decoding = [];
     vi.spyOn(performance, "mark").mockImplementation((name, options) => {
-      marks.push({ name, detail: options?.detail });
+      if (name === "sounds-decoding") decoding.push(options?.detail.pending);
+      else marks.push({ name, detail: options?.detail });
       return undefined as unknown as PerformanceMark;
     });
+  });
+
+  it("marks how many files are still decoding, a failed one included, each file once", async () => {
+    vi.stubGlobal("fetch", async (url: string) =>
+      url.endsWith("boop.mp3")
+        ? { ok: false, status: 404 }
+        : { ok: true, arrayBuffer: async () => new ArrayBuffer(8) },
+    );
+    const player = new WebAudioPlayer();
+    await player.preload(["pip.mp3", "boop.mp3"]);
+    player.schedule("pip.mp3", performance.now() + 500);
+    await flush();
+    expect(decoding).toEqual([1, 2, 1, 0]);
   });
 
   afterEach(() => {
@@ -309,7 +326,12 @@ describe("WebAudioPlayer", () => {
     await flush();
     sound.cancel();
     expect(marks.map((m) => m.name)).toEqual(["cue:pip.mp3", "cue-cancelled:pip.mp3"]);
-    expect(cleared.mock.calls.map(([name]) => name)).toEqual(marks.map((m) => m.name));
+    expect(cleared.mock.calls.map(([name]) => name)).toEqual([
+      "sounds-decoding",
+      "cue:pip.mp3",
+      "sounds-decoding",
+      "cue-cancelled:pip.mp3",
+    ]);
   });
 
   it("does not start a sound whose moment has passed while its file was decoding", async () => {

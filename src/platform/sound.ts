@@ -165,6 +165,8 @@ export class WebAudioPlayer implements CuePlayer {
   private readonly readings: ClockReadings = { offsets: [], lastStamp: undefined };
   /** Plays asked for and not yet started. */
   private queued = 0;
+  /** Files being fetched and decoded. */
+  private decoding = 0;
 
   async play(fileName: string): Promise<Playback> {
     const context = this.getContext();
@@ -326,6 +328,14 @@ export class WebAudioPlayer implements CuePlayer {
       // A failed file may be fixed (or come back online) by the next play.
       buffer.catch(() => this.buffers.delete(fileName));
       this.buffers.set(fileName, buffer);
+      this.decoding++;
+      report("sounds-decoding", { pending: this.decoding });
+      void buffer
+        .catch(() => undefined)
+        .finally(() => {
+          this.decoding--;
+          report("sounds-decoding", { pending: this.decoding });
+        });
     }
     return buffer;
   }

@@ -13,7 +13,6 @@ import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Snackbar from "@mui/material/Snackbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useId, useState } from "react";
 import { useShowDialog } from "../app/dialogs";
@@ -41,6 +40,7 @@ import {
 } from "../texts/workouts_translation";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { PageLayout, SectionHeading } from "../widgets/page_layout";
+import { PageTooltip } from "../widgets/page_tooltip";
 import { HistoryChart } from "./history_page/history_chart";
 
 export interface HistoryScreenProps {
@@ -169,7 +169,7 @@ export function HistoryScreen({
         title={workoutsText.history}
         onBack={onBack}
         actions={
-          <Tooltip title={workoutsText.backupMenu}>
+          <PageTooltip title={workoutsText.backupMenu}>
             <IconButton
               color="inherit"
               size="large"
@@ -180,7 +180,7 @@ export function HistoryScreen({
             >
               <MoreVertIcon />
             </IconButton>
-          </Tooltip>
+          </PageTooltip>
         }
       >
         <Menu

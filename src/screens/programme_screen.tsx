@@ -7,8 +7,9 @@ import { useTheme } from "@mui/material/styles";
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { translate } from "../app_translation";
 import type { PlayedStep } from "../models/programme";
+import { goBack } from "../platform/history";
 import { clearWorkoutMedia, showWorkoutMedia } from "../platform/media_session";
-import { nextLine, programmesText } from "../texts/programmes_translation";
+import { nextLine, programmesText, stepPlace } from "../texts/programmes_translation";
 import { formatTime } from "../utils";
 import {
   type ProgrammePhase,
@@ -26,9 +27,15 @@ export { startProgramme } from "../workout/programme_session";
 const PAUSE_LABEL = "Mettre en pause";
 const RESUME_LABEL = "Reprendre";
 
-/** "2/8" while a block runs, else nothing. */
+/** "2/8" while a block runs. */
 function roundText(step: PlayedStep | undefined): string {
   return step?.round ? `${step.round.number}/${step.round.of}` : "";
+}
+
+/** The round within a block, else the step's place: "Étape 3/11"; nothing once finished. */
+function placeText({ current, index, count }: ProgrammePhase): string {
+  if (!current) return "";
+  return current.round ? roundText(current) : stepPlace(index + 1, count);
 }
 
 function stepLabel(phase: ProgrammePhase): string {
@@ -39,7 +46,7 @@ function stepLabel(phase: ProgrammePhase): string {
 export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
   const theme = useTheme();
   const phase = useProgramme(session);
-  const { hasControl, isActive, current, next } = phase;
+  const { hasControl, isActive, next } = phase;
   const remainingRef = useRef<HTMLDivElement>(null);
   const totalRef = useRef<HTMLTableCellElement>(null);
 
@@ -56,8 +63,14 @@ export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.code !== "Space" || event.repeat) return;
-      if (event.ctrlKey || event.altKey || event.metaKey || !hasControl) return;
+      if (event.repeat || event.ctrlKey || event.altKey || event.metaKey) return;
+      // Escape leaves the programme as system back does, as on the workout's screen.
+      if (event.code === "Escape") {
+        event.preventDefault();
+        goBack();
+        return;
+      }
+      if (event.code !== "Space" || !hasControl) return;
       event.preventDefault();
       session.toggle();
     };
@@ -95,7 +108,10 @@ export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
         </thead>
         <tbody>
           <tr>
-            <td className={css.value}>{roundText(current)}</td>
+            <td className={css.value}>
+              {/* "Étape 12/200" is shrunk to its half of the row rather than overflow it. */}
+              <FitText key={placeText(phase)}>{placeText(phase)}</FitText>
+            </td>
             <td ref={totalRef} className={`${css.value} ${css.right}`} />
           </tr>
         </tbody>

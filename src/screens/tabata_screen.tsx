@@ -18,7 +18,6 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
 import { useShowLoadedDialog } from "../app/dialogs";
@@ -33,6 +32,7 @@ import { workoutsText } from "../texts/workouts_translation";
 import { formatTime } from "../utils";
 import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dialogs";
 import { LazySnackbar } from "../widgets/lazy_snackbar";
+import { PageTooltip } from "../widgets/page_tooltip";
 import { READABLE_COLUMN_SX } from "../widgets/readable_column";
 import { useTapRipple } from "../widgets/tap_ripple";
 import { useTouchTooltip } from "../widgets/touch_tooltip";
@@ -146,7 +146,7 @@ function StartButton({ bottom, onStart }: { bottom: number; onStart: () => void 
   const tap = useTapRipple();
   const touchTooltip = useTouchTooltip();
   return (
-    <Tooltip title={translate("start_workout")} {...touchTooltip.tooltip}>
+    <PageTooltip title={translate("start_workout")} {...touchTooltip.tooltip}>
       <Fab
         color="primary"
         {...tap.buttonProps}
@@ -174,7 +174,7 @@ function StartButton({ bottom, onStart }: { bottom: number; onStart: () => void 
         <PlayArrowIcon />
         {tap.ripple}
       </Fab>
-    </Tooltip>
+    </PageTooltip>
   );
 }
 
@@ -254,7 +254,7 @@ export function TabataScreen({
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Kestovar
           </Typography>
-          <Tooltip title={workoutsText.myWorkouts}>
+          <PageTooltip title={workoutsText.myWorkouts}>
             <IconButton
               color="inherit"
               size="large"
@@ -262,8 +262,8 @@ export function TabataScreen({
             >
               <BookmarksOutlinedIcon />
             </IconButton>
-          </Tooltip>
-          <Tooltip title={translate("toggle_silent_mode")}>
+          </PageTooltip>
+          <PageTooltip title={translate("toggle_silent_mode")}>
             <IconButton
               color="inherit"
               size="large"
@@ -272,9 +272,9 @@ export function TabataScreen({
             >
               {settings.silentMode ? <VolumeOffIcon /> : <VolumeUpIcon />}
             </IconButton>
-          </Tooltip>
+          </PageTooltip>
           {/* The settings button's name is fixed English, whatever the language of the page it opens. */}
-          <Tooltip title="Settings">
+          <PageTooltip title="Settings">
             <IconButton
               color="inherit"
               size="large"
@@ -283,7 +283,7 @@ export function TabataScreen({
             >
               <SettingsIcon />
             </IconButton>
-          </Tooltip>
+          </PageTooltip>
         </Toolbar>
       </AppBar>
       <List sx={{ ...READABLE_COLUMN_SX, pb: `${listBottomPadding(fabBottom)}px` }}>

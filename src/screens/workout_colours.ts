@@ -6,6 +6,11 @@ import {
   type Theme,
 } from "@mui/material/styles";
 
+/** The workout's phase backgrounds, and the editor's step colours: Material 500 shades, whatever the theme. */
+export const EXERCISE_COLOUR = "#4CAF50";
+export const REST_COLOUR = "#2196F3";
+export const BREAK_COLOUR = "#F44336";
+
 /** Even very large text needs this contrast to be read at a glance. */
 const MIN_LARGE_TEXT_CONTRAST = 3;
 /** The light theme's body text colour: the dark text of Material's type scale. */

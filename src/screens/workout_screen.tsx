@@ -10,17 +10,12 @@ import { useCuePreferences } from "../state/cue_documents";
 import { COUNTDOWN_SECONDS, workoutScreenText } from "../texts/workout_screen_translation";
 import { formatTime } from "../utils";
 import { useWorkout, type WorkoutPhase, type WorkoutSession } from "../workout/use_workout";
-import { workoutColours } from "./workout_colours";
+import { BREAK_COLOUR, EXERCISE_COLOUR, REST_COLOUR, workoutColours } from "./workout_colours";
 import { BackArrow } from "./workout_page/back_arrow";
 import { FitText } from "./workout_page/fit_text";
 import css from "./workout_screen.module.css";
 
 export { startWorkout } from "../workout/use_workout";
-
-/** Material 500 shades: fixed, whatever the theme. */
-const EXERCISE_COLOUR = "#4CAF50";
-const REST_COLOUR = "#2196F3";
-const BREAK_COLOUR = "#F44336";
 
 // The control's names: fixed French texts outside the table, which has none for them and stays
 // as it is; "Pause" alone would sound like the break phase's label.

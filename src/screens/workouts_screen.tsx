@@ -16,7 +16,6 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Tooltip from "@mui/material/Tooltip";
 import { useState } from "react";
 import { useShowDialog } from "../app/dialogs";
 import { accentColour } from "../app/theme";
@@ -50,6 +49,7 @@ import {
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { NameDialog } from "../widgets/name_dialog";
 import { PageLayout } from "../widgets/page_layout";
+import { PageTooltip } from "../widgets/page_tooltip";
 import { SectionHeader } from "./settings_page/settings_rows";
 
 export interface WorkoutsScreenProps {
@@ -181,7 +181,7 @@ export function WorkoutsScreen({
       disablePadding
       secondaryAction={
         // Every entry can be shared; only the user's own are renamed or deleted.
-        <Tooltip title={moreActionsFor(workout.name)}>
+        <PageTooltip title={moreActionsFor(workout.name)}>
           <IconButton
             edge="end"
             size="large"
@@ -198,7 +198,7 @@ export function WorkoutsScreen({
           >
             <MoreVertIcon />
           </IconButton>
-        </Tooltip>
+        </PageTooltip>
       }
     >
       <ListItemButton onClick={() => onUse(workout)}>
@@ -255,7 +255,7 @@ export function WorkoutsScreen({
                   >
                     <PlayArrowIcon />
                   </IconButton>
-                  <Tooltip title={moreActionsFor(programme.name)}>
+                  <PageTooltip title={moreActionsFor(programme.name)}>
                     <IconButton
                       edge="end"
                       size="large"
@@ -272,7 +272,7 @@ export function WorkoutsScreen({
                     >
                       <MoreVertIcon />
                     </IconButton>
-                  </Tooltip>
+                  </PageTooltip>
                 </>
               }
             >

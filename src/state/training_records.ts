@@ -1,5 +1,11 @@
 import { isUnreadableList } from "../models/list_document";
 import { type ProgrammeEntry, parseProgrammes, workoutEntriesText } from "../models/programme";
+import {
+  PROGRAMME_DRAFT_KEY,
+  type ProgrammeDraft,
+  programmeDraftText,
+  readProgrammeDraft,
+} from "../models/programme_draft";
 import { parseWorkouts, type SavedWorkout, WORKOUTS_KEY } from "../models/saved_workouts";
 import {
   HISTORY_KEY,
@@ -28,6 +34,11 @@ const historyCodec: DocumentCodec<readonly HistoryEntry[]> = {
   read: parseHistory,
   write: historyText,
   unreadable: isUnreadableList,
+};
+
+const draftCodec: DocumentCodec<ProgrammeDraft | undefined> = {
+  read: readProgrammeDraft,
+  write: programmeDraftText,
 };
 
 /** One kind of entry of "workouts", changed as an operation on the latest stored list. */
@@ -64,12 +75,15 @@ export class TrainingRecords {
   readonly workouts: EntryList<SavedWorkout>;
   readonly programmes: EntryList<ProgrammeEntry>;
   readonly history: StoredDocument<readonly HistoryEntry[]>;
+  /** The programme being edited, while it differs from what the editor opened. */
+  readonly programmeDraft: StoredDocument<ProgrammeDraft | undefined>;
 
   constructor(prefs: Store) {
     this.entries = new StoredDocument(prefs, WORKOUTS_KEY, workoutsCodec);
     this.workouts = entryList(this.entries, "saved");
     this.programmes = entryList(this.entries, "programmes");
     this.history = new StoredDocument(prefs, HISTORY_KEY, historyCodec);
+    this.programmeDraft = new StoredDocument(prefs, PROGRAMME_DRAFT_KEY, draftCodec);
   }
 
   /** Listens to both stored lists. */

@@ -1,4 +1,5 @@
 /** The French texts of programmes, apart from the app's own table. */
+import { frenchSpacing, quoted, typeset } from "./french_typography";
 
 // French puts a no-break space before ":"; U+00A0 throughout, so a label never wraps at it.
 const NBSP = "\u00a0";
@@ -89,4 +90,43 @@ export function totalLine(time: string): string {
 
 export function stepCount(n: number): string {
   return `${n} ${n === 1 ? "étape" : "étapes"}`;
+}
+
+/** The editor's refusals and questions, and the running programme's place. */
+export const programmeEditorText = typeset({
+  stepNameMissing: "Nom de l'étape : donnez un nom à l'étape.",
+  full: "Vous avez déjà 100 programmes enregistrés. Supprimez-en un pour en enregistrer un nouveau.",
+  invalid: "Ce programme ne peut pas être enregistré : vérifiez ses étapes.",
+  leaveQuestion: "Quitter sans enregistrer ?",
+  leave: "Quitter",
+  stay: "Continuer",
+  resume: "Reprendre",
+  abandon: "Abandonner",
+  editStep: "Modifier l'étape",
+  duplicate: "Dupliquer",
+  done: "OK",
+  unnamed: "Sans nom",
+});
+
+export function stepNameTooLong(max: number): string {
+  return frenchSpacing(`Nom de l'étape : ${max} caractères au plus.`);
+}
+
+/** Asked as the editor opens on a draft left unsaved. */
+export function draftQuestion(name: string): string {
+  return frenchSpacing(
+    name.trim() === ""
+      ? "Reprendre le programme non enregistré ?"
+      : `Reprendre les modifications non enregistrées de ${quoted(name.trim())} ?`,
+  );
+}
+
+/** The row's button that opens its step: its name, kind and duration. */
+export function editStepLabel(name: string, kind: string, time: string): string {
+  return `${programmeEditorText.editStep} ${quoted(name)}, ${kind}, ${time}`;
+}
+
+/** A step's place in the programme, where no block's round is shown. */
+export function stepPlace(number: number, of: number): string {
+  return `Étape ${number}/${of}`;
 }

@@ -10,6 +10,7 @@ import { Duration } from "../models/duration";
 import { NumberPicker } from "./number_picker";
 
 const PICKER_WIDTH_PX = 65;
+/** The home screen's wheel stops at 10:59. */
 const MAX_MINUTES = 10;
 const MAX_SECONDS = 59;
 // The wheels' names are fixed French texts: the table has none for them and stays as it is.
@@ -32,6 +33,8 @@ interface DurationPickerDialogProps {
   title: ReactNode;
   /** While the picked duration is shorter, it cannot be confirmed. */
   minDuration?: Duration;
+  /** The minutes wheel's last value; 10 unless given. */
+  maxMinutes?: number;
   /** Ends the dialog: with the picked duration on confirm, with nothing otherwise. */
   close: (value?: Duration) => void;
 }
@@ -41,6 +44,7 @@ export function DurationPickerDialog({
   initialDuration,
   title,
   minDuration,
+  maxMinutes = MAX_MINUTES,
   close,
 }: DurationPickerDialogProps) {
   // The labels are fixed when the dialog is made.
@@ -58,7 +62,7 @@ export function DurationPickerDialog({
       >
         <NumberPicker
           min={0}
-          max={MAX_MINUTES}
+          max={maxMinutes}
           value={minutes}
           onChange={setMinutes}
           label={MINUTES_LABEL}

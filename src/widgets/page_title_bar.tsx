@@ -2,9 +2,9 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { PageTooltip } from "./page_tooltip";
 
 // English like the toolkit's own texts, as on the settings page: every pushed page says the same.
 const BACK_LABEL = "Back";
@@ -22,7 +22,7 @@ export function PageTitleBar({
   return (
     <AppBar position="sticky">
       <Toolbar>
-        <Tooltip title={BACK_LABEL}>
+        <PageTooltip title={BACK_LABEL}>
           <IconButton
             color="inherit"
             size="large"
@@ -33,7 +33,7 @@ export function PageTitleBar({
           >
             <ArrowBack />
           </IconButton>
-        </Tooltip>
+        </PageTooltip>
         <Typography variant="h6" component="h1" sx={{ ml: 2, flexGrow: 1 }} noWrap>
           {title}
         </Typography>

@@ -243,8 +243,34 @@ describe("running a programme", () => {
     ticks(5);
     expect(engine.timeLeft.inSeconds).toBe(2);
     engine.start();
+    // The step moved to sounds its start as the run goes on, once.
+    expect(played.slice(before)).toEqual([settings().startRest]);
     ticks(1);
     expect(engine.timeLeft.inSeconds).toBe(1);
+    expect(played.slice(before)).toEqual([settings().startRest, settings().countdownPip]);
+  });
+
+  it.each([
+    ["a pause alone", [], []],
+    ["one move", [1], ["startSet"]],
+    ["two moves, the last one's", [1, 2], ["startRest"]],
+    ["a move back to the first step, as at the start", [1, 0], ["startCountdown"]],
+  ] as const)("on resume after %s, gives that step's start cue", (_, moves, cues) => {
+    const given: CueEvent[] = [];
+    const engine = new ProgrammeEngine(settings(), EXAMPLE, () => {}, {
+      cues: { cue: (event) => given.push(event) },
+      startTimer: () => ({ startedAt: 0, cancel: () => {} }),
+    });
+    engine.start();
+    engine.pause();
+    given.length = 0;
+    for (const index of moves) engine.goTo(index);
+    expect(given).toEqual([]);
+    engine.start();
+    expect(given.map((e) => e.kind)).toEqual(cues);
+    engine.pause();
+    engine.start();
+    expect(given.map((e) => e.kind)).toEqual(cues);
   });
 
   it("plays nothing in silent mode", () => {

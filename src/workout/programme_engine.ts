@@ -77,6 +77,8 @@ export class ProgrammeEngine implements CueEngine {
   private _totalTime = Duration.zero;
   private _secondStartedAt = 0;
   private _catchingUp = false;
+  /** A step moved to while paused: its start cue is given on resume, not at the move. */
+  private _startCueOnResume = false;
   /** Ticks since construction: the `second` of the cues given now. */
   private _second = 0;
   private readonly cues: CueSink;
@@ -167,6 +169,9 @@ export class ProgrammeEngine implements CueEngine {
   /** Starts at the first step; in any other state, resumes. */
   start(): void {
     if (this._index < 0) this._begin(0);
+    else if (this._startCueOnResume)
+      this._cue(startCue(this.steps, this._index), this.current?.name);
+    this._startCueOnResume = false;
     this._startTimer();
     this.onStateChange();
   }
@@ -187,6 +192,7 @@ export class ProgrammeEngine implements CueEngine {
     this._cancelTimer();
     this._begin(Math.min(Math.max(index, 0), this.steps.length - 1), running);
     if (running) this._startTimer();
+    else this._startCueOnResume = true;
     this.onStateChange();
   }
 
