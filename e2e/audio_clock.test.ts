@@ -344,3 +344,152 @@ test("a countdown sound changed in another tab mid-workout is the only one heard
   expect(await playedAtOnce(page)).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+/**
+ * Installed before the page's scripts: every audio context made, and every source started on one,
+ * with the context time it begins at and, if stopped, the context time it was stopped at.
+ */
+function probeSources() {
+  const contexts: AudioContext[] = [];
+  const sources: { when: number; begins: number; length: number; stoppedAt?: number }[] = [];
+  const Real = window.AudioContext;
+  window.AudioContext = class extends Real {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      contexts.push(this);
+    }
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (when = 0, ...rest: number[]) {
+    const record = {
+      when,
+      begins: Math.max(when, this.context.currentTime),
+      length: this.buffer?.duration ?? 0,
+      stoppedAt: undefined as number | undefined,
+    };
+    sources.push(record);
+    (this as unknown as { record: typeof record }).record = record;
+    return start.call(this, when, ...rest);
+  };
+  const stop = AudioBufferSourceNode.prototype.stop;
+  AudioBufferSourceNode.prototype.stop = function (...args: Parameters<typeof stop>) {
+    const record = (this as unknown as { record?: { stoppedAt?: number } }).record;
+    if (record) record.stoppedAt ??= this.context.currentTime;
+    return stop.apply(this, args);
+  };
+  Object.assign(window, { __audio: { contexts, sources } });
+}
+
+interface FreezeWindow {
+  /** On the page's clock: the freeze began, and the page's first script ran after it. */
+  readonly from: number;
+  readonly until: number;
+  /** When the audio clock stood still, on the page's clock: a moment after `from`. */
+  readonly stillFrom: number;
+  /** The context time the audio clock stood still at. */
+  readonly stoodAt: number;
+}
+
+/**
+ * Freezes the page through the DevTools protocol from `at` for `ms` (on the page's clock). This
+ * Chromium leaves a visible page running when asked to freeze it, so the page is also held as a
+ * freeze holds it: told by a `freeze` event, its audio clock standing still and no script running
+ * until the `resume` event, the audio running a few ms first.
+ */
+async function freezePage(page: Page, at: number, ms: number): Promise<FreezeWindow> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+  const held = await page.evaluate(
+    async ({ at, ms }) => {
+      const context = (window as unknown as { __audio: { contexts: AudioContext[] } }).__audio
+        .contexts[0];
+      while (performance.now() < at) {
+        // To the ms: a cue comes right after the freeze begins.
+      }
+      document.dispatchEvent(new Event("freeze"));
+      const from = performance.now();
+      const renderedAtFrom = context.currentTime;
+      await context.suspend();
+      const stoodAt = context.currentTime;
+      // When the audio clock stood still, on the page's clock.
+      const stillFrom = from + (stoodAt - renderedAtFrom) * 1000;
+      while (performance.now() - from < ms) {
+        // Frozen: no timer, no task.
+      }
+      void context.resume();
+      const resumed = performance.now();
+      // The output runs again before the page's first script.
+      while (context.currentTime < stoodAt + 0.15 && performance.now() - resumed < 1000) {
+        // still frozen to the page
+      }
+      const until = performance.now();
+      document.dispatchEvent(new Event("resume"));
+      return { from, stillFrom, until, stoodAt };
+    },
+    { at, ms },
+  );
+  await cdp.send("Page.setWebLifecycleState", { state: "active" });
+  return held;
+}
+
+test("a freeze across a pip: what fell due meanwhile is never heard, each cue after on its second, none twice", async ({
+  page,
+}) => {
+  await page.addInitScript(probeSources);
+  await openApp(page, NO_COUNTDOWN);
+  const tappedAt = await start(page);
+  await expect.poll(async () => (await scheduledCues(page)).length).toBeGreaterThan(5);
+  const origin = (await scheduledCues(page))[0].at - 1000;
+  await waitUntil(page, origin, 1500);
+  // 100 ms before the 2 s pip: the audio runs again for longer than that before any script.
+  const frozen = await freezePage(page, origin + 1900, 1500);
+  expect(frozen.stillFrom).toBeLessThan(origin + 1990);
+  await expect(phase(page)).toHaveText("Terminé", { timeout: 15_000 });
+  // The end sound's second playing follows its first.
+  await expect
+    .poll(async () => (await scheduledCues(page)).filter((c) => c.at > origin + 8500).length, {
+      timeout: 10_000,
+    })
+    .toBe(1);
+  await waitUntil(page, origin, 8000 + 3000);
+  // Each source as heard on the page's clock: one that began after the clock stood still
+  // through the mapping of now, the others before it.
+  const heard = await page.evaluate((stoodAt) => {
+    const { contexts, sources } = (
+      window as unknown as {
+        __audio: {
+          contexts: AudioContext[];
+          sources: { begins: number; length: number; stoppedAt?: number }[];
+        };
+      }
+    ).__audio;
+    const stamp = contexts[0].getOutputTimestamp();
+    const pageTime = (t: number) =>
+      (stamp.performanceTime ?? 0) + (t - (stamp.contextTime ?? 0)) * 1000;
+    return sources
+      .filter((s) => (s.stoppedAt ?? Number.POSITIVE_INFINITY) > s.begins)
+      .map((s) => ({
+        afterFreeze: s.begins >= stoodAt,
+        at: s.begins >= stoodAt ? pageTime(s.begins) : Number.NaN,
+        forMs:
+          (Math.min(s.stoppedAt ?? Number.POSITIVE_INFINITY, s.begins + s.length) - s.begins) *
+          1000,
+      }));
+  }, frozen.stoodAt);
+  expect(frozen.from - origin).toBeGreaterThan(1000);
+  // Due while frozen: the 2 s pip and the 3 s phase change.
+  const due = NO_COUNTDOWN_CUES.map(([s]) => origin + s * 1000);
+  expect(due.filter((t) => t > frozen.from && t <= frozen.until)).toHaveLength(2);
+  const after = due.filter((t) => t > frozen.until);
+  const afterwards = heard.filter((h) => h.afterFreeze);
+  // The cues after it, each on its second, then the end sound's second playing; nothing else.
+  expect(afterwards.length).toBe(after.length + 1);
+  for (const [i, t] of after.entries()) {
+    expect(Math.abs(afterwards[i].at - t), `cue due ${t - origin} ms in`).toBeLessThanOrEqual(2);
+    expect(afterwards[i].forMs).toBeGreaterThan(50);
+  }
+  expect(afterwards.at(-1)?.at ?? 0).toBeGreaterThan(origin + 8500);
+  // Before the freeze: the start's own sound and the 1 s pip.
+  expect(heard.filter((h) => !h.afterFreeze)).toHaveLength(2);
+  expect(tappedAt).toBeLessThan(origin + 1000);
+});

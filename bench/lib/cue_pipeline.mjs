@@ -54,11 +54,18 @@ export const LONG_WORKOUT = {
   breakTime: 15,
   startDelay: 0,
 };
-/** The page is hidden this long after the tap, for `HIDDEN_MS`; frozen `FREEZE_MS` from `FREEZE_AT_MS`. */
+/**
+ * The page is hidden this long after the tap, for `HIDDEN_MS`; frozen `FREEZE_MS` from
+ * `FREEZE_AT_MS`, half a second before the 7 s pip: the pips of 7, 8 and 9 s fall due meanwhile.
+ */
 const HIDE_AT_MS = 3000;
 const HIDDEN_MS = 14_000;
-const FREEZE_AT_MS = 7000;
+const FREEZE_AT_MS = 6500;
 const FREEZE_MS = 3000;
+/** Once thawed, the output runs this long before the page's first script. */
+const THAW_AHEAD_MS = 30;
+/** A cue heard later than this after its second is heard late. */
+const LATE_MS = 50;
 /** A setting changes in the other tab this long after the tap. */
 const CHANGE_AT_MS = 4600;
 /** A change has this long to reach the cues due after it. */
@@ -148,6 +155,50 @@ function installVisibility() {
   });
 }
 
+/** Before any page script: every audio context the page makes, in `__contexts`. */
+function installContextList() {
+  const contexts = /** @type {AudioContext[]} */ ([]);
+  const Real = window.AudioContext;
+  window.AudioContext = class extends Real {
+    /** @param {AudioContextOptions} [options] */
+    constructor(options) {
+      super(options);
+      contexts.push(this);
+    }
+  };
+  Object.assign(window, { __contexts: contexts });
+}
+
+/**
+ * Holds the page `ms` as a freeze holds it, from `atMs` on its clock: a `freeze` event, the
+ * audio clock standing still and no script running, then the output running again
+ * `aheadMs` before the `resume` event. Chromium leaves a visible page running when the DevTools
+ * protocol asks to freeze it (the page's own visibility is only faked here), so this does what
+ * that freeze would. Runs in the page; gives the freeze's start and the first script after it.
+ * @param {{ atMs: number, ms: number, aheadMs: number }} options
+ */
+async function holdAsFrozen({ atMs, ms, aheadMs }) {
+  const context = /** @type {any} */ (window).__contexts[0];
+  while (performance.now() < atMs) {
+    // To the ms.
+  }
+  document.dispatchEvent(new Event("freeze"));
+  const from = performance.now();
+  await context.suspend();
+  const stoodAt = context.currentTime;
+  while (performance.now() - from < ms) {
+    // Frozen: no timer, no task.
+  }
+  void context.resume();
+  const resumed = performance.now();
+  while (context.currentTime < stoodAt + aheadMs / 1000 && performance.now() - resumed < 1000) {
+    // The output runs again before any script of the page.
+  }
+  const until = performance.now();
+  document.dispatchEvent(new Event("resume"));
+  return { from, until };
+}
+
 /** Before any page script: a speech recorder with one French voice (headless has none). */
 function installSpeechRecorder() {
   const said = /** @type {[number, string, number][]} */ ([]);
@@ -209,6 +260,7 @@ async function openPage(browser, url, seed) {
   await page.addInitScript(installTimerHold);
   await page.addInitScript(installVisibility);
   await page.addInitScript(installSpeechRecorder);
+  await page.addInitScript(installContextList);
   const entries = /** @type {Record<string, string>} */ ({ tabata: JSON.stringify(seed.tabata) });
   if (seed.settings) entries.settings = JSON.stringify(seed.settings);
   if (seed.cues) entries.cues = JSON.stringify(seed.cues);
@@ -271,6 +323,7 @@ export async function runWorkout(browser, appUrl, options) {
     let hiddenFrom = Number.NaN;
     let hiddenUntil = Number.NaN;
     let thawedAt = Number.NaN;
+    let frozenFrom = Number.NaN;
     let gainAfterChange = Number.NaN;
     if (options.hidden) {
       await at(HIDE_AT_MS);
@@ -282,11 +335,16 @@ export async function runWorkout(browser, appUrl, options) {
         return performance.now();
       }, HIDDEN_MS);
       if (options.frozen) {
-        await at(FREEZE_AT_MS);
+        await at(FREEZE_AT_MS - 400);
         await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
-        await sleep(FREEZE_MS);
+        const held = await page.evaluate(holdAsFrozen, {
+          atMs: tapAt + FREEZE_AT_MS,
+          ms: FREEZE_MS,
+          aheadMs: THAW_AHEAD_MS,
+        });
         await cdp.send("Page.setWebLifecycleState", { state: "active" });
-        thawedAt = await page.evaluate(() => performance.now());
+        frozenFrom = held.from;
+        thawedAt = held.until;
       }
       await at(HIDE_AT_MS + HIDDEN_MS);
       hiddenUntil = await page.evaluate(() => {
@@ -336,6 +394,7 @@ export async function runWorkout(browser, appUrl, options) {
       hiddenFrom,
       hiddenUntil,
       thawedAt,
+      frozenFrom,
       changedAt: extra.changedAt ?? Number.NaN,
       said: /** @type {[number, string, number][]} */ (extra.said),
       gainAfterChange,
@@ -379,6 +438,13 @@ function heardAgainstExpected(tabata, probe, clickAt, plainOrigin) {
   // A source's file, from the player's mark: a booked one set for its start, or one started at once.
   /** @type {{ name: string, made: number, detail: any }[]} */
   const marks = probe.marks;
+  // The plain page books each expected cue once, in order, then the end's repeat.
+  const intendedOf = (/** @type {any} */ source) => {
+    if (plainOrigin !== undefined)
+      return expected[probe.sources.indexOf(source)]?.ideal ?? Number.NaN;
+    const mark = marks.find((m) => m.name.startsWith("cue:") && m.detail.when === source.when);
+    return mark ? mark.detail.at : Number.NaN;
+  };
   const nameOf = (/** @type {any} */ source) => {
     const mark =
       marks.find((m) => m.name.startsWith("cue:") && m.detail.when === source.when) ??
@@ -387,9 +453,13 @@ function heardAgainstExpected(tabata, probe, clickAt, plainOrigin) {
   };
   /** @type {{ at: number, name: string }[]} */
   const stray = [];
+  /** Each source heard with the moment it was booked for, if it was booked, not played at once. */
+  const heard = /** @type {{ at: number, intended: number, booked: boolean }[]} */ ([]);
   let again = 0;
   for (const source of sources) {
     const at = playedAt(source.begins, source.heard);
+    const intended = intendedOf(source);
+    heard.push({ at, intended, booked: plainOrigin !== undefined || !Number.isNaN(intended) });
     const nearest = expected.reduce((best, cue) =>
       Math.abs(cue.ideal - at) < Math.abs(best.ideal - at) ? cue : best,
     );
@@ -410,6 +480,7 @@ function heardAgainstExpected(tabata, probe, clickAt, plainOrigin) {
     lost: expected.filter((c) => c.heard.length === 0).length,
     doubled: expected.reduce((sum, c) => sum + Math.max(0, c.heard.length - 1), 0) + stray.length,
     againHeard: again,
+    heard,
   };
 }
 
@@ -458,7 +529,7 @@ function figures(r, due = () => true) {
     ...offsets(cues),
     due: cues.filter((c) => c.second > 0).length,
     sourcesPerCue: r.booked / Math.max(1, r.heardCount),
-    lost: r.lost,
+    lost: cues.filter((c) => c.heard.length === 0).length,
     doubled: r.doubled,
     againHeard: r.againHeard,
     resetsPerMinute: r.resets / r.minutes,
@@ -503,6 +574,69 @@ function afterChange(r, expectedName, said = () => false) {
 const within = (c, from, until) => c.ideal >= from && c.ideal <= until;
 
 /**
+ * The cues due while the page was frozen: how many, heard late (a source booked for one heard
+ * more than `LATE_MS` after it, however briefly), not heard at all, heard twice; and the
+ * bookings set again (one pass over what is to come at most).
+ * @param {Awaited<ReturnType<typeof runWorkout>>} r
+ */
+function whileFrozen(r) {
+  const cues = r.expected.filter((c) => within(c, r.frozenFrom, r.thawedAt));
+  const heardFor = (/** @type {{ ideal: number }} */ c) =>
+    r.heard.filter((h) => Math.abs(h.intended - c.ideal) < 1);
+  // A sound played at once, not booked, after the freeze began: one of those, heard late.
+  const atOnce = r.heard.filter((h) => !h.booked && h.at > r.frozenFrom).length;
+  return {
+    due: cues.length,
+    late:
+      atOnce +
+      cues.reduce((n, c) => n + heardFor(c).filter((h) => h.at - c.ideal > LATE_MS).length, 0),
+    dropped: cues.filter((c) => heardFor(c).length === 0).length,
+    doubled: cues.reduce((n, c) => n + Math.max(0, heardFor(c).length - 1), 0),
+    // With the end sound's second playing.
+    after: r.expected.filter((c) => c.ideal > r.thawedAt).length + 1,
+    resets: r.resets,
+  };
+}
+
+/** The ways a workout is run, by name. */
+const WAYS = /** @type {const} */ ({
+  visible: {},
+  busy: { load: true },
+  hidden: { hidden: true },
+  hiddenFrozen: { hidden: true, frozen: true },
+});
+
+/**
+ * One way of running, the app and the plain page side by side: the figures of its rows.
+ * @param {import("playwright-core").Browser} browser
+ * @param {string} appUrl
+ * @param {keyof typeof WAYS} name
+ */
+export async function runWay(browser, appUrl, name) {
+  const options = WAYS[name];
+  const [app, plain] = await Promise.all([
+    runWorkout(browser, appUrl, options),
+    runWorkout(browser, appUrl, { ...options, plain: true }),
+  ]);
+  const pick = (/** @type {Awaited<ReturnType<typeof runWorkout>>} */ r) => {
+    if (name === "hidden") return figures(r, (c) => within(c, r.hiddenFrom, r.hiddenUntil));
+    if (name === "hiddenFrozen") return figures(r, (c) => within(c, r.thawedAt, r.thawedAt + 3000));
+    return figures(r);
+  };
+  // The cues a freeze held are counted in its own row.
+  const whole = (/** @type {Awaited<ReturnType<typeof runWorkout>>} */ r) =>
+    name === "hiddenFrozen" ? figures(r, (c) => !within(c, r.frozenFrom, r.thawedAt)) : figures(r);
+  return {
+    app: pick(app),
+    plain: pick(plain),
+    whole: { app: whole(app), plain: whole(plain) },
+    ...(name === "hiddenFrozen" && {
+      frozen: { app: whileFrozen(app), plain: whileFrozen(plain) },
+    }),
+  };
+}
+
+/**
  * Every figure of the cue-pipeline section. The 10 min workout runs beside the short ones.
  * @param {import("playwright-core").Browser} browser
  * @param {string} appUrl
@@ -517,28 +651,8 @@ export async function runCuePipeline(browser, appUrl, { long }) {
     : Promise.resolve(undefined);
   /** @type {Record<string, any>} */
   const ways = {};
-  for (const [name, options] of /** @type {const} */ ([
-    ["visible", {}],
-    ["busy", { load: true }],
-    ["hidden", { hidden: true }],
-    ["hiddenFrozen", { hidden: true, frozen: true }],
-  ])) {
-    const [app, plain] = await Promise.all([
-      runWorkout(browser, appUrl, options),
-      runWorkout(browser, appUrl, { ...options, plain: true }),
-    ]);
-    const pick = (/** @type {Awaited<ReturnType<typeof runWorkout>>} */ r) => {
-      if (name === "hidden") return figures(r, (c) => within(c, r.hiddenFrom, r.hiddenUntil));
-      if (name === "hiddenFrozen")
-        return figures(r, (c) => within(c, r.thawedAt, r.thawedAt + 3000));
-      return figures(r);
-    };
-    ways[name] = {
-      app: pick(app),
-      plain: pick(plain),
-      whole: { app: figures(app), plain: figures(plain) },
-    };
-  }
+  for (const name of /** @type {const} */ (["visible", "busy", "hidden", "hiddenFrozen"]))
+    ways[name] = await runWay(browser, appUrl, name);
   const cuesOn = { voice: true, vibration: false, volume: 100 };
   const silent = { ...DEFAULT_SETTINGS, silentMode: true };
   const changes = {
@@ -581,7 +695,7 @@ export async function runCuePipeline(browser, appUrl, { long }) {
     long: longPair && { app: figures(longPair[0]), plain: figures(longPair[1]) },
     longWorkout: LONG_WORKOUT,
     hidden: { atMs: HIDE_AT_MS, ms: HIDDEN_MS },
-    freeze: { atMs: FREEZE_AT_MS, ms: FREEZE_MS },
+    freeze: { atMs: FREEZE_AT_MS, ms: FREEZE_MS, aheadMs: THAW_AHEAD_MS },
     load: { taskMs: LOAD_TASK_MS, everyMs: LOAD_EVERY_MS },
   };
 }
@@ -589,26 +703,49 @@ export async function runCuePipeline(browser, appUrl, { long }) {
 const ms = (/** @type {number} */ x, digits = 2) => (Number.isFinite(x) ? x.toFixed(digits) : "–");
 const ok = (/** @type {boolean} */ met) => (met ? "ok" : "MISS");
 
+/** What each way of running is called in the rows. */
+const TITLES = {
+  visible: "visible",
+  busy: `visible, busy task ${LOAD_TASK_MS} ms every ${LOAD_EVERY_MS} ms`,
+  hidden: "cues due while hidden",
+  hiddenFrozen: "cues due in the 3 s after a freeze while hidden",
+};
+
+/** @param {any} x */
+const accuracy = (x) => `${ms(x.median)} / ${ms(x.p99)} ms (${x.count} of ${x.due})`;
+
+/**
+ * The rows of one way of running in bench/RESULTS.md.
+ * @param {keyof typeof WAYS} name
+ * @param {Awaited<ReturnType<typeof runWay>>} way
+ */
+export function wayRows(name, { app, plain, whole, frozen }) {
+  const title = TITLES;
+  /** @param {ReturnType<typeof whileFrozen>} f */
+  const frozenText = (f) => `${f.late} / ${f.dropped} / ${f.doubled}`;
+  return [
+    `| ${ok(Math.abs(app.median) <= 0.5 && app.p99 <= 2)} | heard − ideal second, ${title[/** @type {keyof typeof title} */ (name)]}: median / p99 | ${accuracy(app)} | ${accuracy(plain)} | ≤ 0.5 / ≤ 2 ms |`,
+    ...(frozen
+      ? [
+          `| ${ok(frozen.app.late + frozen.app.doubled === 0)} | cues due while frozen (${frozen.app.due}): heard late / not heard / doubled | ${frozenText(frozen.app)} | ${frozenText(frozen.plain)} | 0 / ${frozen.app.due} / 0 |`,
+          `| ${ok(frozen.app.resets <= frozen.app.after)} | bookings set again, ${name} run (sounds after the freeze: ${frozen.app.after}) | ${frozen.app.resets} |  | ≤ ${frozen.app.after}, one pass |`,
+        ]
+      : []),
+    `| ${frozen ? "" : ok(whole.app.sourcesPerCue <= 1.1)} | sources booked per cue heard, ${name} run | ${ms(whole.app.sourcesPerCue)} | ${ms(whole.plain.sourcesPerCue)} | ${frozen ? "" : "≤ 1.1"} |`,
+    `| ${ok(whole.app.lost + whole.app.doubled === 0 && whole.app.againHeard === 1)} | cues lost / doubled, end's repeat heard, ${name} run${frozen ? " (those due while frozen aside)" : ""} | ${whole.app.lost} / ${whole.app.doubled}, ${whole.app.againHeard} | ${whole.plain.lost} / ${whole.plain.doubled}, ${whole.plain.againHeard} | 0 / 0, 1 |`,
+    `|  | longest task from the tap, ${name} run | ${ms(whole.app.longestTaskMs, 0)} ms | ${ms(whole.plain.longestTaskMs, 0)} ms |  |`,
+  ];
+}
+
 /**
  * The section of bench/RESULTS.md.
  * @param {Awaited<ReturnType<typeof runCuePipeline>>} r
  */
 export function cuePipelineMarkdown(r) {
   const w = r.workout;
-  const title = {
-    visible: "visible",
-    busy: `visible, busy task ${r.load.taskMs} ms every ${r.load.everyMs} ms`,
-    hidden: "cues due while hidden",
-    hiddenFrozen: "cues due in the 3 s after a freeze while hidden",
-  };
-  /** @param {any} x */
-  const accuracy = (x) => `${ms(x.median)} / ${ms(x.p99)} ms (${x.count} of ${x.due})`;
-  const rows = Object.entries(r.ways).flatMap(([name, { app, plain, whole }]) => [
-    `| ${ok(Math.abs(app.median) <= 0.5 && app.p99 <= 2)} | heard − ideal second, ${title[/** @type {keyof typeof title} */ (name)]}: median / p99 | ${accuracy(app)} | ${accuracy(plain)} | ≤ 0.5 / ≤ 2 ms |`,
-    `| ${ok(whole.app.sourcesPerCue <= 1.1)} | sources booked per cue heard, ${name} run | ${ms(whole.app.sourcesPerCue)} | ${ms(whole.plain.sourcesPerCue)} | ≤ 1.1 |`,
-    `| ${ok(whole.app.lost + whole.app.doubled === 0 && whole.app.againHeard === 1)} | cues lost / doubled, end's repeat heard, ${name} run | ${whole.app.lost} / ${whole.app.doubled}, ${whole.app.againHeard} | ${whole.plain.lost} / ${whole.plain.doubled}, ${whole.plain.againHeard} | 0 / 0, 1 |`,
-    `|  | longest task from the tap, ${name} run | ${ms(whole.app.longestTaskMs, 0)} ms | ${ms(whole.plain.longestTaskMs, 0)} ms |  |`,
-  ]);
+  const rows = Object.entries(r.ways).flatMap(([name, way]) =>
+    wayRows(/** @type {keyof typeof WAYS} */ (name), way),
+  );
   const visible = r.ways.visible.whole.app;
   rows.push(
     `| ${ok(visible.resetsPerMinute <= 1)} | re-sets of booked cues per minute of workout, visible run | ${ms(visible.resetsPerMinute)} |  | ≤ 1 |`,
@@ -633,7 +770,7 @@ export function cuePipelineMarkdown(r) {
     `The app beside a framework-free page of the same layout that books every cue once, at the tap, on the audio clock where the output timestamp hears it on its second; both in fresh touch contexts at CPU ${CPU_SLOWDOWN}×, started by a touch tap, run side by side. ` +
       `Workout: ${w.sets} set × ${w.reps} reps, ${w.exerciseTime} s exercise, ${w.restTime} s rest, no countdown. ` +
       `A source is heard where the output timestamps read every 20 ms put its start; one stopped before it began is not heard. Each heard source is paired with the expected cue within ${MATCH_MS} ms; a second source on a cue, or one on no cue, counts as doubled. ` +
-      `Hidden: document.visibilityState reads "hidden" (a visibilitychange is sent) and timers run on whole seconds only, from ${r.hidden.atMs / 1000} s for ${r.hidden.ms / 1000} s; frozen: CDP Page.setWebLifecycleState for ${r.freeze.ms / 1000} s from ${r.freeze.atMs / 1000} s, while hidden. ` +
+      `Hidden: document.visibilityState reads "hidden" (a visibilitychange is sent) and timers run on whole seconds only, from ${r.hidden.atMs / 1000} s for ${r.hidden.ms / 1000} s; frozen: CDP Page.setWebLifecycleState for ${r.freeze.ms / 1000} s from ${r.freeze.atMs / 1000} s, while hidden; as Chromium does not freeze a page it sees as visible, the page is also held as a freeze holds it (a freeze event, the audio context suspended and the main thread held, then the output running ${r.freeze.aheadMs} ms before the resume event). A cue due while frozen is heard late when a source booked for it is heard more than ${LATE_MS} ms after its second. ` +
       "Re-sets: bookings of a moment and a sound already booked (`cue:` marks). " +
       (r.long
         ? `10 min workout: ${l.sets} sets × ${l.reps} reps, ${l.exerciseTime} s exercise, ${l.restTime} s rest, ${l.breakTime} s break, the app and the plain page at once.`

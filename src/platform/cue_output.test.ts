@@ -195,6 +195,28 @@ describe("CueOutput", () => {
     expect(calls).toEqual(["@3000 vibrate 100", "@3000 stop vibration"]);
   });
 
+  it("silences what is under way for a freeze, keeping what is pending for its moment or as stale", () => {
+    const { clock, calls, output } = setUp();
+    output.silence();
+    output.schedule([
+      { at: 1000, phrase: "trois", vibration: [100] },
+      { at: 2000, phrase: "deux" },
+      { at: 5000, phrase: "Repos" },
+    ]);
+    clock.advanceTo(1050);
+    output.silence();
+    // Frozen from 1050 to 4900: the timer for 2000 fires only then, too late to be given.
+    clock.stallUntil(4900);
+    clock.advanceTo(5000);
+    expect(calls).toEqual([
+      "@1000 say trois",
+      "@1000 vibrate 100",
+      "@1050 stop voice",
+      "@1050 stop vibration",
+      "@5000 say Repos",
+    ]);
+  });
+
   it("drops pending cues without cutting the phrase under way, then takes new ones", () => {
     const { clock, calls, output } = setUp();
     output.schedule([

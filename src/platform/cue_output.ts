@@ -87,6 +87,14 @@ export class CueOutput {
   /** Drops every pending cue and silences what is under way: pause, leaving, the end. */
   stopAll(): void {
     this.clearPending();
+    this.silence();
+  }
+
+  /**
+   * Silences the phrase and the pattern under way; the pending cues stay, each given on its
+   * moment or dropped as stale. For a page about to be frozen: what is under way would go on late.
+   */
+  silence(): void {
     // Only what this output started: an untouched vibrator or voice sees no call at all.
     if (this.spoke) this.sinks.stopSpeaking();
     if (this.vibrated) this.sinks.stopVibration();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { watchPageWake } from "./page_life";
+import { watchPageFreeze, watchPageWake } from "./page_life";
 
 describe("watchPageWake", () => {
   let doc: EventTarget & { visibilityState: string };
@@ -38,5 +38,34 @@ describe("watchPageWake", () => {
     doc.dispatchEvent(new Event("visibilitychange"));
     win.dispatchEvent(pageShow(true));
     expect(wakes).toBe(3);
+  });
+
+  it("calls back when a hidden page is thawed, before it is shown", () => {
+    let wakes = 0;
+    watchPageWake(() => wakes++);
+    doc.visibilityState = "hidden";
+    doc.dispatchEvent(new Event("resume"));
+    expect(wakes).toBe(1);
+  });
+});
+
+describe("watchPageFreeze", () => {
+  beforeEach(() => {
+    vi.stubGlobal("document", new EventTarget());
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("calls back as the page is frozen, until stopped", () => {
+    let freezes = 0;
+    const stop = watchPageFreeze(() => freezes++);
+    document.dispatchEvent(new Event("freeze"));
+    document.dispatchEvent(new Event("resume"));
+    expect(freezes).toBe(1);
+    stop();
+    document.dispatchEvent(new Event("freeze"));
+    expect(freezes).toBe(1);
   });
 });

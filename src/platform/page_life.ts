@@ -1,24 +1,35 @@
-/** Page events after which timers and the audio clock may have stood still. */
-const DOCUMENT_EVENTS = ["resume", "visibilitychange"] as const;
-
 /**
- * Calls `onWake` whenever the page comes back from being frozen or hidden
- * (or from the back-forward cache); gives the function that stops watching.
+ * Calls `onWake` whenever the page comes back from being frozen (shown or still hidden), hidden,
+ * or the back-forward cache; gives the function that stops watching.
  */
 export function watchPageWake(onWake: () => void): () => void {
   if (typeof document === "undefined") return () => {};
-  const onDocument = () => {
+  // A hidden page thawed by a timer or a message is awake too: its audio clock runs again.
+  const onResume = () => onWake();
+  const onVisibility = () => {
     if (document.visibilityState === "visible") onWake();
   };
   const onPageShow = (event: PageTransitionEvent) => {
     if (event.persisted) onWake();
   };
-  for (const e of DOCUMENT_EVENTS) document.addEventListener(e, onDocument);
+  document.addEventListener("resume", onResume);
+  document.addEventListener("visibilitychange", onVisibility);
   window.addEventListener("pageshow", onPageShow);
   return () => {
-    for (const e of DOCUMENT_EVENTS) document.removeEventListener(e, onDocument);
+    document.removeEventListener("resume", onResume);
+    document.removeEventListener("visibilitychange", onVisibility);
     window.removeEventListener("pageshow", onPageShow);
   };
+}
+
+/**
+ * Calls `onFreeze` as the page is about to be frozen (or put in the back-forward cache): the last
+ * moment its script runs before its timers, and maybe its audio clock, stand still.
+ */
+export function watchPageFreeze(onFreeze: () => void): () => void {
+  if (typeof document === "undefined") return () => {};
+  document.addEventListener("freeze", onFreeze);
+  return () => document.removeEventListener("freeze", onFreeze);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LATE_START_LIMIT_MS, readAudioClock, WebAudioPlayer } from "./sound";
+import { LATE_START_LIMIT_MS, readAudioClock, STALE_STAMP_MS, WebAudioPlayer } from "./sound";
 
 class FakeSource {
   buffer: unknown;
@@ -77,6 +77,15 @@ describe("readAudioClock", () => {
     [
       "from the output timestamp",
       { stamp: { contextTime: 5, performanceTime: 1000 }, currentTime: 5.05 },
+      5.25,
+    ],
+    [
+      "from the render time when the output timestamp is stale, the output not run since",
+      {
+        stamp: { contextTime: 4.75, performanceTime: 1000 - STALE_STAMP_MS - 1 },
+        currentTime: 5.05,
+        outputLatency: 0.05,
+      },
       5.25,
     ],
     [
@@ -253,6 +262,33 @@ describe("WebAudioPlayer", () => {
     vi.advanceTimersByTime(30_000);
     sound.cancel();
     expect(FakeContext.last.sources[0].stopped).toBe(true);
+  });
+
+  it("stops a sound being heard late when told to, though a cancel leaves it playing", async () => {
+    const player = new WebAudioPlayer();
+    const sound = player.schedule("pip.mp3", performance.now() + 100);
+    await flush();
+    const context = FakeContext.last;
+    vi.advanceTimersByTime(200);
+    context.currentTime += 0.2;
+    sound.cancel();
+    expect(context.sources[0].stopped).toBe(false);
+    sound.stop();
+    sound.stop();
+    expect(context.sources[0].stopped).toBe(true);
+    expect(marks.map((m) => m.name)).toEqual(["cue:pip.mp3", "cue-cancelled:pip.mp3"]);
+  });
+
+  it("does not start a sound whose start has passed on the audio clock", async () => {
+    const player = new WebAudioPlayer();
+    const sound = player.schedule("pip.mp3", performance.now() + 10);
+    const fresh = FakeContext.last;
+    // Heard 10 ms from now is context time 20.01; the render time is already past it.
+    fresh.stamp = { contextTime: 20, performanceTime: performance.now() };
+    fresh.currentTime = 20.01 + LATE_START_LIMIT_MS / 1000 + 0.001;
+    await flush();
+    expect(fresh.sources).toEqual([]);
+    expect(sound.when).toBeUndefined();
   });
 
   it.each([

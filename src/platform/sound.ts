@@ -12,13 +12,21 @@ export const CUE_FILES = ["pip.mp3", "boop.mp3", "dingdingding.mp3"] as const;
 /** Samples quieter than this at the start of a file are decoder padding. */
 const SILENCE_THRESHOLD = 1 / 1024;
 
-/** A scheduled sound may still start this late rather than not at all (a file still decoding). */
+/**
+ * A scheduled sound may still be heard this late rather than not at all (a file still decoding);
+ * later, by the page's clock or the audio clock, it is not started, or stopped once begun.
+ */
 export const LATE_START_LIMIT_MS = 50;
 
 /** Output timestamps whose median maps the page's clock to the audio clock. */
 export const CLOCK_READINGS = 9;
 /** A reading this far off the median is a jump of the audio clock (it stood still), not jitter. */
 const CLOCK_JUMP_S = 0.02;
+/**
+ * An output timestamp this old is left: the output has not run since (a frozen or suspended
+ * page), so it no longer tells where the audio clock is. The output renders every few ms.
+ */
+export const STALE_STAMP_MS = 200;
 
 export interface SoundPlayer extends SoundPlaying {
   /** Starts a new, overlapping playback; rejects when the file cannot be played. */
@@ -45,6 +53,8 @@ export interface ScheduledSound extends Playback {
   readonly failed: boolean;
   /** Stops it if it is not heard yet; one already being heard plays on. */
   cancel(): void;
+  /** Stops it even if it is being heard: it is heard late (its audio clock stood still). */
+  stop(): void;
 }
 
 /** A player that can also schedule its sounds ahead on the audio clock. */
@@ -103,7 +113,11 @@ export function readAudioClock(
   const stamp = context.getOutputTimestamp?.();
   const currentTime = context.currentTime;
   // Until the output runs, the timestamp reads 0 and 0.
-  if (stamp?.contextTime && stamp.performanceTime !== undefined) {
+  if (
+    stamp?.contextTime &&
+    stamp.performanceTime !== undefined &&
+    pageNow - stamp.performanceTime <= STALE_STAMP_MS
+  ) {
     // Many sounds are set within one moment: the same stamp counts once.
     if (stamp.performanceTime !== readings.lastStamp) {
       readings.lastStamp = stamp.performanceTime;
@@ -190,7 +204,15 @@ export class WebAudioPlayer implements CuePlayer {
   /** Sets a sound on the audio clock; one `now` starts once decoded, however late. */
   private book(fileName: string, atMs: number, now: boolean): ScheduledSound {
     if (!supportsAudio()) {
-      return { at: atMs, when: undefined, failed: true, ended: new Promise(() => {}), cancel() {} };
+      const none = () => {};
+      return {
+        at: atMs,
+        when: undefined,
+        failed: true,
+        ended: new Promise(none),
+        cancel: none,
+        stop: none,
+      };
     }
     const context = this.getContext();
     const id = nextScheduleId++;
@@ -200,29 +222,36 @@ export class WebAudioPlayer implements CuePlayer {
     const ended = new Promise<void>((resolve) => {
       resolveEnded = resolve;
     });
+    const stop = () => {
+      cancelled = true;
+      if (!source) return;
+      source.onended = null;
+      source.stop();
+      source.disconnect();
+      source = undefined;
+      report(`cue-cancelled:${fileName}`, { id, at: monotonicNow() });
+    };
     const sound = {
       at: atMs,
       when: undefined as number | undefined,
       failed: false,
       ended,
       cancel: () => {
-        if (cancelled) return;
-        cancelled = true;
         // Heard already, by both clocks: it plays on. The audio clock stands still in a
         // frozen page, so a sound due meanwhile has not begun, however late the page's clock is.
         const begun = sound.when !== undefined && sound.when <= context.currentTime;
-        if (!source || (begun && monotonicNow() >= atMs)) return;
-        source.onended = null;
-        source.stop();
-        source.disconnect();
-        report(`cue-cancelled:${fileName}`, { id, at: monotonicNow() });
+        if (source && begun && monotonicNow() >= atMs) return;
+        stop();
       },
+      stop,
     };
     this.decode(context, fileName)
       .then((buffer) => {
         const decodedAt = monotonicNow();
         if (cancelled || (!now && decodedAt > atMs + LATE_START_LIMIT_MS)) return;
         const when = readAudioClock(context, decodedAt, this.readings).startTimeFor(atMs);
+        // Past on the audio clock too: started now, it would be heard late.
+        if (!now && when < context.currentTime - LATE_START_LIMIT_MS / 1000) return;
         source = this.createSource(context, buffer);
         void endOf(source).then(resolveEnded);
         source.start(Math.max(0, when));

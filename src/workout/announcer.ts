@@ -22,6 +22,8 @@ export interface AnnouncementOutput {
   giveDue(): void;
   /** Drops what is not given yet and silences what is under way. */
   stopAll(): void;
+  /** Silences what is under way; what is pending stays. */
+  silence(): void;
 }
 
 /** Says and vibrates a workout's cues, for the `CueScheduler` that times them. */

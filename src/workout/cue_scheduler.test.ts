@@ -58,6 +58,9 @@ function fakePlayer(now: () => number) {
         cancel() {
           sound.cancelled = true;
         },
+        stop() {
+          sound.cancelled = true;
+        },
         end() {},
       };
       nowSounds.push(sound);
@@ -85,6 +88,9 @@ function fakePlayer(now: () => number) {
         cancel() {
           // Like the real player: stopped unless begun on the audio clock and due by the page's.
           if (now() < at || sound.when > clock().currentTime) sound.cancelled = true;
+        },
+        stop() {
+          sound.cancelled = true;
         },
         end: () => end(),
       };
@@ -368,7 +374,8 @@ describe("CueScheduler", () => {
     const { workout, sounds, state, wake, pending } = setUp();
     const startedAt = now();
     workout.start();
-    vi.advanceTimersByTime(TICK_MS + 200);
+    // After the 1 s pip has played to its end: one under way is the freeze table's.
+    vi.advanceTimersByTime(TICK_MS + 400);
     const before = pending(startedAt);
     const count = sounds.length;
     lost += frozenMs;
@@ -379,7 +386,7 @@ describe("CueScheduler", () => {
     const ahead = sounds.slice(0, count).filter((s) => s.at > now());
     expect(ahead.every((s) => s.cancelled)).toBe(frozenMs > 0);
     expect(sounds.slice(count).map((s) => s.at)).toEqual(frozenMs ? ahead.map((s) => s.at) : []);
-    const kept = (c: string) => Number.parseFloat(c) <= 1.2 || Number.parseFloat(c) > woke;
+    const kept = (c: string) => Number.parseFloat(c) <= 1.4 || Number.parseFloat(c) > woke;
     expect(pending(startedAt)).toEqual(before.filter(kept));
     expect(before.filter((c) => !kept(c)).length).toBe(frozenMs ? 3 : 0);
   });

@@ -3,8 +3,8 @@ import { TICK_MS } from "../models/engine_timer";
 import type { Settings } from "../models/settings";
 import { resetAudioSession, setCueAudioSession } from "../platform/audio_session";
 import { monotonicNow } from "../platform/monotonic_clock";
-import { watchPageWake } from "../platform/page_life";
-import type { AudioClock, CuePlayer, ScheduledSound } from "../platform/sound";
+import { watchPageFreeze, watchPageWake } from "../platform/page_life";
+import { type CuePlayer, LATE_START_LIMIT_MS, type ScheduledSound } from "../platform/sound";
 import { afterNextPaintWhenIdle } from "../platform/ticker";
 import type { Announcer, TimedAnnouncement } from "./announcer";
 import { type CueChannels, type CueParts, cueParts, NO_CHANNELS } from "./cue_rules";
@@ -30,7 +30,10 @@ interface PlannedCue {
   at: number;
   /** The file it sounds as; none in silent mode, for a spoken number or the start countdown. */
   fileName: string | undefined;
+  /** None with a file: taken off the audio clock at a freeze, or dropped as past. */
   sound: ScheduledSound | undefined;
+  /** Its sound plays at once, as soon as decoded: it has no moment on the audio clock to keep. */
+  atOnce: boolean;
   /** The engine has given it: from then on it is the engine's own cue. */
   given: boolean;
   /** Follows whichever sound the cue ends up playing as, through settings changes and re-anchoring. */
@@ -42,6 +45,7 @@ export interface CueSchedulerDeps {
   readonly player: CuePlayer;
   readonly now?: () => number;
   readonly watchWake?: (onWake: () => void) => () => void;
+  readonly watchFreeze?: (onFreeze: () => void) => () => void;
   /** Says and vibrates the cues too, from the same events; sounds alone by default. */
   readonly announcer?: Announcer;
   /** Runs `work` once the page has been drawn; when idle after the next frame by default. */
@@ -64,7 +68,6 @@ export class CueScheduler {
   private anchor: { second: number; at: number } | undefined;
   /** The engine's second up to which the timeline has been booked. */
   private horizonSecond = 0;
-  private wasCatchingUp = false;
   /** The booked timeline reaches the end sound, but not yet its second playing. */
   private endLengthUnknown = false;
   /** Whether the end sound had a sound when the engine gave it; its second playing follows. */
@@ -86,7 +89,12 @@ export class CueScheduler {
     this.now = deps.now ?? monotonicNow;
     this.announcer = deps.announcer;
     this.afterPaint = deps.afterPaint ?? afterNextPaintWhenIdle;
-    this.stopWatching = (deps.watchWake ?? watchPageWake)(() => this.wake());
+    const stopWake = (deps.watchWake ?? watchPageWake)(() => this.wake());
+    const stopFreeze = (deps.watchFreeze ?? watchPageFreeze)(() => this.freeze());
+    this.stopWatching = () => {
+      stopWake();
+      stopFreeze();
+    };
   }
 
   /** The engine whose cues are booked; it must give them to `sink`. */
@@ -100,27 +108,27 @@ export class CueScheduler {
 
   /**
    * Brings the bookings up to the engine: books on a start or resume, cancels on a pause,
-   * re-anchors and tops up on a tick, books afresh after a stall.
+   * settles them on the audio clock and tops up on a tick.
    */
   update(): void {
     const engine = this.engine;
-    if (!engine || this.disposed) return;
-    if (engine.catchingUp) {
-      // One pass for the whole catch-up, at its last tick.
-      this.wasCatchingUp = true;
+    // One pass for the whole catch-up after a stall, at its last tick: the end, if it comes first.
+    if (!engine || this.disposed || (engine.catchingUp && !engine.hasFinished)) return;
+    // The end sound and its second playing are the last cues: nothing else is left to book.
+    if (engine.hasFinished) {
+      this.settle();
       return;
     }
-    // The end sound and its second playing are the last cues: nothing else is left to book.
-    if (engine.hasFinished) return;
     if (!engine.isActive) {
       this.cancel({ given: true });
       this.announcer?.output.stopAll();
       return;
     }
-    const stalled = this.wasCatchingUp;
-    this.wasCatchingUp = false;
     if (!this.onGrid(engine)) this.plan(engine);
-    else this.keepUp(stalled);
+    else {
+      this.settle();
+      this.topUp(engine);
+    }
     this.forgetPast();
   }
 
@@ -131,6 +139,8 @@ export class CueScheduler {
   replan(): void {
     const engine = this.engine;
     if (!engine || this.disposed || (!engine.isActive && !engine.hasFinished)) return;
+    // A change may be the first the page hears of after a freeze.
+    this.settle();
     const now = this.now();
     const channels = this.channels();
     const announcements: TimedAnnouncement[] = [];
@@ -162,7 +172,26 @@ export class CueScheduler {
   wake(): void {
     this.player.resumeIfSuspended();
     const engine = this.engine;
-    if (engine?.isActive && !engine.catchingUp && this.onGrid(engine)) this.keepUp(true);
+    if (!engine || this.disposed || (engine.catchingUp && !engine.hasFinished)) return;
+    this.settle();
+    if (engine.isActive && this.onGrid(engine)) this.topUp(engine);
+  }
+
+  /**
+   * The page is about to be frozen. Its audio clock may stand still with it, and a sound set for
+   * a moment of the freeze would then be heard late, as the clock runs again before any script
+   * can stop it: nothing not yet begun stays booked. The wake books again what is still to come.
+   */
+  freeze(): void {
+    const clock = this.player.readClock();
+    for (const planned of this.planned.values()) {
+      const sound = planned.sound;
+      if (!sound) continue;
+      if (clock && sound.when !== undefined && sound.when <= clock.currentTime) continue;
+      sound.cancel();
+      planned.sound = undefined;
+    }
+    this.announcer?.output.silence();
   }
 
   /** Leaves nothing booked, but for the end sound's second playing once the workout is over. */
@@ -183,15 +212,21 @@ export class CueScheduler {
     if (this.disposed && !event.again) return;
     const key = keyOf(event);
     let planned = this.planned.get(key);
+    const now = this.now();
     if (!planned || planned.given) {
-      const now = this.now();
+      const dueAt = this.dueAt(event);
       const parts = this.partsOf(event, this.channels());
       planned = this.entry(event, now, parts.fileName);
       this.planned.set(key, planned);
-      if (parts.fileName !== undefined) this.soundNow(planned);
-      this.announcer?.output.schedule(announcementOf(parts, now));
-    } else if (planned.sound?.failed) {
-      // Its file failed to load for the booking; it may load now.
+      if (parts.fileName !== undefined && now - dueAt <= LATE_START_LIMIT_MS)
+        this.soundNow(planned);
+      this.announcer?.output.schedule(announcementOf(parts, Math.min(now, dueAt)));
+    } else if (
+      planned.fileName !== undefined &&
+      (!planned.sound || planned.sound.failed) &&
+      now - planned.at <= LATE_START_LIMIT_MS
+    ) {
+      // Its file failed to load for the booking, or a freeze took it off the clock: it may sound now.
       this.soundNow(planned);
     }
     planned.given = true;
@@ -201,25 +236,42 @@ export class CueScheduler {
   }
 
   /**
-   * Keeps the bookings on the audio clock as the engine ticks: sets again those whose start
-   * has moved, tops the window up. After a stall or a wake (`stalled`), a cue due meanwhile
-   * and not begun, its audio clock having stood still with the page, is stopped rather than
-   * heard late; the rest stay booked unless the clock moved under them.
+   * One pass over the bookings against the audio clock of now, at every tick, wake and change.
+   * A sound set to be heard off its second (the audio clock moved, or stood still in a frozen
+   * page) is set again on it; one whose second has gone is not heard late: stopped, even once
+   * begun. A cue taken off the clock at a freeze is booked again unless its second has gone.
    */
-  private keepUp(stalled: boolean): void {
-    const engine = this.engine;
+  private settle(): void {
     const clock = this.player.readClock();
-    if (!engine) return;
-    if (stalled && clock) {
-      const now = this.now();
-      for (const planned of this.planned.values()) {
-        const when = planned.sound?.when;
-        if (planned.at <= now && when !== undefined && when > clock.currentTime)
-          planned.sound?.cancel();
+    if (!clock) return;
+    const now = this.now();
+    for (const planned of this.planned.values()) {
+      const sound = planned.sound;
+      if (planned.fileName === undefined || planned.atOnce) continue;
+      if (!sound) {
+        // Set again, a cue already due by the page's clock could only come late.
+        if (planned.at > now) this.book(planned);
+        continue;
       }
+      const when = sound.when;
+      if (when === undefined) continue;
+      const lateMs = (when - clock.startTimeFor(planned.at)) * 1000;
+      if (Math.abs(lateMs) <= DRIFT_LIMIT_MS) continue;
+      if (when <= clock.currentTime) {
+        // Under way, or over: what is left of it is not heard late (a freeze stopped its clock).
+        const length = this.player.durationOf(planned.fileName) ?? 0;
+        if (lateMs > LATE_START_LIMIT_MS && clock.currentTime < when + length) {
+          sound.stop();
+          planned.sound = undefined;
+        }
+        continue;
+      }
+      // Due by the page's clock and not begun: kept if the output hears it in a moment.
+      if (planned.at <= now && lateMs <= LATE_START_LIMIT_MS) continue;
+      sound.cancel();
+      planned.sound = undefined;
+      if (planned.at > now) this.book(planned);
     }
-    if (clock) this.reanchor(clock);
-    this.topUp(engine);
   }
 
   /**
@@ -294,15 +346,26 @@ export class CueScheduler {
     const ended = new Promise<void>((resolve) => {
       resolveEnded = resolve;
     });
-    return { event, at, fileName, sound: undefined, given: false, ended, resolveEnded };
+    return {
+      event,
+      at,
+      fileName,
+      sound: undefined,
+      atOnce: false,
+      given: false,
+      ended,
+      resolveEnded,
+    };
   }
 
   private book(planned: PlannedCue): void {
+    planned.atOnce = false;
     this.follows(planned, this.player.schedule(planned.fileName as string, planned.at));
   }
 
   private soundNow(planned: PlannedCue): void {
     planned.sound?.cancel();
+    planned.atOnce = true;
     this.follows(planned, this.player.playNow(planned.fileName as string));
   }
 
@@ -311,21 +374,6 @@ export class CueScheduler {
     void sound.ended.then(() => {
       if (planned.sound === sound) planned.resolveEnded();
     });
-  }
-
-  /** Sets again every cue not yet started whose start has moved against the page's clock. */
-  private reanchor(clock: AudioClock): void {
-    const now = this.now();
-    for (const planned of this.planned.values()) {
-      const when = planned.sound?.when;
-      // Set again, a cue already due by the page's clock could only come late or twice.
-      if (when === undefined || when <= clock.currentTime || planned.at <= now) continue;
-      const drift = Math.abs(clock.startTimeFor(planned.at) - when) * 1000;
-      if (drift > DRIFT_LIMIT_MS) {
-        planned.sound?.cancel();
-        this.book(planned);
-      }
-    }
   }
 
   /** Cancels what is booked and not heard, the cues the engine gave too if `given`. */
@@ -343,6 +391,17 @@ export class CueScheduler {
   private forgetPast(): void {
     const before = this.now() - KEEP_PAST_MS;
     for (const [key, planned] of this.planned) if (planned.at < before) this.planned.delete(key);
+  }
+
+  /**
+   * When a cue the engine gives unbooked was due: its second's start, if a tick gave it (the
+   * last of a catch-up may come long after); now for a start, a step chosen, the end's repeat.
+   */
+  private dueAt(event: CueEvent): number {
+    const engine = this.engine;
+    const now = this.now();
+    if (!engine || event.again || !(engine.isActive || engine.hasFinished)) return now;
+    return engine.secondStartedAt + (event.second - engine.second) * TICK_MS;
   }
 
   private timeOf(second: number): number {

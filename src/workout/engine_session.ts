@@ -126,8 +126,8 @@ export class EngineSession<Engine extends SessionEngine, Phase, End> {
 
   private onChanged(): void {
     this.cues.update();
-    // The screen shows where a catch-up ends, in one repaint.
-    if (this.engine.catchingUp) return;
+    // The screen shows where a catch-up ends, in one repaint; the end ends it, due ticks or not.
+    if (this.engine.catchingUp && this.engine.step !== WorkoutState.finished) return;
     const phase = this.parts.readPhase(this.engine);
     const phaseChanged = !this.parts.samePhase(phase, this.phase);
     if (phaseChanged) {
