@@ -883,6 +883,27 @@ test.describe("the desktop launcher", () => {
     }
   });
 
+  test("a stop right after start leaves no half-written file, and a start removes those left before", async () => {
+    const dataHome = tempDir("data");
+    const dataDir = path.join(dataHome, "kestovar");
+    mkdirSync(dataDir, { recursive: true });
+    const planted = path.join(dataDir, "last-run.json.0123456789abcdef.tmp");
+    writeFileSync(planted, "{");
+    let previousKeys: string[] = [];
+    for (let run = 0; run < 5; run++) {
+      const launcher = await startLauncher({ XDG_DATA_HOME: dataHome });
+      expect(await launcher.stop("SIGTERM"), `run ${run}`).toBe(0);
+      expect(
+        readdirSync(dataDir).filter((name) => name.endsWith(".tmp")),
+        `run ${run}`,
+      ).toEqual([]);
+      const saved = JSON.parse(readFileSync(path.join(dataDir, "last-run.json"), "utf8"));
+      expect(saved.port, `run ${run}`).toBe(launcher.port);
+      expect(saved.keys, `run ${run}`).toEqual([...previousKeys, launcher.secret]);
+      previousKeys = saved.keys;
+    }
+  });
+
   test("opens a phone-sized app window in its own profile through a private start page, and stops when it closes", async () => {
     const dataHome = tempDir("data");
     const { browser, windows } = fakeBrowser();
