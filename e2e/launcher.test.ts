@@ -20,7 +20,7 @@ import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../launcher/find_chromium.mjs";
 import { MAX_BODY_BYTES } from "../launcher/server.mjs";
-import { SECRET_HEADER } from "../src/platform/store_protocol.mjs";
+import { signRequest } from "../launcher/signed_request.mjs";
 import {
   changeInTwoWindows,
   DEFAULT_SETTINGS,
@@ -124,6 +124,10 @@ async function startLauncher(
   };
 }
 
+/** A header of the tests' own: send() signs the request with this key, and sends no such header. */
+const SECRET_HEADER = "x-test-sign-with";
+const SIGNED_REQUEST = path.resolve("launcher/signed_request.mjs");
+
 interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
@@ -135,14 +139,24 @@ function send(
   port: number,
   options: { method?: string; path: string; headers?: Record<string, string>; body?: string },
 ): Promise<Reply> {
+  const { [SECRET_HEADER]: secret, ...headers } = {
+    Host: `127.0.0.1:${port}`,
+    ...options.headers,
+  } as Record<string, string>;
+  const method = options.method ?? "GET";
+  const signature =
+    secret === undefined
+      ? {}
+      : signRequest(secret, { method, path: options.path, host: headers.Host, body: options.body })
+          .headers;
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {
         host: "127.0.0.1",
         port,
-        method: options.method ?? "GET",
+        method,
         path: options.path,
-        headers: { Host: `127.0.0.1:${port}`, ...options.headers },
+        headers: { ...headers, ...signature },
         agent: false,
       },
       (res) => {
@@ -271,8 +285,11 @@ const noted = {
   folderMode: statSync(path.dirname(page)).mode & 0o777,
   lock: readFileSync(path.join(path.dirname(page), "..", "instance.json"), "utf8"),
 };
-const headers = { "${SECRET_HEADER}": url.hash.slice("#secret=".length) };
-fetch(new URL("/api/store", url), { headers }).then((r) => {
+import(${JSON.stringify(SIGNED_REQUEST)}).then(({ signRequest }) => {
+  const secret = url.hash.slice("#secret=".length);
+  const { headers } = signRequest(secret, { path: "/api/store", host: url.host });
+  return fetch(new URL("/api/store", url), { headers });
+}).then((r) => {
   appendFileSync(${JSON.stringify(log)}, JSON.stringify({ ...noted, status: r.status }) + "\\n");
   if (process.env.FAKE_EXIT) {
     process.stderr.write("[1:1:0101/000000.000000:ERROR:ozone_platform_x11.cc(257)] Missing X server or $DISPLAY\\n");
