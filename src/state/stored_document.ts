@@ -6,7 +6,8 @@ import type { Store } from "../platform/store";
 export interface DocumentCodec<T> {
   /** Never fails: missing or damaged text gives what can be read of it, the defaults for the rest. */
   read(text: string | undefined): T;
-  write(value: T): string;
+  /** `stored` is the text the new one replaces, for what this version keeps without reading. */
+  write(value: T, stored: string | undefined): string;
   /** Stored text this codec cannot read at all: kept under "<key>.bad" before it is overwritten. */
   unreadable?(text: string | undefined): boolean;
 }
@@ -42,7 +43,7 @@ export class StoredDocument<T> {
   set(value: T): Promise<boolean> {
     this.keepUnreadable();
     this.show(value);
-    return this.store.setString(this.key, this.codec.write(value));
+    return this.store.setString(this.key, this.codec.write(value, this.store.getString(this.key)));
   }
 
   /**
@@ -56,7 +57,7 @@ export class StoredDocument<T> {
     const before = this.store.getString(this.key);
     const written = this.store.updateString(this.key, (text) => {
       const next = change(this.codec.read(text));
-      return next === undefined ? undefined : this.codec.write(next);
+      return next === undefined ? undefined : this.codec.write(next, text);
     });
     const now = this.store.getString(this.key);
     if (now !== undefined && now !== before) this.receive(now);

@@ -20,7 +20,7 @@ export interface WorkoutEntries {
 
 const workoutsCodec: DocumentCodec<WorkoutEntries> = {
   read: (text) => ({ saved: parseWorkouts(text), programmes: parseProgrammes(text) }),
-  write: ({ saved, programmes }) => workoutEntriesText(saved, programmes),
+  write: ({ saved, programmes }, stored) => workoutEntriesText(saved, programmes, stored),
   unreadable: isUnreadableList,
 };
 
