@@ -360,10 +360,14 @@ describe("serverBackend change stream", () => {
     await backend.load();
     backend.subscribe(() => undefined);
     await vi.waitFor(() => expect(server.streamRequests()).toBe(1), { timeout: 5000 });
-    for (let i = 0; i < 60 && server.streamRequests() < 3; i++) {
-      await vi.advanceTimersByTimeAsync(1000);
-    }
-    expect(server.streamRequests()).toBeGreaterThanOrEqual(3);
+    // Signing takes real time: the clock moves on only as each ask is made.
+    await vi.waitFor(
+      async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(server.streamRequests()).toBeGreaterThanOrEqual(3);
+      },
+      { timeout: 10_000 },
+    );
     // Waits of 1, 2, 4 then 8 s: at most nine more asks in the next minute.
     const asked = server.streamRequests();
     await vi.advanceTimersByTimeAsync(60_000);
