@@ -231,7 +231,7 @@ describe("share link", () => {
       "longer than any entry's is refused before it is decoded",
       async () => {
         // A gigabyte of zeros: 1.39 million characters.
-        const gigabyte = deflateRawSync(Buffer.alloc(1024 * 1024 * 1024), { level: 9 }).toString(
+        const gigabyte = deflateRawSync(new Uint8Array(1024 * 1024 * 1024), { level: 9 }).toString(
           "base64url",
         );
         expect(gigabyte.length).toBeGreaterThan(MAX_PAYLOAD_CHARS);
@@ -244,7 +244,9 @@ describe("share link", () => {
         const noise = Array.from({ length: MAX_INFLATED_BYTES - 2 }, (_, i) =>
           String.fromCharCode(65 + (Math.trunc(Math.abs(Math.sin(i + 1)) * 1e6) % 26)),
         ).join("");
-        const longest = deflateRawSync(Buffer.from(`"${noise}"`)).toString("base64url");
+        const longest = deflateRawSync(new TextEncoder().encode(`"${noise}"`)).toString(
+          "base64url",
+        );
         expect(longest.length).toBeLessThanOrEqual(MAX_PAYLOAD_CHARS);
         expect(await decodeSharedEntry(longest)).toEqual({ ok: false, problem: "invalid_entry" });
       },
@@ -255,7 +257,7 @@ describe("share link", () => {
       "within that length is inflated no further than a few pieces past the limit",
       async () => {
         // 64 MB of zeros: 65 KB compressed, within the length of a link.
-        const payload = deflateRawSync(Buffer.alloc(64 * 1024 * 1024), { level: 9 }).toString(
+        const payload = deflateRawSync(new Uint8Array(64 * 1024 * 1024), { level: 9 }).toString(
           "base64url",
         );
         expect(payload.length).toBeLessThanOrEqual(MAX_PAYLOAD_CHARS);
