@@ -1,4 +1,3 @@
-import { deflateRawSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   decodeSharedEntry,
@@ -230,10 +229,9 @@ describe("share link", () => {
     it(
       "longer than any entry's is refused before it is decoded",
       async () => {
-        // A gigabyte of zeros: 1.39 million characters.
-        const gigabyte = deflateRawSync(new Uint8Array(1024 * 1024 * 1024), { level: 9 }).toString(
-          "base64url",
-        );
+        // As long as a gigabyte of zeros makes it (the browser test opens that one itself).
+        const bomb = await payloadOf(new Uint8Array(64 * 1024 * 1024));
+        const gigabyte = bomb.repeat(Math.ceil(1_391_518 / bomb.length)).slice(0, 1_391_518);
         expect(gigabyte.length).toBeGreaterThan(MAX_PAYLOAD_CHARS);
         const decoded = vi.spyOn(globalThis, "atob");
         const counted = countInflation();
@@ -244,9 +242,7 @@ describe("share link", () => {
         const noise = Array.from({ length: MAX_INFLATED_BYTES - 2 }, (_, i) =>
           String.fromCharCode(65 + (Math.trunc(Math.abs(Math.sin(i + 1)) * 1e6) % 26)),
         ).join("");
-        const longest = deflateRawSync(new TextEncoder().encode(`"${noise}"`)).toString(
-          "base64url",
-        );
+        const longest = await payloadOf(`"${noise}"`);
         expect(longest.length).toBeLessThanOrEqual(MAX_PAYLOAD_CHARS);
         expect(await decodeSharedEntry(longest)).toEqual({ ok: false, problem: "invalid_entry" });
       },
@@ -257,9 +253,7 @@ describe("share link", () => {
       "within that length is inflated no further than a few pieces past the limit",
       async () => {
         // 64 MB of zeros: 65 KB compressed, within the length of a link.
-        const payload = deflateRawSync(new Uint8Array(64 * 1024 * 1024), { level: 9 }).toString(
-          "base64url",
-        );
+        const payload = await payloadOf(new Uint8Array(64 * 1024 * 1024));
         expect(payload.length).toBeLessThanOrEqual(MAX_PAYLOAD_CHARS);
         const counted = countInflation();
         expect(await decodeSharedEntry(payload)).toEqual({ ok: false, problem: "too_large" });
