@@ -30,6 +30,7 @@ import {
   pauseClock,
   SPLASH_MS,
   savingNotice,
+  startWorkout,
   storedEntries,
   THREE_CHANGES_STORED,
 } from "./helpers";
@@ -504,6 +505,45 @@ test.describe("the desktop launcher", () => {
       });
     await expect(savingNotice(page)).toHaveCount(0);
     expect(await second.stop()).toBe(0);
+  });
+
+  test("a workout under way when its window is reloaded or closed is in the log, even before the launcher hears of it", async ({
+    context,
+    page,
+  }) => {
+    const dataHome = tempDir("data");
+    const long = { sets: 1, reps: 1, exerciseTime: 120, restTime: 0, breakTime: 0, startDelay: 5 };
+    seedStoreFile(dataHome, JSON.stringify({ "kestovar.tabata": JSON.stringify(long) }));
+    const launcher = await startLauncher({ XDG_DATA_HOME: dataHome });
+    const logged = () =>
+      JSON.parse((readStore(dataHome) as Record<string, string>)["kestovar.history"] ?? "[]");
+    const pageNow = (on: Page) => on.evaluate(() => new Date().toISOString());
+
+    await openLauncherApp(page, launcher.url);
+    const startedAt = await pageNow(page);
+    await startWorkout(page);
+    // 70 s into the workout, after its 5 s countdown.
+    await page.clock.runFor(75_000);
+    await page.reload();
+    const run = { start: startedAt, tabata: long, seconds: 70, finished: false };
+    await expect.poll(logged).toEqual([run]);
+
+    // A window closed mid-workout: the next one sends what it could not.
+    await page.clock.runFor(SPLASH_MS);
+    await expect(page.getByRole("heading", { name: "Kestovar" })).toBeVisible();
+    const nextAt = await pageNow(page);
+    await startWorkout(page);
+    await page.clock.runFor(66_000);
+    await page.close({ runBeforeUnload: true });
+    const other = await context.newPage();
+    await openLauncherApp(other, launcher.url);
+    const left = { start: nextAt, tabata: long, seconds: 61, finished: false };
+    await expect.poll(logged).toEqual([run, left]);
+    // Nothing is left unsent in the window's own storage.
+    await expect
+      .poll(() => other.evaluate(() => localStorage.getItem("kestovar-unsent-writes")))
+      .toBeNull();
+    expect(await launcher.stop()).toBe(0);
   });
 
   test("the data directory is $XDG_DATA_HOME/kestovar, else $HOME/.local/share/kestovar", async () => {

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { backupKey } from "../models/list_document";
-import type { Store } from "../platform/store";
+import type { Operation, Store } from "../platform/store";
 
 /** How a document is read from its stored text and written back. */
 export interface DocumentCodec<T> {
@@ -50,15 +50,19 @@ export class StoredDocument<T> {
    * Applies `change` now, and again to the latest stored document at the moment of writing, so
    * what another window stored meanwhile is kept. `change` gives undefined to leave it as it is;
    * it may run more than once, so it must give the same when applied to its own result (add,
-   * replace, rename or delete by identity, merge).
+   * replace, rename or delete by identity, merge). `operation` names it for the journal.
    */
-  update(change: (latest: T) => T | undefined): Promise<boolean> {
+  update(change: (latest: T) => T | undefined, operation?: Operation): Promise<boolean> {
     this.keepUnreadable();
     const before = this.store.getString(this.key);
-    const written = this.store.updateString(this.key, (text) => {
-      const next = change(this.codec.read(text));
-      return next === undefined ? undefined : this.codec.write(next, text);
-    });
+    const written = this.store.updateString(
+      this.key,
+      (text) => {
+        const next = change(this.codec.read(text));
+        return next === undefined ? undefined : this.codec.write(next, text);
+      },
+      operation,
+    );
     const now = this.store.getString(this.key);
     if (now !== undefined && now !== before) this.receive(now);
     return written;

@@ -7,6 +7,7 @@ import {
   historyText,
   parseHistory,
   putHistoryEntry,
+  readHistoryEntry,
 } from "../models/training_log";
 import type { Store } from "../platform/store";
 import { type DocumentCodec, StoredDocument, useDocument } from "./stored_document";
@@ -29,6 +30,9 @@ const historyCodec: DocumentCodec<readonly HistoryEntry[]> = {
   write: historyText,
   unreadable: isUnreadableList,
 };
+
+/** The journal's name for a session put in the log. */
+const PUT_SESSION = "history.put";
 
 /** One kind of entry of "workouts", changed as an operation on the latest stored list. */
 export interface EntryList<T> {
@@ -70,6 +74,11 @@ export class TrainingRecords {
     this.workouts = entryList(this.entries, "saved");
     this.programmes = entryList(this.entries, "programmes");
     this.history = new StoredDocument(prefs, HISTORY_KEY, historyCodec);
+    // Sessions a reload or a closed window left unsent are put in the log now.
+    prefs.resendOperations(PUT_SESSION, (data) => {
+      const entry = readHistoryEntry(data);
+      if (entry) this.recordSession(entry);
+    });
   }
 
   /** Listens to both stored lists. */
@@ -91,7 +100,10 @@ export class TrainingRecords {
    * record of the same session) or added (the oldest go beyond the cap).
    */
   readonly recordSession = (entry: HistoryEntry): void => {
-    void this.history.update((latest) => putHistoryEntry(latest, entry));
+    void this.history.update((latest) => putHistoryEntry(latest, entry), {
+      kind: PUT_SESSION,
+      data: entry,
+    });
   };
 }
 
