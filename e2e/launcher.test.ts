@@ -490,7 +490,7 @@ test.describe("the desktop launcher", () => {
       body: JSON.stringify({ value: DEFAULT_SETTINGS_SILENT.replace("true", "false") }),
     });
     expect(written.status).toBe(204);
-    // The window reopens its change stream on its own timer, once the launcher proved itself.
+    // The window reopens its change stream on its own timer, and takes in only signed events.
     await expect
       .poll(async () => {
         await page.clock.runFor(1000);
