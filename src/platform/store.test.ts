@@ -357,10 +357,12 @@ describe("Store journal of unsent writes", () => {
     void gone.setString("tabata", "t1");
     void gone.updateString("log", append("session"), { kind: "log.add", data: "session" });
     await settle();
+    void gone.setString("settings", "newer");
+    // One whole value a key, over the value the first replaced; an operation by its data.
     expect(journal.all().map(({ key, base, value }) => [key, base, value])).toEqual([
-      ["settings", "old", "new"],
       ["tabata", "t0", "t1"],
-      ["log", null, '["session"]'],
+      ["log", null, ""],
+      ["settings", "old", "newer"],
     ]);
 
     // Meanwhile another window wrote "tabata": its later value stands.
@@ -371,7 +373,7 @@ describe("Store journal of unsent writes", () => {
     });
     await settle();
     expect(Object.fromEntries((await backend.load()).entries())).toEqual({
-      settings: "new",
+      settings: "newer",
       tabata: "theirs",
       log: '["earlier","session"]',
     });
@@ -387,8 +389,37 @@ describe("Store journal of unsent writes", () => {
       store.setString("a", "2"),
       store.setString("b", "x"),
     ];
-    expect(journal.all()).toHaveLength(3);
+    expect(journal.all().map(({ key, value }) => [key, value])).toEqual([
+      ["a", "2"],
+      ["b", "x"],
+    ]);
     expect(await Promise.all(writes)).toEqual([true, true, true]);
+    expect(journal.all()).toEqual([]);
+  });
+
+  it("makes a whole value again over the value the backend kept last, when it goes with later ones unsent", async () => {
+    const journal = storageJournal(new FakeStorage(), "unsent");
+    let answered = 0;
+    const saved = new Map([["a", "0"]]);
+    // The first write is kept; the page goes before the second is.
+    const backend: StoreBackend = {
+      load: async () => new Map(saved),
+      persist: (key, value) => {
+        if (answered++ > 0) return new Promise(() => undefined);
+        saved.set(key, value);
+        return Promise.resolve();
+      },
+    };
+    const gone = await createStore(backend, journal);
+    // Both made before the first is kept: the journal holds the second over the first.
+    const first = gone.setString("a", "1");
+    void gone.setString("a", "2");
+    expect(await first).toBe(true);
+    await settle();
+    expect(journal.all().map(({ base, value }) => [base, value])).toEqual([["1", "2"]]);
+    const next = await createStore(memoryBackend(Object.fromEntries(saved)), journal);
+    await settle();
+    expect(next.getString("a")).toBe("2");
     expect(journal.all()).toEqual([]);
   });
 });

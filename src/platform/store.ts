@@ -61,6 +61,8 @@ export interface WriteJournal {
   all(): UnsentWrite[];
   add(write: UnsentWrite): void;
   remove(ids: readonly string[]): void;
+  /** Removes the writes `ids` and adds `write`, in one step. */
+  replace(ids: readonly string[], write: UnsentWrite): void;
 }
 
 /**
@@ -142,17 +144,38 @@ export class Store {
   ): string | undefined {
     if (!this.journal) return undefined;
     const id = randomId();
-    this.journal.add({ id, key, base: base ?? null, value, ...(operation && { operation }) });
+    const mine = new Set(this.unsent.get(key));
+    if (operation) {
+      // Made again from its data: the values would only fill the storage.
+      this.journal.add({ id, key, base: null, value: "", operation });
+    } else {
+      // A whole value stands for this store's earlier ones of the key, over the oldest's base.
+      const earlier = this.journal
+        .all()
+        .filter((write) => mine.has(write.id) && write.operation === undefined);
+      const first = earlier[0]?.base;
+      this.journal.replace(
+        earlier.map((write) => write.id),
+        { id, key, base: first === undefined ? (base ?? null) : first, value },
+      );
+    }
     this.unsent.set(key, [...(this.unsent.get(key) ?? []), id]);
     return id;
   }
 
-  /** The backend has the key's writes up to `id` (all of them when undefined). */
-  private acknowledge(key: string, id: string | undefined): void {
+  /** The backend has the key's writes up to `id` (all of them when undefined), and holds `kept`. */
+  private acknowledge(key: string, id: string | undefined, kept: string | undefined): void {
     const ids = this.unsent.get(key) ?? [];
     const upTo = id === undefined ? ids.length : ids.indexOf(id) + 1;
     if (upTo === 0) return;
-    this.journal?.remove(ids.slice(0, upTo));
+    const later = new Set(ids.slice(upTo));
+    // A whole value still unsent now replaces the value the backend has kept.
+    const next = this.journal?.all().find((w) => later.has(w.id) && w.operation === undefined);
+    if (next && kept !== undefined) {
+      this.journal?.replace([...ids.slice(0, upTo), next.id], { ...next, base: kept });
+    } else {
+      this.journal?.remove(ids.slice(0, upTo));
+    }
     this.unsent.set(key, ids.slice(upTo));
   }
 
@@ -241,6 +264,8 @@ export class Store {
   ): Promise<boolean> {
     const change = this.unsaved.get(key);
     const sent = retry ? this.unsent.get(key)?.at(-1) : id;
+    /** The value the backend holds once the write is kept. */
+    let kept: string | undefined;
     let ok: boolean;
     // A backend that throws instead of rejecting must not break the chain for later writes.
     try {
@@ -252,9 +277,11 @@ export class Store {
           this.recent.set(key, [...recent, { change, at }]);
         }
         if (stored !== undefined) this.settle(key, stored);
+        kept = stored;
       } else {
         const whole = value ?? this.entries.get(key);
         if (whole !== undefined) await this.backend.persist(key, whole);
+        kept = whole;
       }
       ok = true;
     } catch {
@@ -262,7 +289,7 @@ export class Store {
     }
     if (ok) {
       this.unsaved.delete(key);
-      if (sent !== undefined) this.acknowledge(key, sent);
+      if (sent !== undefined) this.acknowledge(key, sent, kept);
     } else if (!this.unsaved.has(key)) this.unsaved.set(key, null);
     for (const listener of this.writeListeners) listener(key, ok, retry);
     return ok;
@@ -334,6 +361,7 @@ export function storageJournal(storage: Storage, name: string): WriteJournal {
     all: read,
     add: (unsent) => write([...read(), unsent]),
     remove: (ids) => write(read().filter((unsent) => !ids.includes(unsent.id))),
+    replace: (ids, unsent) => write([...read().filter((w) => !ids.includes(w.id)), unsent]),
   };
 }
 
