@@ -28,6 +28,7 @@ import { PLAIN_PATH } from "./lib/plain_page.mjs";
 import { runProfile } from "./lib/profile.mjs";
 import { buildRows, resultsMarkdown, summary } from "./lib/report.mjs";
 import { serveStatic } from "./lib/server.mjs";
+import { runShareLinks, shareLinksMarkdown } from "./lib/share_links.mjs";
 import { chunkComposition, sizeReport } from "./lib/size.mjs";
 import { neededForHome, runStartup } from "./lib/startup.mjs";
 import { runTaps } from "./lib/tap.mjs";
@@ -210,12 +211,15 @@ async function main() {
     const { rows } = buildRows(results);
     say("launcher reliability");
     const reliability = launcherReliabilityMarkdown(await runLauncherReliability());
+    say("bad share links");
+    const shareLinks = shareLinksMarkdown(await runShareLinks(first, appUrl));
     writeFileSync(
       here("./RESULTS.md"),
       `${resultsMarkdown(results)}
 ${announcementsMarkdown(results.announcements)}
 ${cuePipelineMarkdown(cuePipeline)}
 ${reliability}
+${shareLinks}
 ${lighthouseMarkdown(lighthouseResult)}`,
     );
     writeFileSync(

@@ -20,7 +20,7 @@ import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../launcher/find_chromium.mjs";
 import { MAX_BODY_BYTES } from "../launcher/server.mjs";
-import { SECRET_HEADER } from "../src/platform/store_protocol.mjs";
+import { signRequest } from "../launcher/signed_request.mjs";
 import {
   changeInTwoWindows,
   DEFAULT_SETTINGS,
@@ -30,6 +30,7 @@ import {
   pauseClock,
   SPLASH_MS,
   savingNotice,
+  startWorkout,
   storedEntries,
   THREE_CHANGES_STORED,
 } from "./helpers";
@@ -124,6 +125,10 @@ async function startLauncher(
   };
 }
 
+/** A header of the tests' own: send() signs the request with this key, and sends no such header. */
+const SECRET_HEADER = "x-test-sign-with";
+const SIGNED_REQUEST = path.resolve("launcher/signed_request.mjs");
+
 interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
@@ -135,14 +140,24 @@ function send(
   port: number,
   options: { method?: string; path: string; headers?: Record<string, string>; body?: string },
 ): Promise<Reply> {
+  const { [SECRET_HEADER]: secret, ...headers } = {
+    Host: `127.0.0.1:${port}`,
+    ...options.headers,
+  } as Record<string, string>;
+  const method = options.method ?? "GET";
+  const signature =
+    secret === undefined
+      ? {}
+      : signRequest(secret, { method, path: options.path, host: headers.Host, body: options.body })
+          .headers;
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {
         host: "127.0.0.1",
         port,
-        method: options.method ?? "GET",
+        method,
         path: options.path,
-        headers: { Host: `127.0.0.1:${port}`, ...options.headers },
+        headers: { ...headers, ...signature },
         agent: false,
       },
       (res) => {
@@ -271,8 +286,11 @@ const noted = {
   folderMode: statSync(path.dirname(page)).mode & 0o777,
   lock: readFileSync(path.join(path.dirname(page), "..", "instance.json"), "utf8"),
 };
-const headers = { "${SECRET_HEADER}": url.hash.slice("#secret=".length) };
-fetch(new URL("/api/store", url), { headers }).then((r) => {
+import(${JSON.stringify(SIGNED_REQUEST)}).then(({ signRequest }) => {
+  const secret = url.hash.slice("#secret=".length);
+  const { headers } = signRequest(secret, { path: "/api/store", host: url.host });
+  return fetch(new URL("/api/store", url), { headers });
+}).then((r) => {
   appendFileSync(${JSON.stringify(log)}, JSON.stringify({ ...noted, status: r.status }) + "\\n");
   if (process.env.FAKE_EXIT) {
     process.stderr.write("[1:1:0101/000000.000000:ERROR:ozone_platform_x11.cc(257)] Missing X server or $DISPLAY\\n");
@@ -473,7 +491,7 @@ test.describe("the desktop launcher", () => {
       body: JSON.stringify({ value: DEFAULT_SETTINGS_SILENT.replace("true", "false") }),
     });
     expect(written.status).toBe(204);
-    // The window reopens its change stream on its own timer, once the launcher proved itself.
+    // The window reopens its change stream on its own timer, and takes in only signed events.
     await expect
       .poll(async () => {
         await page.clock.runFor(1000);
@@ -488,6 +506,45 @@ test.describe("the desktop launcher", () => {
       });
     await expect(savingNotice(page)).toHaveCount(0);
     expect(await second.stop()).toBe(0);
+  });
+
+  test("a workout under way when its window is reloaded or closed is in the log, even before the launcher hears of it", async ({
+    context,
+    page,
+  }) => {
+    const dataHome = tempDir("data");
+    const long = { sets: 1, reps: 1, exerciseTime: 120, restTime: 0, breakTime: 0, startDelay: 5 };
+    seedStoreFile(dataHome, JSON.stringify({ "kestovar.tabata": JSON.stringify(long) }));
+    const launcher = await startLauncher({ XDG_DATA_HOME: dataHome });
+    const logged = () =>
+      JSON.parse((readStore(dataHome) as Record<string, string>)["kestovar.history"] ?? "[]");
+    const pageNow = (on: Page) => on.evaluate(() => new Date().toISOString());
+
+    await openLauncherApp(page, launcher.url);
+    const startedAt = await pageNow(page);
+    await startWorkout(page);
+    // 70 s into the workout, after its 5 s countdown.
+    await page.clock.runFor(75_000);
+    await page.reload();
+    const run = { start: startedAt, tabata: long, seconds: 70, finished: false };
+    await expect.poll(logged).toEqual([run]);
+
+    // A window closed mid-workout: the next one sends what it could not.
+    await page.clock.runFor(SPLASH_MS);
+    await expect(page.getByRole("heading", { name: "Kestovar" })).toBeVisible();
+    const nextAt = await pageNow(page);
+    await startWorkout(page);
+    await page.clock.runFor(66_000);
+    await page.close({ runBeforeUnload: true });
+    const other = await context.newPage();
+    await openLauncherApp(other, launcher.url);
+    const left = { start: nextAt, tabata: long, seconds: 61, finished: false };
+    await expect.poll(logged).toEqual([run, left]);
+    // Nothing is left unsent in the window's own storage.
+    await expect
+      .poll(() => other.evaluate(() => localStorage.getItem("kestovar-unsent-writes")))
+      .toBeNull();
+    expect(await launcher.stop()).toBe(0);
   });
 
   test("the data directory is $XDG_DATA_HOME/kestovar, else $HOME/.local/share/kestovar", async () => {
@@ -881,6 +938,27 @@ test.describe("the desktop launcher", () => {
       });
       expect(refused, signal).toBe(true);
       expect(existsSync(lockFile(dataHome)), signal).toBe(false);
+    }
+  });
+
+  test("a stop right after start leaves no half-written file, and a start removes those left before", async () => {
+    const dataHome = tempDir("data");
+    const dataDir = path.join(dataHome, "kestovar");
+    mkdirSync(dataDir, { recursive: true });
+    const planted = path.join(dataDir, "last-run.json.0123456789abcdef.tmp");
+    writeFileSync(planted, "{");
+    let previousKeys: string[] = [];
+    for (let run = 0; run < 5; run++) {
+      const launcher = await startLauncher({ XDG_DATA_HOME: dataHome });
+      expect(await launcher.stop("SIGTERM"), `run ${run}`).toBe(0);
+      expect(
+        readdirSync(dataDir).filter((name) => name.endsWith(".tmp")),
+        `run ${run}`,
+      ).toEqual([]);
+      const saved = JSON.parse(readFileSync(path.join(dataDir, "last-run.json"), "utf8"));
+      expect(saved.port, `run ${run}`).toBe(launcher.port);
+      expect(saved.keys, `run ${run}`).toEqual([...previousKeys, launcher.secret]);
+      previousKeys = saved.keys;
     }
   });
 

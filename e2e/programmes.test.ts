@@ -236,9 +236,14 @@ test("a saved workout made a programme keeps its steps and total, beside the wor
   await page.getByRole("button", { name: "ENREGISTRER" }).click();
   await expect(page.getByRole("button", { name: "Démarrer Matin en programme" })).toBeVisible();
   const stored = JSON.parse((await storedEntries(page)).workouts);
-  // The entry this version cannot read goes when the list is written over, as for workouts.
-  expect(stored.map((e: { name: string }) => e.name)).toEqual(["Matin", "Matin en programme"]);
-  expect(stored[1].programme.steps).toEqual([
+  // The entry this version cannot read stays as it was, in its place, when the list is written.
+  expect(stored.map((e: { name: string }) => e.name)).toEqual([
+    "Matin",
+    "Bad",
+    "Matin en programme",
+  ]);
+  expect(stored[1]).toEqual({ name: "Bad", programme: {} });
+  expect(stored[2].programme.steps).toEqual([
     { name: "Préparation", phase: "prepare", seconds: 5 },
     {
       repeat: 2,

@@ -223,6 +223,62 @@ test("a programme is added after the saved workouts, which stay", async ({ page 
   await expectOtherKeysAsSeeded(page);
 });
 
+/** Counts what goes into the browser's inflater and what comes out, in `window.inflation`. */
+async function countInflation(page: Page) {
+  await page.addInitScript(() => {
+    const Real = DecompressionStream;
+    const counted = { input: 0, output: 0 };
+    const counting = (key: "input" | "output") =>
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          counted[key] += chunk.byteLength;
+          controller.enqueue(chunk);
+        },
+      });
+    class Counting {
+      readonly writable: WritableStream<Uint8Array>;
+      readonly readable: ReadableStream<Uint8Array>;
+      constructor(format: CompressionFormat) {
+        const real = new Real(format);
+        const input = counting("input");
+        void input.readable
+          .pipeTo(real.writable as WritableStream<Uint8Array>)
+          .catch(() => undefined);
+        this.writable = input.writable;
+        this.readable = real.readable.pipeThrough(counting("output"));
+      }
+    }
+    Object.assign(window, { DecompressionStream: Counting, inflation: counted });
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { inflation: { input: number; output: number } }).inflation,
+    );
+}
+
+test("a link made to inflate past all measure is dropped, unread or read no further than the limit", async ({
+  page,
+  context,
+}) => {
+  // 64 MB of zeros, within the length of a link.
+  const bomb = deflateRawSync(Buffer.alloc(64 * 1024 * 1024), { level: 9 });
+  const inflation = await countInflation(page);
+  await openLink(page, `./#partage=${bomb.toString("base64url")}`);
+  await expect(unreadable(page)).toBeVisible();
+  const read = await inflation();
+  expect(read.output).toBeLessThan(64 * 1024 + 2 * 1024 * 1024);
+  expect(read.input).toBeLessThan(bomb.length / 8);
+  expect(await storedEntries(page)).toEqual(SEED);
+
+  // A gigabyte: 1.39 million characters, more than any entry's link.
+  const gigabyte = deflateRawSync(Buffer.alloc(1024 * 1024 * 1024), { level: 9 });
+  const other = await context.newPage();
+  const otherInflation = await countInflation(other);
+  await openLink(other, `./#partage=${gigabyte.toString("base64url")}`);
+  await expect(unreadable(other)).toBeVisible();
+  expect(await otherInflation()).toEqual({ input: 0, output: 0 });
+});
+
 const BAD_LINKS: [string, string][] = [
   ["not base64url", "./#partage=<script>window.pwned=1</script>"],
   [

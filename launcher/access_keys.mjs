@@ -1,6 +1,6 @@
 // @ts-check
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { keyIdText, proofMessage } from "../src/platform/store_protocol.mjs";
+import { keyIdText } from "../src/platform/store_protocol.mjs";
 
 /** Keys kept from one start to the next, newest last; older ones are forgotten. */
 export const MAX_KEPT_KEYS = 64;
@@ -46,30 +46,23 @@ export class AccessKeys {
   }
 
   /**
-   * True when `given` is one of the keys. Every key is compared in full, in constant time, so
-   * the time taken tells nothing about how close a guess came.
-   * @param {string} given
-   */
-  accepts(given) {
-    const match = this.#find(Buffer.from(given), (key) => Buffer.from(key));
-    if (match === undefined) return false;
-    const onFirstUse = this.#keys.get(match);
-    this.#keys.set(match, undefined);
-    onFirstUse?.();
-    return true;
-  }
-
-  /**
-   * The proof that this launcher holds the key whose id is `id` (see keyId): the HMAC of the
-   * challenge and `run` under that key, or undefined for an id of no key.
+   * The key whose id is `id` (see keyId) when `mac` is the MAC of `text` under it, else
+   * undefined. Ids and MACs are compared in full, in constant time, so the time taken tells
+   * nothing about how close a guess came.
    * @param {string} id
-   * @param {string} challenge
-   * @param {string} run
+   * @param {string} text
+   * @param {string} mac base64url
    */
-  prove(id, challenge, run) {
+  check(id, text, mac) {
     const key = this.#find(Buffer.from(id), (key) => Buffer.from(keyId(key)));
     if (key === undefined) return undefined;
-    return createHmac("sha256", key).update(proofMessage(challenge, run)).digest("base64url");
+    const expected = Buffer.from(sign(key, text));
+    const given = Buffer.from(mac);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    const onFirstUse = this.#keys.get(key);
+    this.#keys.set(key, undefined);
+    onFirstUse?.();
+    return key;
   }
 
   /**
@@ -88,8 +81,16 @@ export class AccessKeys {
 }
 
 /**
- * Names a key without giving it away: the window sends this, never the key, to a launcher that
- * has not yet proved it holds the key.
+ * The HMAC-SHA-256 of `text` under `key`, in base64url: what signs requests, answers and events.
+ * @param {string} key
+ * @param {string} text
+ */
+export function sign(key, text) {
+  return createHmac("sha256", key).update(text).digest("base64url");
+}
+
+/**
+ * Names a key without giving it away: a request carries this, never the key.
  * @param {string} key
  */
 export function keyId(key) {

@@ -4,8 +4,8 @@ import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { signRequest } from "./signed_request.mjs";
 
-const SECRET_HEADER = "X-Kestovar-Secret";
 /** More idle connections than the launcher may have files open. */
 const IDLE_CONNECTIONS = 1100;
 const FILE_LIMIT = 1024;
@@ -96,10 +96,20 @@ function openSockets(pid: number): number {
   }).length;
 }
 
-async function appRequest(port: number, secret: string, init: RequestInit & { path: string }) {
+async function appRequest(
+  port: number,
+  secret: string,
+  init: RequestInit & { path: string; body?: string },
+) {
+  const { headers } = signRequest(secret, {
+    method: init.method,
+    path: init.path,
+    host: `127.0.0.1:${port}`,
+    body: init.body,
+  });
   const response = await fetch(`http://127.0.0.1:${port}${init.path}`, {
     ...init,
-    headers: { [SECRET_HEADER]: secret, ...init.headers },
+    headers: { ...headers, ...init.headers },
   });
   await response.arrayBuffer();
   return response.status;

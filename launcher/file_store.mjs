@@ -209,7 +209,7 @@ async function writeWhole(file, members) {
  * write of another is under way.
  * @param {string} target
  */
-async function removeLeftoverWrites(target) {
+export async function removeLeftoverWrites(target) {
   const base = path.basename(target);
   const directory = path.dirname(target);
   const leftover = (/** @type {string} */ name) =>

@@ -13,7 +13,7 @@ import { FileStore, STORE_FILE_NAME, StoreFileRefused } from "./file_store.mjs";
 import { findChromium } from "./find_chromium.mjs";
 import { instanceAnswers, requestStartPage } from "./instance_client.mjs";
 import { LOCK_FILE_NAME, takeInstanceLock } from "./instance_lock.mjs";
-import { readLastRun, saveLastRun } from "./last_run.mjs";
+import { readLastRun, removeLeftoverSaves, saveLastRun } from "./last_run.mjs";
 import { startServer } from "./server.mjs";
 import { StartPages } from "./start_page.mjs";
 
@@ -196,6 +196,7 @@ async function main() {
       );
     }
   }
+  if (lock && dataDir) await removeLeftoverSaves(dataDir).catch(() => {});
   const lastRun = lock && dataDir ? await readLastRun(dataDir) : { keys: [] };
   keys.keep(lastRun.keys);
 
@@ -211,8 +212,9 @@ async function main() {
     port: lastRun.port,
   });
   await lock?.publish(server.port);
+  /** The save of the port and keys under way: a stop waits for it, so no half-written file stays. */
+  let saved = Promise.resolve();
   if (lock && dataDir) {
-    let saved = Promise.resolve();
     const lastRunDir = dataDir;
     remember = () => {
       saved = saved
@@ -235,6 +237,7 @@ async function main() {
     appWindow?.kill("SIGTERM");
     await server.close();
     await store.drain();
+    await saved;
     process.exit(0);
   }
   process.on("SIGINT", stop);

@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { constants } from "node:fs";
 import { open, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
+import { removeLeftoverWrites } from "./file_store.mjs";
 
 /** What a launcher leaves for its next start in the data directory: its port and its windows' keys. */
 export const LAST_RUN_FILE_NAME = "last-run.json";
@@ -47,6 +48,7 @@ export async function saveLastRun(dataDir, lastRun) {
     try {
       await handle.writeFile(JSON.stringify(lastRun), "utf8");
       await handle.chmod(FILE_MODE);
+      await handle.sync();
     } finally {
       await handle.close();
     }
@@ -55,4 +57,12 @@ export async function saveLastRun(dataDir, lastRun) {
     await rm(temporary, { force: true });
     throw error;
   }
+}
+
+/**
+ * Removes the temporary files of saves cut off by a stop, as the store file's are.
+ * @param {string} dataDir
+ */
+export function removeLeftoverSaves(dataDir) {
+  return removeLeftoverWrites(path.join(dataDir, LAST_RUN_FILE_NAME));
 }

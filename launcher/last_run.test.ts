@@ -10,8 +10,12 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { AccessKeys } from "./access_keys.mjs";
+import { AccessKeys, keyId, sign } from "./access_keys.mjs";
 import { LAST_RUN_FILE_NAME, readLastRun, saveLastRun } from "./last_run.mjs";
+
+/** True when `keys` takes a text signed under `key`. */
+const opens = (keys: AccessKeys, key: string) =>
+  keys.check(keyId(key), "a request", sign(key, "a request")) !== undefined;
 
 function tempDir(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), "kestovar-last-run-"));
@@ -57,8 +61,8 @@ describe("AccessKeys kept from the last run", () => {
     const keys = new AccessKeys();
     const fresh = keys.issue();
     keys.keep([old]);
-    expect(keys.accepts(old)).toBe(true);
-    expect(keys.accepts(fresh)).toBe(true);
+    expect(opens(keys, old)).toBe(true);
+    expect(opens(keys, fresh)).toBe(true);
     expect(keys.kept()).toEqual([old, fresh]);
     for (let i = 0; i < 100; i++) keys.issue();
     expect(keys.kept()).toHaveLength(64);

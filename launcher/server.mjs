@@ -3,13 +3,21 @@ import { randomBytes } from "node:crypto";
 import { setMaxListeners } from "node:events";
 import { createServer } from "node:http";
 import {
+  answerText,
   BASE_HEADER,
   CHANGE_HEADER,
-  HELLO_PATH,
-  SECRET_HEADER,
+  eventText,
+  KEY_HEADER,
+  MAC_HEADER,
+  MAX_REQUEST_AGE_MS,
+  NONCE_HEADER,
+  RUN_HEADER,
+  requestText,
   STORE_PATH,
+  TIME_HEADER,
   WRITER_HEADER,
 } from "../src/platform/store_protocol.mjs";
+import { sign } from "./access_keys.mjs";
 import { isPlainKey } from "./file_store.mjs";
 import { staticFiles } from "./static_files.mjs";
 import { StoreWatchers } from "./store_watchers.mjs";
@@ -25,10 +33,15 @@ export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 /** The rest of a body over the limit is read and dropped up to this much, so its 413 arrives. */
 const MAX_DISCARDED_BYTES = 4 * MAX_BODY_BYTES;
 const KEY_PATTERN = /^[A-Za-z0-9_.-]{1,100}$/;
-const BASE_PATTERN = /^(0|[1-9][0-9]{0,15})$/;
-/** A key id is a SHA-256 in base64url; a window's challenge is random, in base64url. */
-const KEY_ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{22,128}$/;
+const BASE_PATTERN = /^([A-Za-z0-9_-]{1,64}) (0|[1-9][0-9]{0,15})$/;
+/** A key id and a MAC are a SHA-256 in base64url; a nonce is random, in base64url. */
+const HASH_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const NONCE_PATTERN = /^[A-Za-z0-9_-]{22,128}$/;
+const TIME_PATTERN = /^[1-9][0-9]{0,15}$/;
+/** Every request body in flight counts against this; a write beyond it is asked to come back. */
+export const MAX_BODIES_BYTES = 64 * 1024 * 1024;
+/** Nonces are remembered for as long as their requests count as fresh; at most this many. */
+const MAX_NONCES = 100_000;
 
 /** The server's limits and timeouts; tests shorten them. */
 export const DEFAULT_LIMITS = {
@@ -38,6 +51,8 @@ export const DEFAULT_LIMITS = {
   maxStreams: 32,
   /** A connection with nothing under way for this long is closed. */
   idleMs: 4000,
+  /** Bytes of request bodies held at once, over all requests. */
+  maxBodiesBytes: MAX_BODIES_BYTES,
   /** Time a client has to send its request headers, and its whole request. */
   headersMs: 4000,
   requestMs: 8000,
@@ -53,6 +68,7 @@ export const WINDOW_PATH = "/api/window";
  * @typedef {import("./file_store.mjs").FileStore} FileStore
  * @typedef {import("./access_keys.mjs").AccessKeys} AccessKeys
  * @typedef {import("./start_page.mjs").StartPages} StartPages
+ * @typedef {{ key: string, nonce: string, stale: boolean }} Auth
  */
 
 /**
@@ -64,7 +80,7 @@ export const WINDOW_PATH = "/api/window";
  * @returns {Promise<{ origin: string, port: number, close: () => Promise<void> }>}
  */
 export async function startServer({ distDir, store, refused, keys, startPages, port = 0, limits }) {
-  const { maxConnections, maxStreams, idleMs, headersMs, requestMs, checkMs } = {
+  const { maxConnections, maxStreams, maxBodiesBytes, idleMs, headersMs, requestMs, checkMs } = {
     ...DEFAULT_LIMITS,
     ...limits,
   };
@@ -78,6 +94,12 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
   const watchers = new StoreWatchers(maxStreams);
   /** Names this start, so a window can tell a launcher started again from the one it knew. */
   const run = randomBytes(12).toString("base64url");
+  /** A request signed before this start was meant for another launcher: it is refused. */
+  const startedAt = Date.now();
+  /** The nonces of the requests taken, with the time they were signed. */
+  /** @type {Map<string, number>} */
+  const nonces = new Map();
+  const bodies = new BodyBudget(maxBodiesBytes);
   /**
    * Each key's version: the number of the change that last wrote it; 0 for one never written.
    * @type {Map<string, number>}
@@ -89,11 +111,73 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
   let allowedHosts = new Set();
   let origin = "";
 
-  /** @param {Request} request */
-  function hasSecret(request) {
-    const given = request.headers[SECRET_HEADER];
-    return typeof given === "string" && keys.accepts(given);
+  /**
+   * The key and nonce of a request signed under one of the keys (see KEY_HEADER) and not seen
+   * before; undefined for any other request. A request signed too long ago, or before this
+   * start, is `stale`: it is answered with this launcher's time only.
+   * @param {Request} request
+   * @param {string} host
+   * @param {string} body
+   * @returns {Auth | undefined}
+   */
+  function authenticate(request, host, body) {
+    const { id, nonce, time, mac } = signatureOf(request);
+    if (id === undefined || nonces.has(nonce)) return undefined;
+    const method = request.method ?? "";
+    const path = request.url ?? "";
+    const key = keys.check(id, requestText({ method, path, host, time, nonce, body }), mac);
+    if (key === undefined) return undefined;
+    const signedAt = Number(time);
+    const now = Date.now();
+    const fresh = signedAt >= startedAt && Math.abs(now - signedAt) <= MAX_REQUEST_AGE_MS;
+    if (!fresh) return { key, nonce, stale: true };
+    for (const [seen, at] of nonces) {
+      if (at >= now - MAX_REQUEST_AGE_MS && nonces.size < MAX_NONCES) break;
+      nonces.delete(seen);
+    }
+    nonces.set(nonce, signedAt);
+    return { key, nonce, stale: false };
   }
+
+  /**
+   * Sends an answer signed for the request of `auth` (see answerText).
+   * @param {Response} response
+   * @param {Auth} auth
+   * @param {number} status
+   * @param {string} body
+   * @param {Record<string, string>} [headers]
+   */
+  function sendSigned(response, auth, status, body, headers = {}) {
+    const change = headers[CHANGE_HEADER] ?? "";
+    const mac = sign(auth.key, answerText({ nonce: auth.nonce, status, run, change, body }));
+    response.writeHead(status, { ...headers, [RUN_HEADER]: run, [MAC_HEADER]: mac });
+    response.end(body);
+  }
+
+  /**
+   * @param {Response} response
+   * @param {Auth} auth
+   * @param {number} status
+   * @param {string} text
+   * @param {Record<string, string>} [headers]
+   */
+  const signedText = (response, auth, status, text, headers = {}) =>
+    sendSigned(response, auth, status, `${text}\n`, {
+      "Content-Type": "text/plain; charset=utf-8",
+      ...headers,
+    });
+
+  /**
+   * @param {Response} response
+   * @param {Auth} auth
+   * @param {number} status
+   * @param {unknown} body
+   */
+  const signedJson = (response, auth, status, body) =>
+    sendSigned(response, auth, status, JSON.stringify(body), {
+      "Content-Type": "application/json",
+      "Cache-Control": "no-store",
+    });
 
   /**
    * @param {Request} request
@@ -108,11 +192,29 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
       return sendText(response, 403, "Foreign origin");
     }
     const urlPath = (request.url ?? "").split(/[?#]/, 1)[0];
-    if (urlPath === STORE_PATH || urlPath.startsWith(`${STORE_PATH}/`)) {
-      return handleStore(request, response, urlPath);
+    const isStore = urlPath === STORE_PATH || urlPath.startsWith(`${STORE_PATH}/`);
+    if (isStore || urlPath === WINDOW_PATH) {
+      // Refused before its body is read, unless it is signed in the right form.
+      if (signatureOf(request).id === undefined) {
+        return sendText(response, 403, "Missing or wrong signature");
+      }
+      const body = await readBody(request, response, MAX_BODY_BYTES, MAX_DISCARDED_BYTES, bodies);
+      if (body === "busy") {
+        // The rest of the body is read and dropped, so the client gets the answer.
+        request.resume();
+        return sendText(response, 503, "Too many writes at once", { "Retry-After": "1" });
+      }
+      if (body === undefined) {
+        return sendText(response, 413, "Body too large", { Connection: "close" });
+      }
+      const auth = authenticate(request, host, body.toString("utf8"));
+      if (auth === undefined) return sendText(response, 403, "Missing or wrong signature");
+      // The window's clock may differ from this one (or be made up, in tests): it signs again
+      // with the time given.
+      if (auth.stale) return signedJson(response, auth, 401, { now: Date.now() });
+      if (isStore) return handleStore(request, response, urlPath, auth, body);
+      return handleWindow(request, response, auth);
     }
-    if (urlPath === WINDOW_PATH) return handleWindow(request, response);
-    if (urlPath === HELLO_PATH) return handleHello(request, response, host);
     if (urlPath.startsWith("/api/")) return sendText(response, 404, "Not found");
     if (request.method !== "GET" && request.method !== "HEAD") {
       return sendText(response, 405, "Method not allowed", { Allow: "GET, HEAD" });
@@ -126,47 +228,53 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
    * @param {Request} request
    * @param {Response} response
    * @param {string} urlPath
+   * @param {Auth} auth
+   * @param {Buffer} body
    */
-  async function handleStore(request, response, urlPath) {
-    if (!hasSecret(request)) return sendText(response, 403, "Missing or wrong secret");
+  async function handleStore(request, response, urlPath, auth, body) {
     if (urlPath === STORE_PATH) {
       if (request.method !== "GET") {
-        return sendText(response, 405, "Method not allowed", { Allow: "GET" });
+        return signedText(response, auth, 405, "Method not allowed", { Allow: "GET" });
       }
       if (/^text\/event-stream\s*(;|$)/i.test(request.headers.accept ?? "")) {
-        return watchers.add(response, store.entries(), versionsOf(store.entries()));
+        response.setHeader(RUN_HEADER, run);
+        /** @type {import("./store_watchers.mjs").EventSigner} */
+        const signEvent = (sequence, event, data) =>
+          sign(auth.key, eventText({ nonce: auth.nonce, run, sequence, event, data }));
+        return watchers.add(response, store.entries(), versionsOf(store.entries()), signEvent);
       }
       const entries = store.entries();
-      const body = { entries, versions: versionsOf(entries), ...(refused && { refused }) };
-      return sendJson(response, 200, body);
+      const answer = { entries, versions: versionsOf(entries), ...(refused && { refused }) };
+      return signedJson(response, auth, 200, answer);
     }
     const key = urlPath.slice(STORE_PATH.length + 1);
     if (request.method !== "PUT") {
-      return sendText(response, 405, "Method not allowed", { Allow: "PUT" });
+      return signedText(response, auth, 405, "Method not allowed", { Allow: "PUT" });
     }
-    if (!KEY_PATTERN.test(key) || !isPlainKey(key)) return sendText(response, 400, "Bad key");
+    if (!KEY_PATTERN.test(key) || !isPlainKey(key)) {
+      return signedText(response, auth, 400, "Bad key");
+    }
     const writer = request.headers[WRITER_HEADER];
     if (writer !== undefined && (typeof writer !== "string" || !WRITER_PATTERN.test(writer))) {
-      return sendText(response, 400, "Bad writer");
+      return signedText(response, auth, 400, "Bad writer");
     }
     const type = request.headers["content-type"] ?? "";
     if (!/^application\/json\s*(;|$)/i.test(type)) {
-      return sendText(response, 415, "Expected application/json");
+      return signedText(response, auth, 415, "Expected application/json");
     }
     const base = request.headers[BASE_HEADER];
     if (base !== undefined && (typeof base !== "string" || !BASE_PATTERN.test(base))) {
-      return sendText(response, 400, "Bad base version");
-    }
-    const body = await readBody(request, MAX_BODY_BYTES, MAX_DISCARDED_BYTES);
-    if (body === undefined) {
-      return sendText(response, 413, "Body too large", { Connection: "close" });
+      return signedText(response, auth, 400, "Bad base version");
     }
     const value = parseValue(body);
-    if (value === undefined) return sendText(response, 400, 'Expected {"value": "<string>"}');
+    if (value === undefined) {
+      return signedText(response, auth, 400, 'Expected {"value": "<string>"}');
+    }
     // Checked and written with no wait between, so no other write can come in between.
-    if (base !== undefined && Number(base) !== versionOf(key)) {
+    const [, baseRun, baseVersion] = BASE_PATTERN.exec(base ?? "") ?? [];
+    if (base !== undefined && (baseRun !== run || Number(baseVersion) !== versionOf(key))) {
       const current = store.entries()[key];
-      return sendJson(response, 409, { value: current ?? null, version: versionOf(key) });
+      return signedJson(response, auth, 409, { value: current ?? null, version: versionOf(key) });
     }
     const written = store.set(key, value);
     // Told at once, in the order the entries change, whether the file takes it or not.
@@ -176,45 +284,21 @@ export async function startServer({ distDir, store, refused, keys, startPages, p
     try {
       await written;
     } catch {
-      return sendText(response, 500, "The store file could not be written", change);
+      return signedText(response, auth, 500, "The store file could not be written", change);
     }
-    response.writeHead(204, change).end();
+    sendSigned(response, auth, 204, "", change);
   }
 
   /**
    * @param {Request} request
    * @param {Response} response
+   * @param {Auth} auth
    */
-  async function handleWindow(request, response) {
-    if (!hasSecret(request)) return sendText(response, 403, "Missing or wrong secret");
+  async function handleWindow(request, response, auth) {
     if (request.method !== "POST") {
-      return sendText(response, 405, "Method not allowed", { Allow: "POST" });
+      return signedText(response, auth, 405, "Method not allowed", { Allow: "POST" });
     }
-    request.resume();
-    sendJson(response, 201, { startPage: await startPages.create(origin) });
-  }
-
-  /**
-   * The launcher proves it holds the window's key before the window sends it: see HELLO_PATH.
-   * The proof covers the address the window asked at, so it cannot be passed on by a program
-   * listening elsewhere.
-   * @param {Request} request
-   * @param {Response} response
-   * @param {string} host
-   */
-  function handleHello(request, response, host) {
-    if (request.method !== "GET") {
-      return sendText(response, 405, "Method not allowed", { Allow: "GET" });
-    }
-    const query = new URLSearchParams((request.url ?? "").split("?")[1] ?? "");
-    const id = query.get("key") ?? "";
-    const challenge = query.get("challenge") ?? "";
-    if (!KEY_ID_PATTERN.test(id) || !CHALLENGE_PATTERN.test(challenge)) {
-      return sendText(response, 400, "Expected a key id and a challenge");
-    }
-    const proof = keys.prove(id, `${challenge}\n${host}`, run);
-    if (proof === undefined) return sendText(response, 403, "Unknown key");
-    sendJson(response, 200, { run, proof });
+    signedJson(response, auth, 201, { startPage: await startPages.create(origin) });
   }
 
   /** @param {Record<string, string>} entries */
@@ -329,18 +413,67 @@ function limitConnections(server, limit, idleMs) {
 }
 
 /**
- * The request body, or undefined when it is over `limit` bytes. The rest of such a body is read
- * and dropped, so the client, still sending, gets the answer instead of a reset connection;
- * past `discardLimit` (or a length that says so) reading stops at once.
+ * The signature headers of a request, or no id when any is missing or malformed.
  * @param {Request} request
+ */
+function signatureOf(request) {
+  const header = (/** @type {string} */ name) => {
+    const value = request.headers[name];
+    return typeof value === "string" ? value : "";
+  };
+  const signature = {
+    id: header(KEY_HEADER),
+    nonce: header(NONCE_HEADER),
+    time: header(TIME_HEADER),
+    mac: header(MAC_HEADER),
+  };
+  const valid =
+    HASH_PATTERN.test(signature.id) &&
+    NONCE_PATTERN.test(signature.nonce) &&
+    TIME_PATTERN.test(signature.time) &&
+    HASH_PATTERN.test(signature.mac);
+  return valid ? signature : { ...signature, id: undefined };
+}
+
+/** The bytes of the request bodies held at once, over all requests, kept under a limit. */
+class BodyBudget {
+  #used = 0;
+  /** @param {number} limit */
+  constructor(limit) {
+    this.limit = limit;
+  }
+  /** @param {number} bytes */
+  take(bytes) {
+    if (this.#used + bytes > this.limit) return false;
+    this.#used += bytes;
+    return true;
+  }
+  /** @param {number} bytes */
+  give(bytes) {
+    this.#used -= bytes;
+  }
+}
+
+/**
+ * The request body, or undefined when it is over `limit` bytes, or "busy" when the bodies in
+ * flight would pass `budget`. The rest of a body over the limit is read and dropped, so the
+ * client, still sending, gets the answer instead of a reset connection; past `discardLimit` (or
+ * a length that says so) reading stops at once. The body's bytes count against `budget` until
+ * its answer is sent.
+ * @param {Request} request
+ * @param {Response} response
  * @param {number} limit
  * @param {number} discardLimit
- * @returns {Promise<Buffer | undefined>}
+ * @param {BodyBudget} budget
+ * @returns {Promise<Buffer | undefined | "busy">}
  */
-function readBody(request, limit, discardLimit) {
-  if (Number(request.headers["content-length"] ?? 0) > discardLimit) {
-    return Promise.resolve(undefined);
-  }
+function readBody(request, response, limit, discardLimit, budget) {
+  const length = Number(request.headers["content-length"] ?? 0);
+  if (length > discardLimit) return Promise.resolve(undefined);
+  /** Taken as announced, so a flood is turned away before its bodies come in. */
+  let held = Number.isSafeInteger(length) && length > 0 ? Math.min(length, limit) : 0;
+  if (!budget.take(held)) return Promise.resolve("busy");
+  response.once("close", () => budget.give(held));
   return new Promise((resolve, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];
@@ -351,6 +484,14 @@ function readBody(request, limit, discardLimit) {
         request.pause();
         resolve(undefined);
       } else if (size <= limit) {
+        if (size > held) {
+          if (!budget.take(size - held)) {
+            request.pause();
+            resolve("busy");
+            return;
+          }
+          held = size;
+        }
         chunks.push(chunk);
       }
     });
@@ -390,17 +531,4 @@ function statusText(status) {
 function sendText(response, status, text, headers = {}) {
   response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", ...headers });
   response.end(`${text}\n`);
-}
-
-/**
- * @param {Response} response
- * @param {number} status
- * @param {unknown} body
- */
-function sendJson(response, status, body) {
-  response.writeHead(status, {
-    "Content-Type": "application/json",
-    "Cache-Control": "no-store",
-  });
-  response.end(JSON.stringify(body));
 }

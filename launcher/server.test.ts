@@ -1,4 +1,3 @@
-import { createHmac } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
@@ -10,16 +9,17 @@ import { createStore } from "../src/platform/store";
 import {
   BASE_HEADER,
   CHANGE_HEADER,
-  HELLO_PATH,
-  proofMessage,
-  SECRET_HEADER,
+  MAC_HEADER,
+  MAX_REQUEST_AGE_MS,
+  RUN_HEADER,
   STORE_PATH,
   WRITER_HEADER,
 } from "../src/platform/store_protocol.mjs";
 import { eventParser, serverBackend } from "../src/platform/store_server";
-import { AccessKeys, keyId } from "./access_keys.mjs";
+import { AccessKeys } from "./access_keys.mjs";
 import { FileStore } from "./file_store.mjs";
 import { type DEFAULT_LIMITS, MAX_BODY_BYTES, startServer } from "./server.mjs";
+import { answerIsSigned, signRequest } from "./signed_request.mjs";
 import { StartPages } from "./start_page.mjs";
 
 function tempDir(): string {
@@ -62,12 +62,22 @@ async function serve(
     limits: options.limits,
   });
   servers.push(server);
-  const put = (key: string, value: string, headers: Record<string, string> = {}) =>
-    fetch(`${server.origin}${STORE_PATH}/${key}`, {
+  const host = new URL(server.origin).host;
+  /** The headers that sign a request under the window's key. */
+  const sign = (method: string, urlPath: string, body = "") =>
+    signRequest(secret, { method, path: urlPath, host, body }).headers;
+  const put = (key: string, value: string, headers: Record<string, string> = {}) => {
+    const body = JSON.stringify({ value });
+    return fetch(`${server.origin}${STORE_PATH}/${key}`, {
       method: "PUT",
-      headers: { [SECRET_HEADER]: secret, "Content-Type": "application/json", ...headers },
-      body: JSON.stringify({ value }),
+      headers: {
+        ...sign("PUT", `${STORE_PATH}/${key}`, body),
+        "Content-Type": "application/json",
+        ...headers,
+      },
+      body,
     });
+  };
   // The page's own client, with the server's origin before the paths it asks for.
   const pageFetch = ((url: string, init?: RequestInit) =>
     fetch(`${server.origin}${url}`, init)) as typeof fetch;
@@ -77,6 +87,7 @@ async function serve(
     server,
     secret,
     store,
+    sign,
     put,
     pageFetch,
     newBackend,
@@ -114,10 +125,10 @@ async function openStream(origin: string, headers: Record<string, string>) {
 
 describe("the store API", () => {
   it("streams every change, in order, to every window, with the name of its writer", async () => {
-    const { server, secret, put } = await serve();
+    const { server, sign, put } = await serve();
     expect((await put("tabata", "t0")).status).toBe(204);
-    const first = await openStream(server.origin, { [SECRET_HEADER]: secret });
-    const second = await openStream(server.origin, { [SECRET_HEADER]: secret });
+    const first = await openStream(server.origin, sign("GET", STORE_PATH));
+    const second = await openStream(server.origin, sign("GET", STORE_PATH));
     expect(first.response.headers.get("content-type")).toMatch(/^text\/event-stream/);
     await expect
       .poll(() => second.events)
@@ -143,7 +154,7 @@ describe("the store API", () => {
     }
   });
 
-  it("opens no stream without the secret, and takes no malformed writer name", async () => {
+  it("opens no stream without a signature, and takes no malformed writer name", async () => {
     const { server, put, file } = await serve();
     const stream = await openStream(server.origin, {});
     expect(stream.response.status).toBe(403);
@@ -235,8 +246,11 @@ describe("the store API", () => {
   });
 
   it("closes connections that send nothing, dribble their headers or never end their body", async () => {
-    const { server, secret } = await serve({ limits: QUICK });
+    const { server, sign } = await serve({ limits: QUICK });
     const { port } = server;
+    const signature = Object.entries(sign("PUT", "/api/store/tabata", '{"value":"t"}'))
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join("");
     const openWith = (first: string) =>
       new Promise<Socket>((resolve) => {
         const socket = connect(port, "127.0.0.1", () => resolve(socket));
@@ -248,7 +262,7 @@ describe("the store API", () => {
     const silent = await openWith("");
     const dribbling = await openWith(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: `);
     const bodyless = await openWith(
-      `PUT /api/store/tabata HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${SECRET_HEADER}: ${secret}\r\n` +
+      `PUT /api/store/tabata HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${signature}` +
         'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"va',
     );
     const drip = setInterval(() => dribbling.write("x"), QUICK.headersMs / 4);
@@ -298,19 +312,27 @@ describe("writes racing at the launcher", () => {
     },
   );
 
-  it("refuses a write based on an older version, with the entry as it is now", async () => {
+  it("refuses a write based on an older version, or another run's, with the entry as it is now", async () => {
     const { put } = await serve();
-    const first = await put("workouts", "[1]", { [BASE_HEADER]: "0" });
+    const plain = await put("tabata", "t");
+    const run = plain.headers.get(RUN_HEADER);
+    expect(run).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    const first = await put("workouts", "[1]", { [BASE_HEADER]: `${run} 0` });
     expect(first.status).toBe(204);
     const version = first.headers.get(CHANGE_HEADER);
     // Another window's write, made against the version before the first one.
-    const stale = await put("workouts", "[2]", { [BASE_HEADER]: "0" });
+    const stale = await put("workouts", "[2]", { [BASE_HEADER]: `${run} 0` });
     expect(stale.status).toBe(409);
     expect(await stale.json()).toEqual({ value: "[1]", version: Number(version) });
-    expect((await put("workouts", "[1,2]", { [BASE_HEADER]: String(version) })).status).toBe(204);
+    // The same number, learnt from a launcher started before this one.
+    const otherRun = await put("workouts", "[2]", { [BASE_HEADER]: `other-run ${version}` });
+    expect(otherRun.status).toBe(409);
+    expect((await put("workouts", "[1,2]", { [BASE_HEADER]: `${run} ${version}` })).status).toBe(
+      204,
+    );
     // A plain write still goes through whatever the version.
     expect((await put("workouts", "[3]")).status).toBe(204);
-    for (const base of ["", "-1", "1.5", "x"]) {
+    for (const base of ["", "0", `${run} -1`, `${run} 1.5`, "x"]) {
       expect((await put("workouts", "[4]", { [BASE_HEADER]: base })).status, base).toBe(400);
     }
   });
@@ -363,7 +385,7 @@ describe("the body limit", () => {
     ["a length", true],
     ["no length (chunked)", false],
   ])("answers a body over the limit sent with %s with 413", async (_name, withLength) => {
-    const { server, secret, file } = await serve();
+    const { server, sign, file } = await serve();
     const body = Buffer.alloc(MAX_BODY_BYTES + 1, "a");
     const status = await new Promise<number>((resolve, reject) => {
       const request = httpRequest(
@@ -371,7 +393,7 @@ describe("the body limit", () => {
         {
           method: "PUT",
           headers: {
-            [SECRET_HEADER]: secret,
+            ...sign("PUT", `${STORE_PATH}/history`, body.toString()),
             "Content-Type": "application/json",
             ...(withLength && { "Content-Length": String(body.length) }),
           },
@@ -392,54 +414,269 @@ describe("the body limit", () => {
   });
 });
 
-describe("the window's trust in its launcher", () => {
-  const challenge = "c".repeat(32);
-  const hello = (origin: string, id: string, host?: string) =>
-    fetch(`${origin}${HELLO_PATH}?key=${id}&challenge=${challenge}`, {
-      headers: host === undefined ? {} : { Host: host },
-    });
-
-  it("proves it holds a key, for the address asked at, without being sent the key", async () => {
-    const { server, secret } = await serve();
-    const response = await hello(server.origin, keyId(secret));
-    expect(response.status).toBe(200);
-    const { run, proof } = await response.json();
-    const host = new URL(server.origin).host;
-    const expected = createHmac("sha256", secret)
-      .update(proofMessage(`${challenge}\n${host}`, run))
-      .digest("base64url");
-    expect(proof).toBe(expected);
-    // A key it never issued, and malformed questions.
-    expect((await hello(server.origin, keyId(new AccessKeys().issue()))).status).toBe(403);
-    expect((await hello(server.origin, "short")).status).toBe(400);
-  });
-
-  it("sends its secret to no program that took the launcher's port, and takes nothing from it", {
+describe("the bodies in flight", () => {
+  it("are held under one budget: a write beyond it is asked to come back, and the window does", {
     timeout: 20_000,
   }, async () => {
-    const { server, newBackend } = await serve();
-    const backend = newBackend();
-    const store = await createStore(backend);
-    await server.close();
-    // A stranger on the same port, answering every request as the launcher would.
-    const seenHeaders: Record<string, unknown>[] = [];
-    const stranger = createServer((request, response) => {
-      seenHeaders.push(request.headers);
-      response.writeHead(200, { "Content-Type": "application/json" });
-      response.end(JSON.stringify({ run: "r", proof: "AAAA", entries: { settings: "theirs" } }));
+    const { server, sign, put, secret } = await serve({ limits: { maxBodiesBytes: 1000 } });
+    // A write whose body is still coming holds 900 bytes of the budget.
+    const holding = await new Promise<Socket>((resolve) => {
+      const socket = connect(server.port, "127.0.0.1", () => resolve(socket));
+      socket.on("error", () => undefined);
+      const signature = Object.entries(sign("PUT", `${STORE_PATH}/slow`, "x".repeat(900)))
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join("");
+      socket.write(
+        `PUT ${STORE_PATH}/slow HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n${signature}` +
+          'Content-Type: application/json\r\nContent-Length: 900\r\n\r\n{"va',
+      );
     });
-    await new Promise<void>((resolve) => stranger.listen(server.port, "127.0.0.1", resolve));
-    onTestFinished(() => new Promise<void>((resolve) => stranger.close(() => resolve())));
+    await expect.poll(async () => (await put("settings", "x".repeat(200))).status).toBe(503);
+    const busy = await put("settings", "x".repeat(200));
+    expect(busy.status).toBe(503);
+    expect(busy.headers.get("retry-after")).toBe("1");
+    // Small writes still fit, and the page is served.
+    expect((await put("tabata", "t")).status).toBe(204);
+    expect((await fetch(`${server.origin}/`)).status).toBe(200);
+
+    // The window's write is sent again once the budget has room.
+    const statuses: number[] = [];
+    const host = new URL(server.origin).host;
+    const watched = (async (url: string, init?: RequestInit) => {
+      const response = await fetch(`${server.origin}${url}`, init);
+      statuses.push(response.status);
+      if (response.status === 503) holding.destroy();
+      return response;
+    }) as typeof fetch;
+    const window = serverBackend(secret, watched, host);
+    await window.load();
+    await window.persist("settings", "y".repeat(200));
+    expect(statuses).toEqual([200, 503, 204]);
+  });
+});
+
+describe("the window's trust in its launcher", () => {
+  it("signs each answer for its request, and refuses a request unsigned, forged, replayed, stale or older than itself", async () => {
+    const signedBefore = Date.now() - 1;
+    const { server, secret, store } = await serve();
+    const host = new URL(server.origin).host;
+    const get = (headers: Record<string, string>, body?: string) =>
+      fetch(`${server.origin}${STORE_PATH}`, {
+        headers,
+        ...(body !== undefined && { body, method: "PUT" }),
+      });
+    const signed = signRequest(secret, { path: STORE_PATH, host });
+    const answer = await get(signed.headers);
+    expect(answer.status).toBe(200);
+    const text = await answer.text();
+    const header = (name: string) => answer.headers.get(name) ?? undefined;
+    expect(answerIsSigned(secret, signed.nonce, { status: 200, header, body: text })).toBe(true);
+    // The same answer does not hold for another request, nor with anything changed.
+    const other = { status: 200, header, body: text };
+    expect(answerIsSigned(secret, "n".repeat(24), other)).toBe(false);
+    expect(answerIsSigned(secret, signed.nonce, { ...other, body: `${text} ` })).toBe(false);
+    expect(answerIsSigned(secret, signed.nonce, { ...other, status: 201 })).toBe(false);
+
+    const stranger = new AccessKeys().issue();
+    const refused: [string, Record<string, string>][] = [
+      ["the same request again", signed.headers],
+      ["no signature", {}],
+      ["another key's signature", signRequest(stranger, { path: STORE_PATH, host }).headers],
+      [
+        "a signature for another address",
+        signRequest(secret, { path: STORE_PATH, host: "127.0.0.1:1" }).headers,
+      ],
+      [
+        "a signature for another path",
+        signRequest(secret, { path: `${STORE_PATH}/x`, host }).headers,
+      ],
+      [
+        "a signature for another method",
+        signRequest(secret, { method: "PUT", path: STORE_PATH, host }).headers,
+      ],
+      [
+        "a MAC of another form",
+        { ...signRequest(secret, { path: STORE_PATH, host }).headers, [MAC_HEADER]: "x" },
+      ],
+    ];
+    for (const [name, headers] of refused) {
+      const response = await get(headers);
+      expect(response.status, name).toBe(403);
+      expect(response.headers.get(MAC_HEADER), name).toBeNull();
+    }
+    // Signed at a time this launcher does not take: answered with its time, nothing done.
+    const now = Date.now();
+    const times: [string, number][] = [
+      ["too long ago", now - MAX_REQUEST_AGE_MS - 1000],
+      ["before the launcher started", signedBefore],
+      ["too far ahead", now + MAX_REQUEST_AGE_MS + 1000],
+    ];
+    for (const [name, time] of times) {
+      const body = JSON.stringify({ value: name });
+      const stale = signRequest(secret, {
+        method: "PUT",
+        path: `${STORE_PATH}/settings`,
+        host,
+        body,
+        time,
+      });
+      const response = await fetch(`${server.origin}${STORE_PATH}/settings`, {
+        method: "PUT",
+        headers: { ...stale.headers, "Content-Type": "application/json" },
+        body,
+      });
+      expect(response.status, name).toBe(401);
+      const text = await response.text();
+      const header = (h: string) => response.headers.get(h) ?? undefined;
+      expect(answerIsSigned(secret, stale.nonce, { status: 401, header, body: text }), name).toBe(
+        true,
+      );
+      expect(Math.abs(JSON.parse(text).now - Date.now()), name).toBeLessThan(MAX_REQUEST_AGE_MS);
+    }
+    expect(store.entries().settings).toBeUndefined();
+    // A body other than the one signed.
+    const body = JSON.stringify({ value: "s" });
+    const write = signRequest(secret, {
+      method: "PUT",
+      path: `${STORE_PATH}/settings`,
+      host,
+      body,
+    });
+    const tampered = await fetch(`${server.origin}${STORE_PATH}/settings`, {
+      method: "PUT",
+      headers: { ...write.headers, "Content-Type": "application/json" },
+      body: JSON.stringify({ value: "42" }),
+    });
+    expect(tampered.status).toBe(403);
+  });
+
+  it("never lets a program between the window and the launcher, across a restart, learn its key, forge an answer or replay a request", {
+    timeout: 30_000,
+  }, async () => {
+    const dataDir = tempDir();
+    const first = await serve({ store: await FileStore.open(dataDir) });
+    const { port } = first.server;
+    const host = `127.0.0.1:${port}`;
+    /** What went through the program in between: requests, and the answers it relayed. */
+    const requests: {
+      method: string;
+      url: string;
+      headers: Record<string, string>;
+      body: string;
+    }[] = [];
+    const answers: { headers: Record<string, string>; body: string }[] = [];
+    let forge = false;
+    const between = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on("data", (chunk) => chunks.push(chunk));
+      request.on("end", () => {
+        const body = Buffer.concat(chunks).toString();
+        const headers = { ...request.headers, host } as unknown as Record<string, string>;
+        const seen = { method: request.method ?? "GET", url: request.url ?? "/", headers, body };
+        requests.push(seen);
+        const genuine = answers.at(-1)?.headers ?? {};
+        const signature = {
+          [RUN_HEADER]: genuine[RUN_HEADER] ?? "",
+          [MAC_HEADER]: genuine[MAC_HEADER] ?? "",
+        };
+        if (forge && request.headers.accept === "text/event-stream") {
+          // Events carrying MACs it saw on an earlier stream.
+          response.writeHead(200, { "Content-Type": "text/event-stream", ...signature });
+          const data = JSON.stringify({ change: 99, key: "settings", value: "42", writer: null });
+          response.write(`event: change\ndata: ${data}\nmac: ${genuine[MAC_HEADER]}\n\n`);
+          return;
+        }
+        if (forge) {
+          // The value it wants the window to show, under a genuine answer's signature.
+          const status = request.method === "PUT" ? 204 : 200;
+          response.writeHead(status, { "Content-Type": "application/json", ...signature });
+          return response.end(
+            status === 204 ? "" : JSON.stringify({ entries: { settings: "42" } }),
+          );
+        }
+        const relayed = httpRequest(
+          { host: "127.0.0.1", port, method: seen.method, path: seen.url, headers },
+          (reply) => {
+            response.writeHead(reply.statusCode ?? 502, reply.headers);
+            const parts: Buffer[] = [];
+            reply.on("data", (part) => {
+              parts.push(part);
+              response.write(part);
+            });
+            reply.on("end", () => {
+              answers.push({
+                headers: reply.headers as Record<string, string>,
+                body: Buffer.concat(parts).toString(),
+              });
+              response.end();
+            });
+          },
+        );
+        relayed.on("error", () => response.destroy());
+        relayed.end(body);
+      });
+    });
+    await new Promise<void>((resolve) => between.listen(0, "127.0.0.1", resolve));
+    onTestFinished(() => {
+      between.closeAllConnections();
+      return new Promise<void>((resolve) => between.close(() => resolve()));
+    });
+    const betweenPort = (between.address() as { port: number }).port;
+    // The browser's connections, which the page does not choose: here every one goes through it.
+    const throughIt = ((url: string, init?: RequestInit) =>
+      fetch(`http://127.0.0.1:${betweenPort}${url}`, init)) as typeof fetch;
+    const backend = serverBackend(first.secret, throughIt, host);
+    const window = await createStore(backend);
     const seen: string[] = [];
     const stop = backend.subscribe((_key, value) => seen.push(value));
-    expect(await store.setString("settings", "mine")).toBe(false);
-    await expect(backend.load()).rejects.toThrow();
-    // Three tries: the write, the load and the change stream.
-    await expect.poll(() => seenHeaders.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    expect(await window.setString("settings", "mine")).toBe(true);
+    const beforeRestart = requests.length;
+
+    // The launcher stops and starts again on its port, keeping its keys.
+    await first.server.close();
+    const keys = new AccessKeys();
+    keys.keep(first.keys.kept());
+    const second = await serve({ store: await FileStore.open(dataDir), keys, port });
+    expect(second.server.port).toBe(port);
+    await expect.poll(() => seen, { timeout: 10_000 }).toEqual([]);
+    expect(await window.setString("settings", "after the restart")).toBe(true);
+
+    // Every request it saw, sent again to the launcher: none is taken.
+    for (const { method, url, headers, body } of requests) {
+      const replayed = await fetch(`${second.server.origin}${url}`, {
+        method,
+        headers: { ...headers, host: undefined } as unknown as Record<string, string>,
+        ...(body !== "" && { body }),
+      });
+      // Refused, or, for those signed before this start, answered with the launcher's time.
+      expect([401, 403], `${method} ${url}`).toContain(replayed.status);
+      await replayed.body?.cancel();
+    }
+    expect(requests.length).toBeGreaterThan(beforeRestart);
+
+    // Answers it makes up, with signatures it saw, are not taken in.
+    forge = true;
+    // Its connections dropped: the window opens its stream again, through it.
+    between.closeAllConnections();
+    await expect(backend.load()).rejects.toThrow(/not signed/);
+    expect(await window.setString("settings", "forged away")).toBe(false);
+    const streamsBefore = requests.filter(
+      (request) => request.headers.accept === "text/event-stream",
+    ).length;
+    await expect
+      .poll(
+        () => requests.filter((request) => request.headers.accept === "text/event-stream").length,
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(streamsBefore);
     stop();
-    expect(seenHeaders.filter((headers) => headers[SECRET_HEADER] !== undefined)).toEqual([]);
-    expect(seen).toEqual([]);
-    expect(store.getString("settings")).toBe("mine");
+    expect(seen).not.toContain("42");
+    expect(window.getString("settings")).toBe("forged away");
+    expect(second.store.entries().settings).toBe("after the restart");
+    // The key itself never went through it.
+    for (const request of requests) {
+      expect(JSON.stringify(request)).not.toContain(first.secret);
+    }
   });
 
   it("comes back to its launcher started again on the same port, and catches up", {
@@ -483,10 +720,9 @@ describe("the window's trust in its launcher", () => {
 
 describe("the launcher's connections", () => {
   it("closes the oldest change stream beyond the limit, and still answers the page", async () => {
-    const { server, secret } = await serve({ limits: { maxStreams: 2 } });
+    const { server, sign } = await serve({ limits: { maxStreams: 2 } });
     const open: Awaited<ReturnType<typeof openStream>>[] = [];
-    for (let i = 0; i < 3; i++)
-      open.push(await openStream(server.origin, { [SECRET_HEADER]: secret }));
+    for (let i = 0; i < 3; i++) open.push(await openStream(server.origin, sign("GET", STORE_PATH)));
     await expect.poll(() => open.map((stream) => stream.state.ended)).toEqual([true, false, false]);
     expect((await fetch(`${server.origin}/`)).status).toBe(200);
     for (const stream of open) stream.close();

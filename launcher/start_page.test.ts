@@ -3,8 +3,12 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { AccessKeys } from "./access_keys.mjs";
+import { AccessKeys, keyId, sign } from "./access_keys.mjs";
 import { StartPages } from "./start_page.mjs";
+
+/** True when `keys` takes a text signed under `key`. */
+const opens = (keys: AccessKeys, key: string) =>
+  keys.check(keyId(key), "a request", sign(key, "a request")) !== undefined;
 
 const ORIGIN = "http://127.0.0.1:4321";
 
@@ -50,9 +54,9 @@ describe("StartPages", () => {
     });
     expect(firstKey).not.toBe(secondKey);
 
-    expect(keys.accepts(secondKey)).toBe(true);
+    expect(opens(keys, secondKey)).toBe(true);
     await expect.poll(() => readdirSync(pages.folder)).toEqual([path.basename(first)]);
-    expect(keys.accepts(firstKey)).toBe(true);
+    expect(opens(keys, firstKey)).toBe(true);
     await expect.poll(() => readdirSync(pages.folder)).toEqual([]);
   });
 

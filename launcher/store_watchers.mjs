@@ -4,6 +4,11 @@
 const MAX_UNREAD_BYTES = 1024 * 1024;
 
 /**
+ * The MAC of a stream's event, its `sequence`-th (from 0): see eventText.
+ * @typedef {(sequence: number, event: string, data: string) => string} EventSigner
+ */
+
+/**
  * The open change streams of the store API, in the form of server-sent events. A stream begins
  * with an "entries" event holding every entry, then has one "change" event per entry written:
  *
@@ -16,11 +21,12 @@ const MAX_UNREAD_BYTES = 1024 * 1024;
  * `change` numbers the changes since the launcher started (the entries are as of the change
  * numbered so), `versions` the number of the change that last wrote each entry (0: none since
  * the start), and `writer` is the name the writing window gave, or null. At most `limit` streams
- * are open: one more closes the oldest, whose window opens it again.
+ * are open: one more closes the oldest, whose window opens it again. Each event carries a
+ * `mac:` line, its MAC for that stream (see eventText).
  */
 export class StoreWatchers {
-  /** @type {Set<import("node:http").ServerResponse>} Oldest first. */
-  #streams = new Set();
+  /** @type {Map<import("node:http").ServerResponse, { sign: EventSigner, sent: number }>} Oldest first. */
+  #streams = new Map();
   #changes = 0;
 
   /** @param {number} limit */
@@ -32,10 +38,11 @@ export class StoreWatchers {
    * Opens a change stream on `response`.
    * @param {import("node:http").ServerResponse} response
    * @param {Record<string, string>} entries the entries as they are now
-   * @param {Record<string, number>} [versions] their versions
+   * @param {Record<string, number>} versions their versions
+   * @param {EventSigner} sign
    */
-  add(response, entries, versions = {}) {
-    for (const oldest of this.#streams) {
+  add(response, entries, versions, sign) {
+    for (const [oldest] of this.#streams) {
       if (this.#streams.size < this.limit) break;
       this.#streams.delete(oldest);
       oldest.destroy();
@@ -44,8 +51,9 @@ export class StoreWatchers {
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-store",
     });
-    response.write(serverEvent("entries", { change: this.#changes, entries, versions }));
-    this.#streams.add(response);
+    const stream = { sign, sent: 0 };
+    response.write(serverEvent(stream, "entries", { change: this.#changes, entries, versions }));
+    this.#streams.set(response, stream);
     response.once("close", () => this.#streams.delete(response));
   }
 
@@ -57,20 +65,23 @@ export class StoreWatchers {
    */
   tell(key, value, writer) {
     const change = ++this.#changes;
-    const text = serverEvent("change", { change, key, value, writer: writer ?? null });
-    for (const response of this.#streams) {
+    const data = { change, key, value, writer: writer ?? null };
+    for (const [response, stream] of this.#streams) {
       if (response.writableLength > MAX_UNREAD_BYTES) response.destroy();
-      else response.write(text);
+      else response.write(serverEvent(stream, "change", data));
     }
     return change;
   }
 }
 
 /**
+ * @param {{ sign: EventSigner, sent: number }} stream
  * @param {string} name
  * @param {unknown} data
  */
-function serverEvent(name, data) {
+function serverEvent(stream, name, data) {
   // JSON text has no line breaks, so the data is one line.
-  return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+  const text = JSON.stringify(data);
+  const mac = stream.sign(stream.sent++, name, text);
+  return `event: ${name}\ndata: ${text}\nmac: ${mac}\n\n`;
 }

@@ -21,9 +21,12 @@ class FakeResponse extends EventEmitter {
   }
 }
 
+/** Signs each event with its number, so a test sees which one it is. */
+const signer = (sequence: number, event: string) => `${event}-${sequence}`;
+
 function watch(watchers: StoreWatchers, entries: Record<string, string> = {}) {
   const response = new FakeResponse();
-  watchers.add(response as unknown as ServerResponse, entries);
+  watchers.add(response as unknown as ServerResponse, entries, {}, signer);
   return response;
 }
 
@@ -42,14 +45,16 @@ describe("StoreWatchers", () => {
 
     watchers.tell("tabata", "t", undefined);
     expect(behind.written).toBe(before);
-    expect(reading.written).toContain('{"change":2,"key":"tabata","value":"t","writer":null}');
+    expect(reading.written).toContain(
+      'data: {"change":2,"key":"tabata","value":"t","writer":null}\nmac: change-2\n',
+    );
   });
 
   it("stops writing to a stream once it is closed", () => {
     const watchers = new StoreWatchers(8);
     const closed = watch(watchers, { tabata: "t" });
     expect(closed.written).toBe(
-      'event: entries\ndata: {"change":0,"entries":{"tabata":"t"},"versions":{}}\n\n',
+      'event: entries\ndata: {"change":0,"entries":{"tabata":"t"},"versions":{}}\nmac: entries-0\n\n',
     );
     closed.emit("close");
     watchers.tell("settings", "s", undefined);

@@ -33,6 +33,26 @@ function scanMembers(text: string): [name: string, raw: string][] | undefined {
   return members;
 }
 
+/** The elements of a JSON array, each as its text was written; undefined for any other text. */
+export function scanElements(text: string): string[] | undefined {
+  let whole: unknown;
+  try {
+    whole = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(whole)) return undefined;
+  const elements: string[] = [];
+  let i = skipSpace(text, text.indexOf("[") + 1);
+  while (text[i] !== "]") {
+    const end = endOfValue(text, i);
+    elements.push(text.slice(i, end));
+    i = skipSpace(text, end);
+    if (text[i] === ",") i = skipSpace(text, i + 1);
+  }
+  return elements;
+}
+
 /**
  * Parses a JSON object, keeping for each top-level number whether it was
  * written as an integer (a number) or not (a JsonFloat). Nested values are

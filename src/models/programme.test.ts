@@ -58,14 +58,23 @@ describe("reading a stored programme", () => {
     });
   });
 
-  it("writes back what it read, members in fixed order and unknown ones dropped", () => {
+  it("writes back what it read, members in fixed order; an unknown member is a newer version's", () => {
     const read = readProgrammeEntry({
-      programme: { steps: [{ seconds: 4, extra: 1, phase: "rest", name: "R" }] },
+      programme: { steps: [{ seconds: 4, phase: "rest", name: "R" }] },
       name: "P",
     });
     expect(read && JSON.stringify(programmeEntryToJson(read))).toBe(
       '{"name":"P","programme":{"steps":[{"name":"R","phase":"rest","seconds":4}]}}',
     );
+    const step = { seconds: 4, phase: "rest", name: "R" };
+    for (const entry of [
+      { name: "P", programme: { steps: [{ ...step, extra: 1 }] } },
+      { name: "P", programme: { steps: [{ repeat: 2, steps: [step], extra: 1 }] } },
+      { name: "P", programme: { steps: [step], extra: 1 } },
+      { name: "P", programme: { steps: [step] }, extra: 1 },
+    ]) {
+      expect(readProgrammeEntry(entry), JSON.stringify(entry)).toBeUndefined();
+    }
     const example = readProgrammeEntry(JSON.parse(EXAMPLE_TEXT));
     expect(
       example && readProgrammeEntry(JSON.parse(JSON.stringify(programmeEntryToJson(example)))),

@@ -1,9 +1,10 @@
 import { jsonBool, jsonInt, jsonString } from "./json";
-import { asObject, readList } from "./list_document";
+import { asObject, hasOnlyMembers, listTextKeeping, readList } from "./list_document";
 import { MAX_NAME_LENGTH, readName } from "./names";
 import {
   checkName,
   type NameProblem,
+  readSavedWorkout,
   type SavedWorkout,
   sameName,
   workoutToJson,
@@ -82,7 +83,7 @@ function inRange(value: number | undefined, min: number, max: number): value is 
 
 function readStep(value: unknown): ProgrammeStep | undefined {
   const map = asObject(value);
-  if (!map) return undefined;
+  if (!map || !hasOnlyMembers(map, ["name", "phase", "seconds"])) return undefined;
   const name = trimmedName(map.name);
   const seconds = jsonInt(map, "seconds");
   const phase = jsonString(map, "phase");
@@ -100,6 +101,7 @@ function readSteps(value: unknown): ProgrammeStep[] | undefined {
 function readItem(value: unknown): ProgrammeItem | undefined {
   const map = asObject(value);
   if (!map || !("repeat" in map)) return readStep(value);
+  if (!hasOnlyMembers(map, ["repeat", "steps", "lastStepBetweenRounds"])) return undefined;
   const repeat = jsonInt(map, "repeat");
   const steps = readSteps(map.steps);
   if (!inRange(repeat, MIN_ROUNDS, MAX_ROUNDS) || !steps) return undefined;
@@ -118,6 +120,7 @@ export function listedStepCount(programme: Programme): number {
 export function readProgramme(value: unknown): Programme | undefined {
   const map = asObject(value);
   if (!map || !Array.isArray(map.steps) || map.steps.length === 0) return undefined;
+  if (!hasOnlyMembers(map, ["steps"])) return undefined;
   const items = map.steps.map(readItem);
   if (!items.every((item) => item !== undefined)) return undefined;
   const programme: Programme = { steps: items as ProgrammeItem[] };
@@ -127,7 +130,9 @@ export function readProgramme(value: unknown): Programme | undefined {
 /** One stored entry that is a valid programme, else undefined (a saved workout gives undefined too). */
 export function readProgrammeEntry(value: unknown): ProgrammeEntry | undefined {
   const map = asObject(value);
-  if (!map || !("programme" in map)) return undefined;
+  if (!map || !("programme" in map) || !hasOnlyMembers(map, ["name", "programme"])) {
+    return undefined;
+  }
   const name = trimmedName(map.name);
   const programme = readProgramme(map.programme);
   return name !== undefined && programme ? { name, programme } : undefined;
@@ -241,8 +246,24 @@ export function parseProgrammes(text: string | undefined): ProgrammeEntry[] {
 export function workoutEntriesText(
   workouts: readonly SavedWorkout[],
   programmes: readonly ProgrammeEntry[],
+  stored?: string,
 ): string {
-  return JSON.stringify([...workouts.map(workoutToJson), ...programmes.map(programmeEntryToJson)]);
+  return listTextKeeping(
+    [
+      ...workouts.map((w) => [`workout ${w.name}`, workoutToJson(w)] as const),
+      ...programmes.map((p) => [`programme ${p.name}`, programmeEntryToJson(p)] as const),
+    ],
+    stored,
+    workoutsEntryKey,
+  );
+}
+
+/** The key naming a stored entry of "workouts" in `workoutEntriesText`, if this version reads it. */
+function workoutsEntryKey(value: unknown): string | undefined {
+  const workout = readSavedWorkout(value);
+  if (workout) return `workout ${workout.name}`;
+  const programme = readProgrammeEntry(value);
+  return programme && `programme ${programme.name}`;
 }
 
 export function findProgramme(

@@ -212,18 +212,19 @@ describe("the stored list", () => {
       { ...good("A"), tabata: { ...T, reps: 9 } },
       { name: "Extra members", tabata: { ...T, colour: "red" }, note: 1 },
     ]);
-    expect(parseWorkouts(text)).toEqual([good("A"), good("B"), good("Extra members")]);
+    // An entry with members this version does not know is a newer version's: not read.
+    expect(parseWorkouts(text)).toEqual([good("A"), good("B")]);
   });
 
-  it("keeps skipped entries in the stored text until the list is written", () => {
-    const text = JSON.stringify([{ name: "A", tabata: T }, { name: "" }]);
+  it("keeps skipped entries in the stored text, as written and in their place, when the list is written", () => {
+    const text = `[{"name":"A","tabata":${T_TEXT}}, {"name": ""}]`;
     const { prefs, writes } = recordingStore({ [WORKOUTS_KEY]: text });
     const workouts = loadWorkouts(prefs);
     expect(writes).toEqual([]);
     expect(prefs.getString(WORKOUTS_KEY)).toBe(text);
 
     saveWorkouts(prefs, deleteWorkout(workouts, "nothing"));
-    expect(prefs.getString(WORKOUTS_KEY)).toBe(`[{"name":"A","tabata":${T_TEXT}}]`);
+    expect(prefs.getString(WORKOUTS_KEY)).toBe(`[{"name":"A","tabata":${T_TEXT}},{"name": ""}]`);
     expect(prefs.getString(`${WORKOUTS_KEY}.bad`)).toBeUndefined();
   });
 

@@ -1,5 +1,5 @@
 import { jsonString } from "./json";
-import { asObject, readList, readTabataJson } from "./list_document";
+import { asObject, hasOnlyMembers, readList, readTabataJson } from "./list_document";
 import {
   checkNameLength,
   firstCharacters,
@@ -178,7 +178,7 @@ export function deleteWorkout(workouts: readonly SavedWorkout[], name: string): 
 /** One stored entry, or undefined when it is not a valid one. */
 export function readSavedWorkout(value: unknown): SavedWorkout | undefined {
   const map = asObject(value);
-  if (!map) return undefined;
+  if (!map || !hasOnlyMembers(map, ["name", "tabata"])) return undefined;
   const rawName = jsonString(map, "name");
   const tabata = readTabataJson(map.tabata);
   if (rawName === undefined || !tabata) return undefined;
@@ -190,7 +190,7 @@ export function readSavedWorkout(value: unknown): SavedWorkout | undefined {
 
 /**
  * The user's valid entries from stored text, in save order; invalid entries and repeats of a
- * name are skipped (they stay in the text until the list is next written).
+ * name are skipped (an entry no reader takes is kept in the text when the list is written).
  */
 export function parseWorkouts(text: string | undefined): SavedWorkout[] {
   return firstOfEachName(readList(text, readSavedWorkout) ?? []);

@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   decodeSharedEntry,
   encodeSharedEntry,
   type LinkProblem,
   MAX_INFLATED_BYTES,
+  MAX_PAYLOAD_CHARS,
   type SharedEntry,
   shareLink,
 } from "./share_link";
@@ -194,4 +195,71 @@ describe("share link", () => {
     },
     SLOW_TEST_MS,
   );
+
+  describe("a hostile link", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    /** The platform's inflater, counting what comes out of it. */
+    function countInflation() {
+      const Real = DecompressionStream;
+      const counted = { output: 0 };
+      class Counting {
+        readonly writable: WritableStream<Uint8Array>;
+        readonly readable: ReadableStream<Uint8Array>;
+        constructor(format: CompressionFormat) {
+          const real = new Real(format);
+          this.writable = real.writable as WritableStream<Uint8Array>;
+          this.readable = real.readable.pipeThrough(
+            new TransformStream<Uint8Array, Uint8Array>({
+              transform(chunk, controller) {
+                counted.output += chunk.byteLength;
+                controller.enqueue(chunk);
+              },
+            }),
+          );
+        }
+      }
+      vi.stubGlobal("DecompressionStream", Counting);
+      return counted;
+    }
+
+    it(
+      "longer than any entry's is refused before it is decoded",
+      async () => {
+        // As long as a gigabyte of zeros makes it (the browser test opens that one itself).
+        const bomb = await payloadOf(new Uint8Array(64 * 1024 * 1024));
+        const gigabyte = bomb.repeat(Math.ceil(1_391_518 / bomb.length)).slice(0, 1_391_518);
+        expect(gigabyte.length).toBeGreaterThan(MAX_PAYLOAD_CHARS);
+        const decoded = vi.spyOn(globalThis, "atob");
+        const counted = countInflation();
+        expect(await decodeSharedEntry(gigabyte)).toEqual({ ok: false, problem: "too_large" });
+        expect(decoded).not.toHaveBeenCalled();
+        expect(counted.output).toBe(0);
+        // The longest entry's link is within the length: 64 KB that DEFLATE cannot compress.
+        const noise = Array.from({ length: MAX_INFLATED_BYTES - 2 }, (_, i) =>
+          String.fromCharCode(65 + (Math.trunc(Math.abs(Math.sin(i + 1)) * 1e6) % 26)),
+        ).join("");
+        const longest = await payloadOf(`"${noise}"`);
+        expect(longest.length).toBeLessThanOrEqual(MAX_PAYLOAD_CHARS);
+        expect(await decodeSharedEntry(longest)).toEqual({ ok: false, problem: "invalid_entry" });
+      },
+      SLOW_TEST_MS,
+    );
+
+    it(
+      "within that length is inflated no further than a few pieces past the limit",
+      async () => {
+        // 64 MB of zeros: 65 KB compressed, within the length of a link.
+        const payload = await payloadOf(new Uint8Array(64 * 1024 * 1024));
+        expect(payload.length).toBeLessThanOrEqual(MAX_PAYLOAD_CHARS);
+        const counted = countInflation();
+        expect(await decodeSharedEntry(payload)).toEqual({ ok: false, problem: "too_large" });
+        expect(counted.output).toBeLessThan(MAX_INFLATED_BYTES + 2 * 1024 * 1024);
+      },
+      SLOW_TEST_MS,
+    );
+  });
 });

@@ -6,6 +6,24 @@ import { SHARE_FRAGMENT } from "./share_fragment";
 
 /** A link whose entry inflates beyond this many bytes is refused, unread past it. */
 export const MAX_INFLATED_BYTES = 64 * 1024;
+/**
+ * The longest payload of an entry within that limit: DEFLATE's bound for data it cannot
+ * compress (zlib's, without its header), in base64url. A longer one is refused unread.
+ */
+export const MAX_PAYLOAD_CHARS = Math.ceil(
+  ((MAX_INFLATED_BYTES +
+    (MAX_INFLATED_BYTES >> 12) +
+    (MAX_INFLATED_BYTES >> 14) +
+    (MAX_INFLATED_BYTES >> 25) +
+    7) *
+    4) /
+    3,
+);
+/**
+ * The inflater is given this much at a time, and more only once its output is read: one piece
+ * inflates to a few hundred kilobytes at most (DEFLATE's ratio is at most 1032 to 1).
+ */
+const INPUT_PIECE_BYTES = 256;
 
 /** An entry of the saved list as a link carries it. */
 export type SharedEntry = SavedWorkout | ProgrammeEntry;
@@ -43,6 +61,7 @@ export async function encodeSharedEntry(entry: SharedEntry): Promise<string> {
 
 /** The entry a payload carries, or the first reason it cannot be one. Never throws. */
 export async function decodeSharedEntry(payload: string): Promise<LinkReadResult> {
+  if (payload.length > MAX_PAYLOAD_CHARS) return { ok: false, problem: "too_large" };
   const bytes = fromBase64url(payload);
   if (!bytes) return { ok: false, problem: "not_base64url" };
   const inflated = await inflate(bytes);
@@ -83,12 +102,15 @@ function readSharedWorkout(value: unknown): SavedWorkout | undefined {
   return name !== undefined && tabata ? { name, tabata } : undefined;
 }
 
-/** The inflated bytes, read no further than the limit. */
+/**
+ * The inflated bytes, read no further than the limit. The platform's inflater takes its input in
+ * small pieces, each only once the output before it is read, so a link that inflates past the
+ * limit is dropped, input and output, within a piece of it.
+ */
 async function inflate(
   bytes: Uint8Array<ArrayBuffer>,
 ): Promise<Uint8Array | "not_deflate" | "too_large"> {
-  const reader = new Blob([bytes])
-    .stream()
+  const reader = inPieces(bytes, INPUT_PIECE_BYTES)
     .pipeThrough(new DecompressionStream(COMPRESSION))
     .getReader();
   const chunks: Uint8Array[] = [];
@@ -114,6 +136,27 @@ async function inflate(
     at += chunk.byteLength;
   }
   return whole;
+}
+
+/** `bytes` as a stream of pieces of `size`, each made when it is asked for. */
+function inPieces(
+  bytes: Uint8Array<ArrayBuffer>,
+  size: number,
+): ReadableStream<Uint8Array<ArrayBuffer>> {
+  let at = 0;
+  return new ReadableStream(
+    {
+      pull(controller) {
+        if (at >= bytes.length) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(bytes.slice(at, at + size));
+        at += size;
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 function toBase64url(bytes: Uint8Array): string {

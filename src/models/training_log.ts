@@ -1,5 +1,11 @@
 import { jsonBool, jsonInt, jsonString } from "./json";
-import { asObject, readList, readTabataJson } from "./list_document";
+import {
+  asObject,
+  hasOnlyMembers,
+  listTextKeeping,
+  readList,
+  readTabataJson,
+} from "./list_document";
 import { readName } from "./names";
 import type { TabataJson } from "./tabata";
 
@@ -45,9 +51,11 @@ function isIsoTime(text: string): boolean {
   return !Number.isNaN(ms) && new Date(ms).toISOString() === text;
 }
 
+const ENTRY_MEMBERS = ["start", "tabata", "name", "seconds", "finished"];
+
 export function readHistoryEntry(value: unknown): HistoryEntry | undefined {
   const map = asObject(value);
-  if (!map) return undefined;
+  if (!map || !hasOnlyMembers(map, ENTRY_MEMBERS)) return undefined;
   const start = jsonString(map, "start");
   const tabata = readTabataJson(map.tabata);
   const name = readName(map.name);
@@ -116,7 +124,7 @@ export function deleteHistoryEntry(
   return history.filter((e) => startTime(e) !== at);
 }
 
-/** Valid entries of stored text; the rest are skipped but stay in the text until the next write. */
+/** Valid entries of stored text; the rest are skipped, and kept by `historyText`. */
 export function parseHistory(text: string | undefined): HistoryEntry[] {
   return normaliseHistory(readList(text, readHistoryEntry) ?? []);
 }
@@ -140,7 +148,14 @@ export function historyEntryToJson(entry: HistoryEntry): HistoryEntry {
   };
 }
 
-/** The stored text of the log: compact JSON, members in fixed order. */
-export function historyText(history: readonly HistoryEntry[]): string {
-  return JSON.stringify(history.map(historyEntryToJson));
+/**
+ * The stored text of the log: compact JSON, members in fixed order, with the entries of the
+ * text it replaces (`stored`) that this version cannot read kept as written, in their place.
+ */
+export function historyText(history: readonly HistoryEntry[], stored?: string): string {
+  return listTextKeeping(
+    history.map((entry) => [entry.start, historyEntryToJson(entry)]),
+    stored,
+    (value) => readHistoryEntry(value)?.start,
+  );
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { createStore, localStorageBackend, memoryBackend, type StoreBackend } from "./store";
+import {
+  createStore,
+  localStorageBackend,
+  memoryBackend,
+  type StoreBackend,
+  storageJournal,
+} from "./store";
 import { STORE_PREFIX } from "./store_protocol.mjs";
 
 /** A minimal Web Storage over a Map, with hooks to make it fail. */
@@ -327,5 +333,93 @@ describe("localStorage backend and other tabs", () => {
     storage.items.set("kestovar.settings", "later");
     events.dispatchEvent(storageEvent(storage, "kestovar.settings"));
     expect(heard).toHaveLength(1);
+  });
+});
+
+describe("Store journal of unsent writes", () => {
+  /** A backend that has loaded `initial` and never answers a write, as a page that goes. */
+  const silent = (initial: Record<string, string>): StoreBackend => ({
+    load: async () => new Map(Object.entries(initial)),
+    persist: () => new Promise(() => undefined),
+    update: () => new Promise(() => undefined),
+  });
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+  const append = (item: string) => (latest: string | undefined) =>
+    JSON.stringify([...new Set([...JSON.parse(latest ?? "[]"), item])]);
+
+  it("keeps each write until the backend has it, and the next run makes it again", async () => {
+    const storage = new FakeStorage();
+    const journal = storageJournal(storage, "unsent");
+    const gone = await createStore(silent({ settings: "old", tabata: "t0" }), journal);
+    void gone.setString("settings", "new");
+    void gone.setString("tabata", "t1");
+    void gone.updateString("log", append("session"), { kind: "log.add", data: "session" });
+    await settle();
+    void gone.setString("settings", "newer");
+    // One whole value a key, over the value the first replaced; an operation by its data.
+    expect(journal.all().map(({ key, base, value }) => [key, base, value])).toEqual([
+      ["tabata", "t0", "t1"],
+      ["log", null, ""],
+      ["settings", "old", "newer"],
+    ]);
+
+    // Meanwhile another window wrote "tabata": its later value stands.
+    const backend = memoryBackend({ settings: "old", tabata: "theirs", log: '["earlier"]' });
+    const next = await createStore(backend, journal);
+    next.resendOperations("log.add", (data) => {
+      void next.updateString("log", append(data as string), { kind: "log.add", data });
+    });
+    await settle();
+    expect(Object.fromEntries((await backend.load()).entries())).toEqual({
+      settings: "newer",
+      tabata: "theirs",
+      log: '["earlier","session"]',
+    });
+    expect(journal.all()).toEqual([]);
+    expect(storage.getItem("unsent")).toBeNull();
+  });
+
+  it("lets go of a write once it, or a later one of its key, is kept", async () => {
+    const journal = storageJournal(new FakeStorage(), "unsent");
+    const store = await createStore(memoryBackend(), journal);
+    const writes = [
+      store.setString("a", "1"),
+      store.setString("a", "2"),
+      store.setString("b", "x"),
+    ];
+    expect(journal.all().map(({ key, value }) => [key, value])).toEqual([
+      ["a", "2"],
+      ["b", "x"],
+    ]);
+    expect(await Promise.all(writes)).toEqual([true, true, true]);
+    expect(journal.all()).toEqual([]);
+  });
+
+  it("makes a whole value again over the value the backend kept last, when it goes with later ones unsent", async () => {
+    const journal = storageJournal(new FakeStorage(), "unsent");
+    let answered = 0;
+    const saved = new Map([["a", "0"]]);
+    // The first write is kept; the page goes before the second is.
+    const backend: StoreBackend = {
+      load: async () => new Map(saved),
+      persist: (key, value) => {
+        if (answered++ > 0) return new Promise(() => undefined);
+        saved.set(key, value);
+        return Promise.resolve();
+      },
+    };
+    const gone = await createStore(backend, journal);
+    // Both made before the first is kept: the journal holds the second over the first.
+    const first = gone.setString("a", "1");
+    void gone.setString("a", "2");
+    expect(await first).toBe(true);
+    await settle();
+    expect(journal.all().map(({ base, value }) => [base, value])).toEqual([["1", "2"]]);
+    const next = await createStore(memoryBackend(Object.fromEntries(saved)), journal);
+    await settle();
+    expect(next.getString("a")).toBe("2");
+    expect(journal.all()).toEqual([]);
   });
 });

@@ -35,6 +35,36 @@ export type WriteResultListener = (key: string, ok: boolean, retry: boolean) => 
 /** Told of each entry another window or tab stored, once it is in memory. */
 export type ChangeListener = (key: string, value: string) => void;
 
+/** A change written with `updateString` that can be made again after a reload: its kind and data. */
+export interface Operation {
+  readonly kind: string;
+  readonly data: unknown;
+}
+
+/**
+ * A write not yet acknowledged by the backend, as the journal keeps it: the key, the value in
+ * memory before it (`base`) and after it, and the operation when it is one of a known kind.
+ */
+export interface UnsentWrite {
+  readonly id: string;
+  readonly key: string;
+  readonly base: string | null;
+  readonly value: string;
+  readonly operation?: Operation;
+}
+
+/**
+ * Where writes not yet acknowledged are kept, in the page's own storage, so a reload or a closed
+ * window loses none: each is added before it is sent and removed once the backend has it.
+ */
+export interface WriteJournal {
+  all(): UnsentWrite[];
+  add(write: UnsentWrite): void;
+  remove(ids: readonly string[]): void;
+  /** Removes the writes `ids` and adds `write`, in one step. */
+  replace(ids: readonly string[], write: UnsentWrite): void;
+}
+
 /**
  * How long a change written with `update` is applied again to another window's value of its key.
  * Storage of one origin is not shared in one step between the browser's processes: two tabs
@@ -72,11 +102,82 @@ export class Store {
   /** Changes applied again to another window's value: not checked again, so no two windows echo. */
   private readonly reapplied = new WeakSet<Transform>();
   private stopWatching: (() => void) | undefined;
+  /** The journal's writes of this store, by key, not yet acknowledged. */
+  private readonly unsent = new Map<string, string[]>();
+  /** Writes of an earlier run left in the journal, to be made again. */
+  private leftOver: UnsentWrite[];
 
   constructor(
     private readonly entries: Map<string, string>,
     private readonly backend: StoreBackend,
-  ) {}
+    private readonly journal?: WriteJournal,
+  ) {
+    this.leftOver = journal?.all() ?? [];
+    // A whole value is written again only over the value it replaced: a later one stands.
+    for (const write of this.leftOver.filter((w) => w.operation === undefined)) {
+      if (this.entries.get(write.key) === (write.base ?? undefined)) {
+        void this.setString(write.key, write.value);
+      }
+      this.journal?.remove([write.id]);
+    }
+    this.leftOver = this.leftOver.filter((w) => w.operation !== undefined);
+  }
+
+  /**
+   * Makes again, through `redo`, the operations of `kind` that an earlier run left unsent; each
+   * is then in the journal as this run's, until the backend has it.
+   */
+  resendOperations(kind: string, redo: (data: unknown) => void): void {
+    for (const write of this.leftOver.filter((w) => w.operation?.kind === kind)) {
+      redo(write.operation?.data);
+      this.journal?.remove([write.id]);
+    }
+    this.leftOver = this.leftOver.filter((w) => w.operation?.kind !== kind);
+  }
+
+  /** Keeps a write in the journal until it, or a later write of its key, is kept. */
+  private note(
+    key: string,
+    base: string | undefined,
+    value: string,
+    operation?: Operation,
+  ): string | undefined {
+    if (!this.journal) return undefined;
+    const id = randomId();
+    const mine = new Set(this.unsent.get(key));
+    if (operation) {
+      // Made again from its data: the values would only fill the storage.
+      this.journal.add({ id, key, base: null, value: "", operation });
+    } else {
+      // A whole value stands for this store's earlier ones of the key, over the oldest's base.
+      const earlier = this.journal
+        .all()
+        .filter((write) => mine.has(write.id) && write.operation === undefined);
+      const first = earlier[0]?.base;
+      this.journal.replace(
+        earlier.map((write) => write.id),
+        { id, key, base: first === undefined ? (base ?? null) : first, value },
+      );
+    }
+    this.unsent.set(key, [...(this.unsent.get(key) ?? []), id]);
+    return id;
+  }
+
+  /** The backend has the key's writes up to `id` (all of them when undefined), and holds `kept`. */
+  private acknowledge(key: string, id: string | undefined, kept: string | undefined): void {
+    const ids = this.unsent.get(key) ?? [];
+    const upTo = id === undefined ? ids.length : ids.indexOf(id) + 1;
+    if (upTo === 0) return;
+    const later = new Set(ids.slice(upTo));
+    // A whole value still unsent now replaces the value the backend has kept.
+    const next = this.journal?.all().find((w) => later.has(w.id) && w.operation === undefined);
+    if (next && kept !== undefined) {
+      this.journal?.replace([...ids.slice(0, upTo), next.id], { ...next, base: kept });
+    } else {
+      this.journal?.remove(ids.slice(0, upTo));
+    }
+    this.unsent.set(key, ids.slice(upTo));
+  }
 
   /** Why this run's changes are kept in memory only, or undefined when they are stored. */
   get startupProblem(): string | undefined {
@@ -89,11 +190,12 @@ export class Store {
 
   /** Updates memory at once; resolves true once persisted, false when that failed. Never rejects. */
   setString(key: string, value: string): Promise<boolean> {
+    const id = this.note(key, this.entries.get(key), value);
     this.entries.set(key, value);
     return this.enqueue(key, async () => {
       // A whole value replaces whatever change of this key was still to be retried.
       this.unsaved.delete(key);
-      return this.persist(key, false, value);
+      return this.persist(key, false, value, id);
     });
   }
 
@@ -101,15 +203,18 @@ export class Store {
    * Applies `transform` to the value in memory at once, and again to the latest stored value at
    * the moment of writing, so another window's change written meanwhile is kept. Once stored,
    * memory holds the stored value and the change listeners hear of it when it differs. Resolves
-   * as `setString` does.
+   * as `setString` does. An `operation` is what the journal keeps to make the change again after
+   * a reload (see `resendOperations`).
    */
-  updateString(key: string, transform: Transform): Promise<boolean> {
-    const now = transform(this.entries.get(key));
+  updateString(key: string, transform: Transform, operation?: Operation): Promise<boolean> {
+    const before = this.entries.get(key);
+    const now = transform(before);
+    const id = now === undefined ? undefined : this.note(key, before, now, operation);
     if (now !== undefined) this.entries.set(key, now);
     return this.enqueue(key, async () => {
       const pending = this.unsaved.get(key);
       this.unsaved.set(key, pending ? compose(pending, transform) : transform);
-      return this.persist(key, false);
+      return this.persist(key, false, undefined, id);
     });
   }
 
@@ -147,9 +252,20 @@ export class Store {
     return result;
   }
 
-  /** Writes `value`, or else the key's change still to be made, or else its value in memory. */
-  private async persist(key: string, retry: boolean, value?: string): Promise<boolean> {
+  /**
+   * Writes `value`, or else the key's change still to be made, or else its value in memory;
+   * once kept, the journal lets go of the key's writes up to `id` (all of them on a retry).
+   */
+  private async persist(
+    key: string,
+    retry: boolean,
+    value?: string,
+    id?: string,
+  ): Promise<boolean> {
     const change = this.unsaved.get(key);
+    const sent = retry ? this.unsent.get(key)?.at(-1) : id;
+    /** The value the backend holds once the write is kept. */
+    let kept: string | undefined;
     let ok: boolean;
     // A backend that throws instead of rejecting must not break the chain for later writes.
     try {
@@ -161,16 +277,20 @@ export class Store {
           this.recent.set(key, [...recent, { change, at }]);
         }
         if (stored !== undefined) this.settle(key, stored);
+        kept = stored;
       } else {
         const whole = value ?? this.entries.get(key);
         if (whole !== undefined) await this.backend.persist(key, whole);
+        kept = whole;
       }
       ok = true;
     } catch {
       ok = false;
     }
-    if (ok) this.unsaved.delete(key);
-    else if (!this.unsaved.has(key)) this.unsaved.set(key, null);
+    if (ok) {
+      this.unsaved.delete(key);
+      if (sent !== undefined) this.acknowledge(key, sent, kept);
+    } else if (!this.unsaved.has(key)) this.unsaved.set(key, null);
     for (const listener of this.writeListeners) listener(key, ok, retry);
     return ok;
   }
@@ -210,8 +330,50 @@ export class Store {
   }
 }
 
-export async function createStore(backend: StoreBackend): Promise<Store> {
-  return new Store(await backend.load(), backend);
+export async function createStore(backend: StoreBackend, journal?: WriteJournal): Promise<Store> {
+  return new Store(await backend.load(), backend, journal);
+}
+
+function randomId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(9)), (b) =>
+    b.toString(16).padStart(2, "0"),
+  ).join("");
+}
+
+/** This page's journal of unsent writes, kept in `storage` under the one key `name`. */
+export function storageJournal(storage: Storage, name: string): WriteJournal {
+  const read = (): UnsentWrite[] => {
+    try {
+      const parsed: unknown = JSON.parse(storage.getItem(name) ?? "[]");
+      return Array.isArray(parsed) ? parsed.filter(isUnsentWrite) : [];
+    } catch {
+      return [];
+    }
+  };
+  const write = (writes: UnsentWrite[]) => {
+    // A storage that refuses it keeps nothing beyond this run, as without a journal.
+    try {
+      if (writes.length === 0) storage.removeItem(name);
+      else storage.setItem(name, JSON.stringify(writes));
+    } catch {}
+  };
+  return {
+    all: read,
+    add: (unsent) => write([...read(), unsent]),
+    remove: (ids) => write(read().filter((unsent) => !ids.includes(unsent.id))),
+    replace: (ids, unsent) => write([...read().filter((w) => !ids.includes(w.id)), unsent]),
+  };
+}
+
+function isUnsentWrite(value: unknown): value is UnsentWrite {
+  const write = value as UnsentWrite | null;
+  return (
+    typeof write?.id === "string" &&
+    typeof write.key === "string" &&
+    (write.base === null || typeof write.base === "string") &&
+    typeof write.value === "string" &&
+    (write.operation === undefined || typeof write.operation?.kind === "string")
+  );
 }
 
 export function memoryBackend(initial: Record<string, string> = {}): StoreBackend {
@@ -272,6 +434,17 @@ export function localStorageBackend(storage: Storage, events: EventTarget): Stor
   };
 }
 
+/** The page's own key for the launcher's writes not yet acknowledged; none where storage is denied. */
+const UNSENT_KEY = "kestovar-unsent-writes";
+
+function launcherJournal(): WriteJournal | undefined {
+  try {
+    return storageJournal(window.localStorage, UNSENT_KEY);
+  } catch {
+    return undefined;
+  }
+}
+
 let opened: Promise<Store> | undefined;
 
 /**
@@ -283,10 +456,9 @@ export function openStore(): Promise<Store> {
   opened ??= Promise.resolve().then(async () => {
     const secret = launcherSecret();
     // The launcher's backend is its own chunk: a page on the web never loads it.
-    const backend = secret
-      ? (await import("./store_server")).serverBackend(secret)
-      : localStorageBackend(window.localStorage, window);
-    return createStore(backend);
+    if (!secret) return createStore(localStorageBackend(window.localStorage, window));
+    const backend = (await import("./store_server")).serverBackend(secret);
+    return createStore(backend, launcherJournal());
   });
   return opened;
 }

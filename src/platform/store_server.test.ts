@@ -1,16 +1,20 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "./store";
 import {
+  answerText,
   CHANGE_HEADER,
-  HELLO_PATH,
-  keyIdText,
-  proofMessage,
-  SECRET_HEADER,
+  eventText,
+  KEY_HEADER,
+  MAC_HEADER,
+  NONCE_HEADER,
+  RUN_HEADER,
+  TIME_HEADER,
   WRITER_HEADER,
 } from "./store_protocol.mjs";
 import { eventParser, serverBackend } from "./store_server";
 
 const HOST = "127.0.0.1:4000";
+const RUN = "run-1";
 const encode = (text: string) => new TextEncoder().encode(text);
 const base64url = (bytes: ArrayBuffer) =>
   btoa(String.fromCharCode(...new Uint8Array(bytes)))
@@ -18,29 +22,63 @@ const base64url = (bytes: ArrayBuffer) =>
     .replace(/\//g, "_")
     .replace(/=+$/, "");
 
+async function hmac(secret: string, text: string): Promise<string> {
+  const key = await crypto.subtle.importKey(
+    "raw",
+    encode(secret),
+    { name: "HMAC", hash: "SHA-256" },
+    false,
+    ["sign"],
+  );
+  return base64url(await crypto.subtle.sign("HMAC", key, encode(text)));
+}
+
+/** A change stream's text with each event signed as the launcher signs it for `nonce`. */
+function signedStream(secret: string, nonce: string, body: ReadableStream<Uint8Array>) {
+  let sequence = 0;
+  const signed: string[] = [];
+  const parse = eventParser((event) => signed.push(JSON.stringify(event)));
+  const decoder = new TextDecoderStream() as unknown as ReadableWritablePair<string, Uint8Array>;
+  return body.pipeThrough(decoder).pipeThrough(
+    new TransformStream<string, Uint8Array>({
+      async transform(text, controller) {
+        parse(text);
+        for (const json of signed.splice(0)) {
+          const { event, data } = JSON.parse(json) as { event: string; data: string };
+          const mac = await hmac(
+            secret,
+            eventText({ nonce, run: RUN, sequence: sequence++, event, data }),
+          );
+          controller.enqueue(encode(`event: ${event}\ndata: ${data}\nmac: ${mac}\n\n`));
+        }
+      },
+    }),
+  );
+}
+
 /**
- * The window's backend on `fetchFn`, behind a launcher that proves it holds `secret` as the real
- * one does; `hellos` counts the proofs asked for.
+ * The window's backend on `fetchFn`, behind a launcher that signs its answers as the real one
+ * does, for the request's nonce.
  */
-function provenBackend(secret: string, fetchFn: typeof fetch, hellos = { count: 0 }) {
-  const proving = (async (url: string, init?: RequestInit) => {
-    if (!url.startsWith(HELLO_PATH)) return fetchFn(url, init);
-    hellos.count++;
-    const query = new URLSearchParams(url.split("?")[1]);
-    const id = await crypto.subtle.digest("SHA-256", encode(keyIdText(secret)));
-    if (query.get("key") !== base64url(id)) return new Response("Unknown key", { status: 403 });
-    const run = "run-1";
-    const message = proofMessage(`${query.get("challenge")}\n${HOST}`, run);
-    const key = await crypto.subtle.importKey(
-      "raw",
-      encode(secret),
-      { name: "HMAC", hash: "SHA-256" },
-      false,
-      ["sign"],
-    );
-    return json({ run, proof: base64url(await crypto.subtle.sign("HMAC", key, encode(message))) });
+function provenBackend(secret: string, fetchFn: typeof fetch) {
+  const signing = (async (url: string, init?: RequestInit) => {
+    const reply = await fetchFn(url, init);
+    const nonce = ((init?.headers ?? {}) as Record<string, string>)[NONCE_HEADER];
+    if (reply.headers.get("Content-Type") === "text/event-stream" && reply.body) {
+      return new Response(signedStream(secret, nonce, reply.body), {
+        status: reply.status,
+        headers: { "Content-Type": "text/event-stream", [RUN_HEADER]: RUN },
+      });
+    }
+    const body = await reply.text();
+    const change = reply.headers.get(CHANGE_HEADER) ?? "";
+    const text = answerText({ nonce, status: reply.status, run: RUN, change, body });
+    const headers = new Headers(reply.headers);
+    headers.set(RUN_HEADER, RUN);
+    headers.set(MAC_HEADER, await hmac(secret, text));
+    return new Response(reply.status === 204 ? null : body, { status: reply.status, headers });
   }) as typeof fetch;
-  return serverBackend(secret, proving, HOST);
+  return serverBackend(secret, signing, HOST);
 }
 
 type FetchCall = { url: string; init: RequestInit | undefined };
@@ -70,7 +108,12 @@ describe("serverBackend", () => {
     expect(store.getString("tabata")).toBe('{"sets":2}');
     expect(calls).toHaveLength(1);
     expect(calls[0].url).toBe("/api/store");
-    expect(calls[0].init?.headers).toEqual({ [SECRET_HEADER]: "s3cret" });
+    const headers = calls[0].init?.headers as Record<string, string>;
+    expect(Object.keys(headers).sort()).toEqual(
+      [KEY_HEADER, MAC_HEADER, NONCE_HEADER, TIME_HEADER].sort(),
+    );
+    // The key is never sent.
+    expect(JSON.stringify(calls[0].init)).not.toContain("s3cret");
   });
 
   it.each([
@@ -97,7 +140,7 @@ describe("serverBackend", () => {
     expect(calls[1].init).toMatchObject({
       method: "PUT",
       headers: {
-        [SECRET_HEADER]: "s",
+        [MAC_HEADER]: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
         [WRITER_HEADER]: expect.stringMatching(/^[0-9a-f]{32}$/),
         "Content-Type": "application/json",
       },
@@ -309,16 +352,25 @@ describe("serverBackend change stream", () => {
     stop();
   });
 
-  it("stops trying when the launcher refuses its secret", async () => {
+  it("is not stopped by a refusal no launcher signed: it asks again, waiting longer each time", async () => {
     vi.useFakeTimers();
     const server = launcher({});
     server.refuse(403);
     const backend = provenBackend("s", server.fetchFn);
     await backend.load();
     backend.subscribe(() => undefined);
-    // The launcher proves itself in real time before the stream is asked for.
     await vi.waitFor(() => expect(server.streamRequests()).toBe(1), { timeout: 5000 });
+    // Signing takes real time: the clock moves on only as each ask is made.
+    await vi.waitFor(
+      async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(server.streamRequests()).toBeGreaterThanOrEqual(3);
+      },
+      { timeout: 10_000 },
+    );
+    // Waits of 1, 2, 4 then 8 s: at most nine more asks in the next minute.
+    const asked = server.streamRequests();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(server.streamRequests()).toBe(1);
+    expect(server.streamRequests() - asked).toBeLessThanOrEqual(9);
   });
 });

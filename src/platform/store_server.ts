@@ -1,13 +1,18 @@
 import type { StoreBackend } from "./store";
 
 import {
+  answerText,
   BASE_HEADER,
   CHANGE_HEADER,
-  HELLO_PATH,
+  eventText,
+  KEY_HEADER,
   keyIdText,
-  proofMessage,
-  SECRET_HEADER,
+  MAC_HEADER,
+  NONCE_HEADER,
+  RUN_HEADER,
+  requestText,
   STORE_PATH,
+  TIME_HEADER,
   WRITER_HEADER,
 } from "./store_protocol.mjs";
 
@@ -41,11 +46,26 @@ export interface ServerBackend extends StoreBackend {
   subscribe(onChange: (key: string, value: string) => void): () => void;
 }
 
-/** One server-sent event. */
+/** One server-sent event; `mac` is the launcher's signature of it. */
 interface StreamEvent {
   event: string;
   data: string;
+  mac?: string;
 }
+
+/** An answer of the launcher, its signature checked. */
+interface Answer {
+  status: number;
+  ok: boolean;
+  text: string;
+  change: string | null;
+}
+
+/** A write the launcher is too busy to read is asked to come back after Retry-After. */
+const MAX_BUSY_TRIES = 20;
+const MAX_BUSY_WAIT_MS = 10_000;
+/** A request signed at a time the launcher finds stale is signed again with its time. */
+const MAX_RESIGNS = 2;
 
 /** What an event of the change stream holds: see StoreWatchers on the launcher's side. */
 interface StreamData {
@@ -77,26 +97,21 @@ const UNKNOWN_VERSION = -1;
 /**
  * Keeps the store in the launcher's file: all entries loaded with one request, each write sent.
  * The launcher numbers the changes it takes; a window orders what it hears by those numbers, so
- * a value older than one it wrote itself is never taken in. Before it sends its secret to a
- * launcher it has not spoken to since the connection was lost, and before it takes in anything
- * from it, the launcher proves it holds the secret (see HELLO_PATH); `host` is the address the
- * page talks to, which the proof covers.
+ * a value older than one it wrote itself is never taken in. The secret never leaves the page:
+ * each request is signed with it, and each answer and stream event is taken in only once its
+ * signature, bound to the request, is checked (see KEY_HEADER); `host` is the address the page
+ * talks to, which the signature covers.
  */
 export function serverBackend(
   launcherSecret: string,
   fetchFn: typeof fetch = fetch,
   host: string = window.location.host,
 ): ServerBackend {
-  const headers = { [SECRET_HEADER]: launcherSecret };
+  const signer = requestSigner(launcherSecret, host);
   const writer = randomName();
   /** Each entry as the launcher last told it, with its version: what an update starts from. */
   const basis = new Map<string, Basis>();
-  /**
-   * Settled once the launcher has proved itself. The proof holds while a change stream stays open
-   * on it; with none open, each request is preceded by a proof of its own.
-   */
-  let trusted: Promise<void> | undefined;
-  let openStreams = 0;
+  /** The launcher's start that answered last; its change numbers are the ones known. */
   let run: string | undefined;
   /** The run whose every entry `basis` holds: one missing from it is not stored. */
   let completeRun: string | undefined;
@@ -139,22 +154,8 @@ export function serverBackend(
     if (version > (basis.get(key)?.version ?? UNKNOWN_VERSION)) basis.set(key, { version, value });
   }
 
-  /** Asks the launcher to prove itself; a launcher started again starts its numbers anew. */
-  async function verify(): Promise<void> {
-    const challenge = base64url(crypto.getRandomValues(new Uint8Array(24)));
-    const id = base64url(await digest(keyIdText(launcherSecret)));
-    const query = `key=${id}&challenge=${challenge}`;
-    const response = await fetchFn(`${HELLO_PATH}?${query}`, { cache: "no-store" });
-    if (!response.ok) throw new Error(`Store server: no proof (HTTP ${response.status})`);
-    const body = (await response.json().catch(() => null)) as { run?: unknown; proof?: unknown };
-    const { run: answeredRun, proof } = body ?? {};
-    if (typeof answeredRun !== "string" || typeof proof !== "string") {
-      throw new Error("Store server: no proof");
-    }
-    const message = proofMessage(`${challenge}\n${host}`, answeredRun);
-    if (!(await verifyHmac(launcherSecret, proof, message))) {
-      throw new Error("Store server: not this window's launcher");
-    }
+  /** A launcher started again starts its numbers anew. */
+  function heardFrom(answeredRun: string) {
     if (run !== undefined && answeredRun !== run) {
       basis.clear();
       ownChange.clear();
@@ -163,20 +164,46 @@ export function serverBackend(
     run = answeredRun;
   }
 
-  function trust(): Promise<void> {
-    if (trusted) return trusted;
-    const proving = verify();
-    trusted = proving;
-    // Shared by the requests asked for meanwhile, and by those after only while a stream is open.
-    proving.then(
-      () => {
-        if (openStreams === 0 && trusted === proving) trusted = undefined;
-      },
-      () => {
-        if (trusted === proving) trusted = undefined;
-      },
-    );
-    return proving;
+  /**
+   * Sends a signed request and gives its answer once the launcher's signature on it is checked;
+   * rejects on any other answer. A write the launcher is too busy for is sent again.
+   */
+  async function request(
+    path: string,
+    init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  ): Promise<Answer> {
+    const method = init.method ?? "GET";
+    for (let tries = 1, resigned = 0; ; tries++) {
+      const { headers, nonce } = await signer.sign(method, path, init.body ?? "");
+      const response = await fetchFn(path, {
+        ...init,
+        cache: "no-store",
+        headers: { ...init.headers, ...headers },
+      });
+      const text = await response.text();
+      if (response.status === 503 && tries < MAX_BUSY_TRIES) {
+        const seconds = Number(response.headers.get("Retry-After"));
+        await delay(Number.isFinite(seconds) ? Math.min(seconds * 1000, MAX_BUSY_WAIT_MS) : 1000);
+        continue;
+      }
+      const answeredRun = response.headers.get(RUN_HEADER) ?? "";
+      const change = response.headers.get(CHANGE_HEADER);
+      const signed = answerText({
+        nonce,
+        status: response.status,
+        run: answeredRun,
+        change: change ?? "",
+        body: text,
+      });
+      if (!(await signer.verify(response.headers.get(MAC_HEADER) ?? "", signed))) {
+        throw new Error(
+          `Store server: an answer not signed by this window's launcher (HTTP ${response.status})`,
+        );
+      }
+      heardFrom(answeredRun);
+      if (response.status === 401 && resigned++ < MAX_RESIGNS && signer.setClock(text)) continue;
+      return { status: response.status, ok: response.ok, text, change };
+    }
   }
 
   /** What an update starts from: the entry with its version, asked of the launcher if unknown. */
@@ -184,37 +211,27 @@ export function serverBackend(
     const known = basis.get(key);
     if (known) return known;
     if (completeRun === undefined || completeRun !== run) {
-      const response = await request(STORE_PATH, { cache: "no-store" });
-      if (!response.ok) throw new Error(`Store server: HTTP ${response.status}`);
-      const body = (await response.json()) as { entries?: unknown; versions?: unknown } | null;
+      const answer = await request(STORE_PATH);
+      if (!answer.ok) throw new Error(`Store server: HTTP ${answer.status}`);
+      const body = parse(answer.text) as { entries?: unknown; versions?: unknown } | null;
       if (!isStringRecord(body?.entries)) throw new Error("Store server: malformed entries");
       learnVersions(body.entries, body.versions);
     }
     return basis.get(key) ?? { version: 0, value: undefined };
   }
 
-  /** A request sent once the launcher is trusted; a lost connection makes it prove itself again. */
-  async function request(url: string, init: RequestInit): Promise<Response> {
-    await trust();
-    try {
-      return await fetchFn(url, { ...init, headers: { ...headers, ...init.headers } });
-    } catch (error) {
-      trusted = undefined;
-      throw error;
-    }
-  }
-
   /** Sends one write of this window; a 409 answer holds the entry as the launcher has it. */
-  async function put(key: string, value: string, base?: number): Promise<Response> {
+  async function put(key: string, value: string, base?: number): Promise<Answer> {
     unanswered.set(key, (unanswered.get(key) ?? 0) + 1);
-    let response: Response;
+    let answer: Answer;
     try {
-      response = await request(`${STORE_PATH}/${encodeURIComponent(key)}`, {
+      answer = await request(`${STORE_PATH}/${encodeURIComponent(key)}`, {
         method: "PUT",
         headers: {
           [WRITER_HEADER]: writer,
           "Content-Type": "application/json",
-          ...(base !== undefined && { [BASE_HEADER]: String(base) }),
+          // The version is that of the run it was learnt from: another run refuses it.
+          ...(base !== undefined && { [BASE_HEADER]: `${run} ${base}` }),
         },
         body: JSON.stringify({ value }),
       });
@@ -223,11 +240,62 @@ export function serverBackend(
       throw error;
     }
     // Also on a failed write: the launcher still holds the value in memory and numbered it.
-    const change = Number(response.headers.get(CHANGE_HEADER) ?? Number.NaN);
+    const change = Number(answer.change ?? Number.NaN);
     const numbered = Number.isSafeInteger(change) ? change : undefined;
     answered(key, numbered);
     if (numbered !== undefined) learn(key, numbered, value);
-    return response;
+    return answer;
+  }
+
+  /**
+   * Reads the change stream until it ends, taking in each event whose signature holds; one that
+   * does not ends the stream. Resolves true when it was open, false when it was not.
+   */
+  async function readStream(signal: AbortSignal, resigned = false): Promise<boolean> {
+    const { headers, nonce } = await signer.sign("GET", STORE_PATH, "");
+    const response = await fetchFn(STORE_PATH, {
+      headers: { ...headers, Accept: "text/event-stream" },
+      cache: "no-store",
+      signal,
+    });
+    if (response.status === 401) {
+      const text = await response.text();
+      const signed = answerText({
+        nonce,
+        status: 401,
+        run: response.headers.get(RUN_HEADER) ?? "",
+        change: response.headers.get(CHANGE_HEADER) ?? "",
+        body: text,
+      });
+      // Asked again at once, on the launcher's time.
+      if (!resigned && (await signer.verify(response.headers.get(MAC_HEADER) ?? "", signed))) {
+        return signer.setClock(text) && readStream(signal, true);
+      }
+    }
+    if (!response.ok || !response.body) {
+      await response.body?.cancel();
+      return false;
+    }
+    const streamRun = response.headers.get(RUN_HEADER) ?? "";
+    const events: StreamEvent[] = [];
+    const parser = eventParser((event) => events.push(event));
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let sequence = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return sequence > 0;
+        parser(value);
+        for (const event of events.splice(0)) {
+          const text = eventText({ nonce, run: streamRun, sequence, ...event });
+          if (!(await signer.verify(event.mac ?? "", text))) return sequence > 0;
+          if (sequence++ === 0) heardFrom(streamRun);
+          takeIn(event);
+        }
+      }
+    } finally {
+      await reader.cancel().catch(() => undefined);
+    }
   }
 
   function takeIn({ event, data }: StreamEvent) {
@@ -263,9 +331,9 @@ export function serverBackend(
       return startupProblem;
     },
     async load() {
-      const response = await request(STORE_PATH, { cache: "no-store" });
-      if (!response.ok) throw new Error(`Store server: HTTP ${response.status}`);
-      const body = (await response.json()) as {
+      const answer = await request(STORE_PATH);
+      if (!answer.ok) throw new Error(`Store server: HTTP ${answer.status}`);
+      const body = parse(answer.text) as {
         entries?: unknown;
         versions?: unknown;
         refused?: unknown;
@@ -279,22 +347,22 @@ export function serverBackend(
     },
     async persist(key, value) {
       known.set(key, value);
-      const response = await put(key, value);
-      if (response.status !== 204) throw new Error(`Store server: HTTP ${response.status}`);
+      const answer = await put(key, value);
+      if (answer.status !== 204) throw new Error(`Store server: HTTP ${answer.status}`);
     },
     async update(key, transform) {
       for (let tries = 0; tries < MAX_UPDATE_TRIES; tries++) {
         const { version, value: latest } = await basisOf(key);
         const value = transform(latest);
         if (value === undefined) return latest;
-        const response = await put(key, value, version);
-        if (response.status === 204) {
+        const answer = await put(key, value, version);
+        if (answer.status === 204) {
           known.set(key, value);
           return value;
         }
-        if (response.status !== 409) throw new Error(`Store server: HTTP ${response.status}`);
+        if (answer.status !== 409) throw new Error(`Store server: HTTP ${answer.status}`);
         // Another window wrote first: the operation is applied again to what it wrote.
-        const body = (await response.json().catch(() => null)) as {
+        const body = parse(answer.text) as {
           value?: unknown;
           version?: unknown;
         } | null;
@@ -312,18 +380,10 @@ export function serverBackend(
     subscribe(listener) {
       listeners.add(listener);
       const stop = new AbortController();
-      const streaming = (open: boolean) => {
-        openStreams += open ? 1 : -1;
-        // The stream ended: the launcher may have gone, and another program taken its port.
-        if (!open) trusted = undefined;
-      };
       void (async () => {
         let wait = RECONNECT_MS;
         while (!stop.signal.aborted) {
-          const opened = await trust()
-            .then(() => readStream(fetchFn, headers, stop.signal, takeIn, streaming))
-            .catch(() => false);
-          if (opened === "refused") return;
+          const opened = await readStream(stop.signal).catch(() => false);
           wait = opened ? RECONNECT_MS : Math.min(wait * 2, MAX_RECONNECT_MS);
           await sleep(wait, stop.signal);
         }
@@ -337,35 +397,65 @@ export function serverBackend(
 }
 
 /**
- * Reads the change stream until it ends. Resolves true when it was open, "refused" when the
- * launcher will never open it for this secret; rejects when it could not be reached.
+ * Signs requests and checks answers under the window's key (HMAC-SHA-256, Web Crypto), which
+ * is imported once and never leaves the page.
  */
-async function readStream(
-  fetchFn: typeof fetch,
-  headers: Record<string, string>,
-  signal: AbortSignal,
-  onEvent: (event: StreamEvent) => void,
-  streaming: (open: boolean) => void,
-): Promise<boolean | "refused"> {
-  const response = await fetchFn(STORE_PATH, {
-    headers: { ...headers, Accept: "text/event-stream" },
-    cache: "no-store",
-    signal,
-  });
-  if (response.status === 403) return "refused";
-  if (!response.ok || !response.body) return false;
-  const parser = eventParser(onEvent);
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  streaming(true);
+function requestSigner(secret: string, host: string) {
+  const encoder = new TextEncoder();
+  const ready = (async () => {
+    const key = await crypto.subtle.importKey(
+      "raw",
+      encoder.encode(secret),
+      { name: "HMAC", hash: "SHA-256" },
+      false,
+      ["sign", "verify"],
+    );
+    return { key, id: base64url(await digest(keyIdText(secret))) };
+  })();
+  /** The launcher's clock less this page's, as last told. */
+  let offset = 0;
+  return {
+    async sign(method: string, path: string, body: string) {
+      const { key, id } = await ready;
+      const nonce = base64url(crypto.getRandomValues(new Uint8Array(18)));
+      const time = String(Math.round(Date.now() + offset));
+      const text = requestText({ method, path, host, time, nonce, body });
+      const mac = new Uint8Array(await crypto.subtle.sign("HMAC", key, encoder.encode(text)));
+      const headers = {
+        [KEY_HEADER]: id,
+        [NONCE_HEADER]: nonce,
+        [TIME_HEADER]: time,
+        [MAC_HEADER]: base64url(mac),
+      };
+      return { headers, nonce };
+    },
+    /** Takes the launcher's time from its signed refusal of a stale request; true if it held one. */
+    setClock(text: string): boolean {
+      const now = (parse(text) as { now?: unknown } | null)?.now;
+      if (typeof now !== "number" || !Number.isFinite(now)) return false;
+      offset = now - Date.now();
+      return true;
+    },
+    /** True when `mac` (base64url) is the MAC of `text`; the check takes constant time. */
+    async verify(mac: string, text: string) {
+      const { key } = await ready;
+      const signature = fromBase64url(mac);
+      if (!signature) return false;
+      return crypto.subtle.verify("HMAC", key, signature, encoder.encode(text));
+    },
+  };
+}
+
+function parse(text: string): unknown {
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return true;
-      parser(value);
-    }
-  } finally {
-    streaming(false);
+    return JSON.parse(text);
+  } catch {
+    return null;
   }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Splits server-sent event text (lines ending in "\n"), given in pieces of any size, into events. */
@@ -373,15 +463,20 @@ export function eventParser(onEvent: (event: StreamEvent) => void): (text: strin
   let pending = "";
   let event = "";
   let data: string[] = [];
+  let mac: string | undefined;
   return (text) => {
     const lines = (pending + text).split("\n");
     // The last piece is a line still being received.
     pending = lines.pop() ?? "";
     for (const line of lines.map((l) => l.replace(/\r$/, ""))) {
       if (line === "") {
-        if (data.length > 0) onEvent({ event: event || "message", data: data.join("\n") });
+        if (data.length > 0) {
+          const complete = { event: event || "message", data: data.join("\n") };
+          onEvent(mac === undefined ? complete : { ...complete, mac });
+        }
         event = "";
         data = [];
+        mac = undefined;
         continue;
       }
       const colon = line.indexOf(":");
@@ -390,6 +485,7 @@ export function eventParser(onEvent: (event: StreamEvent) => void): (text: strin
       const value = colon < 0 ? "" : line.slice(colon + 1).replace(/^ /, "");
       if (field === "event") event = value;
       else if (field === "data") data.push(value);
+      else if (field === "mac") mac = value;
     }
   };
 }
@@ -410,21 +506,6 @@ function fromBase64url(text: string): Uint8Array<ArrayBuffer> | undefined {
 
 async function digest(text: string): Promise<Uint8Array> {
   return new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text)));
-}
-
-/** True when `proof` (base64url) is the HMAC-SHA-256 of `message` under `key`. */
-async function verifyHmac(key: string, proof: string, message: string): Promise<boolean> {
-  const signature = fromBase64url(proof);
-  if (!signature) return false;
-  const encoder = new TextEncoder();
-  const hmacKey = await crypto.subtle.importKey(
-    "raw",
-    encoder.encode(key),
-    { name: "HMAC", hash: "SHA-256" },
-    false,
-    ["verify"],
-  );
-  return crypto.subtle.verify("HMAC", hmacKey, signature, encoder.encode(message));
 }
 
 function randomName(): string {

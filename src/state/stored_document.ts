@@ -1,12 +1,13 @@
 import { useSyncExternalStore } from "react";
 import { backupKey } from "../models/list_document";
-import type { Store } from "../platform/store";
+import type { Operation, Store } from "../platform/store";
 
 /** How a document is read from its stored text and written back. */
 export interface DocumentCodec<T> {
   /** Never fails: missing or damaged text gives what can be read of it, the defaults for the rest. */
   read(text: string | undefined): T;
-  write(value: T): string;
+  /** `stored` is the text the new one replaces, for what this version keeps without reading. */
+  write(value: T, stored: string | undefined): string;
   /** Stored text this codec cannot read at all: kept under "<key>.bad" before it is overwritten. */
   unreadable?(text: string | undefined): boolean;
 }
@@ -42,22 +43,26 @@ export class StoredDocument<T> {
   set(value: T): Promise<boolean> {
     this.keepUnreadable();
     this.show(value);
-    return this.store.setString(this.key, this.codec.write(value));
+    return this.store.setString(this.key, this.codec.write(value, this.store.getString(this.key)));
   }
 
   /**
    * Applies `change` now, and again to the latest stored document at the moment of writing, so
    * what another window stored meanwhile is kept. `change` gives undefined to leave it as it is;
    * it may run more than once, so it must give the same when applied to its own result (add,
-   * replace, rename or delete by identity, merge).
+   * replace, rename or delete by identity, merge). `operation` names it for the journal.
    */
-  update(change: (latest: T) => T | undefined): Promise<boolean> {
+  update(change: (latest: T) => T | undefined, operation?: Operation): Promise<boolean> {
     this.keepUnreadable();
     const before = this.store.getString(this.key);
-    const written = this.store.updateString(this.key, (text) => {
-      const next = change(this.codec.read(text));
-      return next === undefined ? undefined : this.codec.write(next);
-    });
+    const written = this.store.updateString(
+      this.key,
+      (text) => {
+        const next = change(this.codec.read(text));
+        return next === undefined ? undefined : this.codec.write(next, text);
+      },
+      operation,
+    );
     const now = this.store.getString(this.key);
     if (now !== undefined && now !== before) this.receive(now);
     return written;

@@ -76,6 +76,56 @@ describe("TrainingRecords", () => {
     expect(prefs.getString("workouts")).toBe(workouts);
   });
 
+  it("keeps a newer version's entries as written, in their place, through every save of either list", async () => {
+    const workout = (name: string) => JSON.stringify({ name, tabata: TABATA });
+    // A programme with a phase this version has not, and a workout with a member it does not know.
+    const warmup =
+      '{"name":"W", "programme":{"steps":[{"name":"x","phase":"warmup","seconds":5}]}}';
+    const tempo = `{"name":"C","tabata":${JSON.stringify({ ...TABATA, tempo: 3 })}}`;
+    const { records, prefs } = open({
+      workouts: `[${workout("A")},${warmup},${workout("B")},${tempo}]`,
+      history: `[${JSON.stringify(entry("2026-01-02T03:04:05.000Z"))}, {"start":"2026-01-03T00:00:00.000Z","name":"Run","seconds":70,"finished":true,"heartRate":120}]`,
+    });
+    expect(records.getWorkouts().map((w) => w.name)).toEqual(["A", "B"]);
+    expect(records.getProgrammes()).toEqual([]);
+    expect(records.getHistory()).toHaveLength(1);
+
+    const steps: [string, () => Promise<boolean>, string][] = [
+      [
+        "a workout added",
+        () => records.workouts.update((latest) => [...latest, { name: "D", tabata: TABATA }]),
+        `[${workout("A")},${warmup},${workout("B")},${tempo},${workout("D")}]`,
+      ],
+      [
+        "the workout before one deleted",
+        () => records.workouts.update((latest) => latest.filter((w) => w.name !== "B")),
+        `[${workout("A")},${warmup},${tempo},${workout("D")}]`,
+      ],
+      [
+        "the whole list set",
+        () => records.entries.set(records.entries.get()),
+        `[${workout("A")},${warmup},${tempo},${workout("D")}]`,
+      ],
+    ];
+    for (const [name, change, expected] of steps) {
+      expect(await change(), name).toBe(true);
+      expect(prefs.getString("workouts"), name).toBe(expected);
+    }
+    records.recordSession(entry("2026-01-01T00:00:00.000Z"));
+    records.recordSession(entry("2026-01-04T00:00:00.000Z"));
+    await settle();
+    const log = prefs.getString("history") ?? "";
+    // A session recorded now carries the name of the ready-made workout whose values it ran.
+    const recorded = (start: string) => {
+      const { tabata, seconds, finished } = entry(start);
+      return JSON.stringify({ start, tabata, name: "Tabata", seconds, finished });
+    };
+    expect(log).toBe(
+      `[${recorded("2026-01-01T00:00:00.000Z")},${JSON.stringify(entry("2026-01-02T03:04:05.000Z"))},{"start":"2026-01-03T00:00:00.000Z","name":"Run","seconds":70,"finished":true,"heartRate":120},${recorded("2026-01-04T00:00:00.000Z")}]`,
+    );
+    expect(records.getHistory()).toHaveLength(3);
+  });
+
   it("a recorded session joins the log, is told to readers, and the whole log is written", async () => {
     const first = entry("2026-01-02T03:04:05.000Z");
     const { records, persisted, notified } = open({ history: JSON.stringify([first]) });

@@ -18,6 +18,7 @@ import {
   historyText,
   parseHistory,
   putHistoryEntry,
+  readHistoryEntry,
 } from "../models/training_log";
 import type { Store } from "../platform/store";
 import { type DocumentCodec, StoredDocument, useDocument } from "./stored_document";
@@ -31,7 +32,7 @@ export interface WorkoutEntries {
 
 const workoutsCodec: DocumentCodec<WorkoutEntries> = {
   read: (text) => ({ saved: parseWorkouts(text), programmes: parseProgrammes(text) }),
-  write: ({ saved, programmes }) => workoutEntriesText(saved, programmes),
+  write: ({ saved, programmes }, stored) => workoutEntriesText(saved, programmes, stored),
   unreadable: isUnreadableList,
 };
 
@@ -45,6 +46,9 @@ const draftCodec: DocumentCodec<ProgrammeDraft | undefined> = {
   read: readProgrammeDraft,
   write: programmeDraftText,
 };
+
+/** The journal's name for a session put in the log. */
+const PUT_SESSION = "history.put";
 
 /** One kind of entry of "workouts", changed as an operation on the latest stored list. */
 export interface EntryList<T> {
@@ -89,6 +93,11 @@ export class TrainingRecords {
     this.programmes = entryList(this.entries, "programmes");
     this.history = new StoredDocument(prefs, HISTORY_KEY, historyCodec);
     this.programmeDraft = new StoredDocument(prefs, PROGRAMME_DRAFT_KEY, draftCodec);
+    // Sessions a reload or a closed window left unsent are put in the log now.
+    prefs.resendOperations(PUT_SESSION, (data) => {
+      const entry = readHistoryEntry(data);
+      if (entry) this.recordSession(entry);
+    });
   }
 
   /** Listens to both stored lists. */
@@ -113,7 +122,10 @@ export class TrainingRecords {
   readonly recordSession = (entry: HistoryEntry): void => {
     const name = entry.tabata && (entry.name ?? workoutNameOf(this.getWorkouts(), entry.tabata));
     const named = name === undefined ? entry : { ...entry, name };
-    void this.history.update((latest) => putHistoryEntry(latest, named));
+    void this.history.update((latest) => putHistoryEntry(latest, named), {
+      kind: PUT_SESSION,
+      data: named,
+    });
   };
 }
 
