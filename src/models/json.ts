@@ -33,15 +33,20 @@ function scanMembers(text: string): [name: string, raw: string][] | undefined {
   return members;
 }
 
-/** The elements of a JSON array, each as its text was written; undefined for any other text. */
-export function scanElements(text: string): string[] | undefined {
+/** The values of a JSON array; undefined for any other text. */
+export function parseJsonArray(text: string): unknown[] | undefined {
   let whole: unknown;
   try {
     whole = JSON.parse(text);
   } catch {
     return undefined;
   }
-  if (!Array.isArray(whole)) return undefined;
+  return Array.isArray(whole) ? whole : undefined;
+}
+
+/** The elements of a JSON array, each as its text was written; undefined for any other text. */
+export function scanElements(text: string): string[] | undefined {
+  if (!parseJsonArray(text)) return undefined;
   const elements: string[] = [];
   let i = skipSpace(text, text.indexOf("[") + 1);
   while (text[i] !== "]") {

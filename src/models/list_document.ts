@@ -1,4 +1,4 @@
-import { type JsonObject, jsonInt, scanElements } from "./json";
+import { type JsonObject, jsonInt, parseJsonArray, scanElements } from "./json";
 import { Tabata, type TabataJson } from "./tabata";
 
 /** Where a list document's text goes when it could not be read, before anything overwrites it. */
@@ -15,14 +15,9 @@ export function readList<T>(
   readItem: (value: unknown) => T | undefined,
 ): T[] | undefined {
   if (text === undefined) return [];
-  let whole: unknown;
-  try {
-    whole = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(whole)) return undefined;
-  return whole.map(readItem).filter((item): item is T => item !== undefined);
+  return parseJsonArray(text)
+    ?.map(readItem)
+    .filter((item): item is T => item !== undefined);
 }
 
 /** Stored text that a list document cannot be read from, and must be kept before a write. */
