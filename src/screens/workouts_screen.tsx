@@ -50,6 +50,7 @@ import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { NameDialog } from "../widgets/name_dialog";
 import { PageLayout } from "../widgets/page_layout";
 import { PageTooltip } from "../widgets/page_tooltip";
+import { WindowList } from "../widgets/window_list";
 import { SectionHeader } from "./settings_page/settings_rows";
 
 export interface WorkoutsScreenProps {
@@ -76,6 +77,9 @@ export interface WorkoutsScreenProps {
   /** Opens the editor on the programme that plays as this workout does. */
   onEditAsProgramme?: (workout: SavedWorkout) => void;
 }
+
+/** An entry's height on a phone: its name and its summary, a line each. */
+const ROW_PX = 72;
 
 /** Menu items keep this height on every screen width, not only on phones. */
 const MIN_TOUCH_TARGET_PX = 48;
@@ -231,7 +235,9 @@ export function WorkoutsScreen({
               <ListItemText secondary={workoutsText.noneOfMine} />
             </ListItem>
           ) : (
-            workouts.map((w) => entry(w, true))
+            <WindowList items={workouts} itemKey={(w) => w.name} estimatedHeight={ROW_PX}>
+              {(w) => entry(w, true)}
+            </WindowList>
           )}
         </List>
         <List aria-label={programmesText.programmes}>

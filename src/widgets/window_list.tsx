@@ -1,0 +1,162 @@
+import {
+  defaultRangeExtractor,
+  measureElement,
+  observeWindowOffset,
+  type Range,
+  useWindowVirtualizer,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
+import {
+  type CSSProperties,
+  cloneElement,
+  type Key,
+  type ReactElement,
+  type Ref,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+
+/**
+ * Rows drawn beyond the window on each side: a Tab or Shift+Tab always finds the next row in
+ * the page, even before the scroll it causes has drawn more.
+ */
+const OVERSCAN_ROWS = 6;
+
+/** Whether the element is laid out: a covered page of the stack is not. */
+const isLaidOut = (element: Element): boolean => element.getClientRects().length > 0;
+
+interface RowProps {
+  ref?: Ref<Element>;
+  "data-index"?: number;
+  style?: CSSProperties;
+}
+
+export interface WindowListProps<T> {
+  items: readonly T[];
+  /** Unique among the items: a row's measured height stays with its item. */
+  itemKey: (item: T) => Key;
+  /** A row's height before it is drawn, in CSS pixels. */
+  estimatedHeight: number;
+  /** One row: an `li` element (a `ListItem`), which receives its place and measure. */
+  children: (item: T, index: number) => ReactElement<RowProps>;
+}
+
+/**
+ * The rows of a long list inside its `List`, drawn only where they are in the window (the
+ * pages scroll the window), each at its place over a block as tall as all of them. The focused
+ * row stays drawn when it leaves the window, so the focus is not lost by scrolling away.
+ */
+export function WindowList<T>({ items, itemKey, estimatedHeight, children }: WindowListProps<T>) {
+  const spacer = useRef<HTMLLIElement>(null);
+  // Where the rows start: in the document (the virtualizer's margin), and in the list.
+  const [place, setPlace] = useState({ margin: 0, top: 0 });
+  const focused = useRef<number>(undefined);
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  const getItemKey = useCallback((index: number) => keyOf.current(items[index]), [items]);
+  const estimateSize = useCallback(() => estimatedHeight, [estimatedHeight]);
+  const rangeExtractor = useCallback((range: Range) => {
+    const shown = defaultRangeExtractor(range);
+    const index = focused.current;
+    if (index === undefined || index >= range.count || shown.includes(index)) return shown;
+    return [...shown, index].sort((a, b) => a - b);
+  }, []);
+
+  // While the page is covered, the window scrolls another page: its offsets are not ours.
+  const observeOffset = useCallback(
+    (instance: Virtualizer<Window, Element>, notify: (offset: number, moving: boolean) => void) =>
+      observeWindowOffset(instance, (offset, moving) => {
+        if (spacer.current && isLaidOut(spacer.current)) notify(offset, moving);
+      }),
+    [],
+  );
+  // ...nor are the heights its hidden rows report then: each keeps the one it had.
+  const measure = useCallback(
+    (
+      element: Element,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<Window, Element>,
+    ) =>
+      isLaidOut(element)
+        ? measureElement(element, entry, instance)
+        : (instance.measurementsCache[instance.indexFromElement(element)]?.size ?? estimatedHeight),
+    [estimatedHeight],
+  );
+
+  const virtualizer = useWindowVirtualizer({
+    count: items.length,
+    getItemKey,
+    estimateSize,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: place.margin,
+    observeElementOffset: observeOffset,
+    measureElement: measure,
+    rangeExtractor,
+  });
+
+  // Where the rows start in the document: it moves when anything above them changes size.
+  useLayoutEffect(() => {
+    const element = spacer.current;
+    if (!element) return;
+    const follow = () => {
+      if (!isLaidOut(element)) return;
+      const margin = Math.round(element.getBoundingClientRect().top + window.scrollY);
+      const top = element.offsetTop;
+      setPlace((p) => (p.margin === margin && p.top === top ? p : { margin, top }));
+    };
+    follow();
+    const observer = new ResizeObserver(follow);
+    observer.observe(document.documentElement);
+    return () => observer.disconnect();
+  }, []);
+
+  // The focused row, followed through the list's own element.
+  useLayoutEffect(() => {
+    const list = spacer.current?.parentElement;
+    if (!list) return;
+    const rowOf = (target: EventTarget | null) =>
+      target instanceof Element ? target.closest<HTMLElement>("[data-index]") : null;
+    const onFocusIn = (event: FocusEvent) => {
+      const row = rowOf(event.target);
+      focused.current = row && list.contains(row) ? Number(row.dataset.index) : undefined;
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      if (!(event.relatedTarget instanceof Node && list.contains(event.relatedTarget))) {
+        focused.current = undefined;
+      }
+    };
+    list.addEventListener("focusin", onFocusIn);
+    list.addEventListener("focusout", onFocusOut);
+    return () => {
+      list.removeEventListener("focusin", onFocusIn);
+      list.removeEventListener("focusout", onFocusOut);
+    };
+  }, []);
+
+  return (
+    <>
+      <li
+        ref={spacer}
+        aria-hidden
+        role="none"
+        style={{ height: virtualizer.getTotalSize(), listStyle: "none" }}
+      />
+      {virtualizer.getVirtualItems().map((row) =>
+        cloneElement(children(items[row.index], row.index), {
+          key: row.key,
+          ref: virtualizer.measureElement,
+          "data-index": row.index,
+          style: {
+            position: "absolute",
+            top: 0,
+            left: 0,
+            width: "100%",
+            transform: `translateY(${place.top + row.start - place.margin}px)`,
+          },
+        }),
+      )}
+    </>
+  );
+}
