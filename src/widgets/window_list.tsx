@@ -10,6 +10,7 @@ import {
   type CSSProperties,
   cloneElement,
   type Key,
+  memo,
   type ReactElement,
   type Ref,
   useCallback,
@@ -143,20 +144,49 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
         role="none"
         style={{ height: virtualizer.getTotalSize(), listStyle: "none" }}
       />
-      {virtualizer.getVirtualItems().map((row) =>
-        cloneElement(children(items[row.index], row.index), {
-          key: row.key,
-          ref: virtualizer.measureElement,
-          "data-index": row.index,
-          style: {
-            position: "absolute",
-            top: 0,
-            left: 0,
-            width: "100%",
-            transform: `translateY(${place.top + row.start - place.margin}px)`,
-          },
-        }),
-      )}
+      {virtualizer.getVirtualItems().map((row) => (
+        <WindowRow
+          key={row.key}
+          item={items[row.index]}
+          index={row.index}
+          offset={place.top + row.start - place.margin}
+          measure={virtualizer.measureElement}
+          render={children}
+        />
+      ))}
     </>
   );
 }
+
+interface WindowRowProps<T> {
+  item: T;
+  index: number;
+  /** From the list's top. */
+  offset: number;
+  measure: (element: Element | null) => void;
+  render: (item: T, index: number) => ReactElement<RowProps>;
+}
+
+/**
+ * A row at its place. A scroll draws only the rows that come into the window: those already in
+ * it are the same props (the page's `render` changes only when the page draws again).
+ */
+const WindowRow = memo(function WindowRow<T>({
+  item,
+  index,
+  offset,
+  measure,
+  render,
+}: WindowRowProps<T>) {
+  return cloneElement(render(item, index), {
+    ref: measure,
+    "data-index": index,
+    style: {
+      position: "absolute",
+      top: 0,
+      left: 0,
+      width: "100%",
+      transform: `translateY(${offset}px)`,
+    },
+  });
+}) as <T>(props: WindowRowProps<T>) => ReactElement;
