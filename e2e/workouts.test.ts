@@ -221,7 +221,6 @@ test("the last of a hundred workouts is reached by Tab, row after row, and its m
   page,
 }) => {
   await openWorkouts(page, { workouts: hundredWorkouts() });
-  const mine = page.getByRole("list", { name: "Mes entraînements" });
   // Back, save, then the three ready-made entries and their menus.
   for (let n = 0; n < 8; n++) await page.keyboard.press("Tab");
   await expect(moreButton(page, "Gainage")).toBeFocused();
@@ -232,8 +231,6 @@ test("the last of a hundred workouts is reached by Tab, row after row, and its m
     await expect(moreButton(page, `N° ${i}`)).toBeFocused();
   }
   await expect(moreButton(page, "N° 100")).toBeInViewport();
-  // Far fewer rows than entries are in the page.
-  expect(await mine.getByRole("listitem").count()).toBeLessThan(40);
   await page.keyboard.press("Enter");
   const menu = page.getByRole("menu");
   await expect(menu.getByRole("menuitem", { name: "Renommer" })).toBeFocused();
@@ -263,13 +260,17 @@ test("the last of a hundred workouts is reached by scrolling, and the page's scr
   }));
   await openWorkouts(page, { workouts: hundredWorkouts(), history: JSON.stringify(sessions) });
   const last = entry(page, "N° 100");
-  await expect(last).toHaveCount(0);
+  const atEnd = () =>
+    page.evaluate(
+      () => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1,
+    );
   await expect
     .poll(async () => {
       await page.mouse.wheel(0, 1500);
-      return last.isVisible();
+      return atEnd();
     })
     .toBe(true);
+  await expect(last).toBeInViewport();
   await expect(page.getByText("N° 99", { exact: true })).toBeVisible();
   const scrolled = await page.evaluate(() => window.scrollY);
   expect(scrolled).toBeGreaterThan(4000);

@@ -13,17 +13,27 @@ import {
   memo,
   type ReactElement,
   type Ref,
+  startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from "react";
+import { whenIdle } from "../platform/ticker";
 
 /**
  * Rows drawn beyond the window on each side: a Tab or Shift+Tab always finds the next row in
  * the page, even before the scroll it causes has drawn more.
  */
 const OVERSCAN_ROWS = 6;
+
+/**
+ * Once the page is idle, rows are drawn ahead on each side, this many more at each quiet moment
+ * up to the most: a list of a hundred is then drawn whole, and a scroll draws nothing more.
+ */
+const AHEAD_STEP_ROWS = 8;
+const AHEAD_MOST_ROWS = 100;
 
 /** Whether the element is laid out: a covered page of the stack is not. */
 const isLaidOut = (element: Element): boolean => element.getClientRects().length > 0;
@@ -52,7 +62,8 @@ export interface WindowListProps<T> {
 export function WindowList<T>({ items, itemKey, estimatedHeight, children }: WindowListProps<T>) {
   const spacer = useRef<HTMLLIElement>(null);
   // Where the rows start: in the document (the virtualizer's margin), and in the list.
-  const [place, setPlace] = useState({ margin: 0, top: 0 });
+  const [place, setPlace] = useState<{ margin: number; top: number }>();
+  const [ahead, setAhead] = useState(0);
   const focused = useRef<number>(undefined);
   const keyOf = useRef(itemKey);
   keyOf.current = itemKey;
@@ -66,11 +77,14 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
   }, []);
 
   // While the page is covered, the window scrolls another page: its offsets are not ours.
+  const tellOffset = useRef<(offset: number, moving: boolean) => void>(undefined);
   const observeOffset = useCallback(
-    (instance: Virtualizer<Window, Element>, notify: (offset: number, moving: boolean) => void) =>
-      observeWindowOffset(instance, (offset, moving) => {
+    (instance: Virtualizer<Window, Element>, notify: (offset: number, moving: boolean) => void) => {
+      tellOffset.current = notify;
+      return observeWindowOffset(instance, (offset, moving) => {
         if (spacer.current && isLaidOut(spacer.current)) notify(offset, moving);
-      }),
+      });
+    },
     [],
   );
   // ...nor are the heights its hidden rows report then: each keeps the one it had.
@@ -90,28 +104,48 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
     count: items.length,
     getItemKey,
     estimateSize,
-    overscan: OVERSCAN_ROWS,
-    scrollMargin: place.margin,
+    overscan: OVERSCAN_ROWS + ahead,
+    scrollMargin: place?.margin ?? 0,
     observeElementOffset: observeOffset,
     measureElement: measure,
     rangeExtractor,
   });
 
-  // Where the rows start in the document: it moves when anything above them changes size.
+  // Where the rows start in the document: it moves when anything above them changes size, and
+  // is known only once the page is shown (the list may have come while it was covered).
   useLayoutEffect(() => {
     const element = spacer.current;
     if (!element) return;
+    let shown = false;
     const follow = () => {
-      if (!isLaidOut(element)) return;
+      if (!isLaidOut(element)) {
+        shown = false;
+        return;
+      }
       const margin = Math.round(element.getBoundingClientRect().top + window.scrollY);
       const top = element.offsetTop;
-      setPlace((p) => (p.margin === margin && p.top === top ? p : { margin, top }));
+      setPlace((p) => (p?.margin === margin && p.top === top ? p : { margin, top }));
+      // The window may have kept its offset while another page scrolled it.
+      if (!shown) tellOffset.current?.(window.scrollY, false);
+      shown = true;
     };
     follow();
     const observer = new ResizeObserver(follow);
     observer.observe(document.documentElement);
+    observer.observe(element);
     return () => observer.disconnect();
   }, []);
+
+  useEffect(() => {
+    if (place === undefined || ahead >= Math.min(items.length, AHEAD_MOST_ROWS)) return;
+    let live = true;
+    void whenIdle().then(() => {
+      if (live) startTransition(() => setAhead((n) => n + AHEAD_STEP_ROWS));
+    });
+    return () => {
+      live = false;
+    };
+  }, [place, ahead, items.length]);
 
   // The focused row, followed through the list's own element.
   useLayoutEffect(() => {
@@ -144,16 +178,20 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
         role="none"
         style={{ height: virtualizer.getTotalSize(), listStyle: "none" }}
       />
-      {virtualizer.getVirtualItems().map((row) => (
-        <WindowRow
-          key={row.key}
-          item={items[row.index]}
-          index={row.index}
-          offset={place.top + row.start - place.margin}
-          measure={virtualizer.measureElement}
-          render={children}
-        />
-      ))}
+      {/* Until the rows' place is known, none: they would be drawn for the wrong part. */}
+      {place &&
+        virtualizer
+          .getVirtualItems()
+          .map((row) => (
+            <WindowRow
+              key={row.key}
+              item={items[row.index]}
+              index={row.index}
+              offset={place.top + row.start - place.margin}
+              measure={virtualizer.measureElement}
+              render={children}
+            />
+          ))}
     </>
   );
 }
