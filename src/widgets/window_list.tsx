@@ -35,6 +35,9 @@ const OVERSCAN_ROWS = 6;
 const AHEAD_STEP_ROWS = 8;
 const AHEAD_MOST_ROWS = 100;
 
+/** Where the first row's place is in the list's element. */
+const TOP_VARIABLE = "--window-list-top";
+
 /** Whether the element is laid out: a covered page of the stack is not. */
 const isLaidOut = (element: Element): boolean => element.getClientRects().length > 0;
 
@@ -55,14 +58,16 @@ export interface WindowListProps<T> {
 }
 
 /**
- * The rows of a long list inside its `List`, drawn only where they are in the window (the
- * pages scroll the window), each at its place over a block as tall as all of them. The focused
- * row stays drawn when it leaves the window, so the focus is not lost by scrolling away.
+ * The rows of a long list inside its `List`: a page opens with only those in the window (the
+ * pages scroll the window), each at its place over a block as tall as all of them, and more are
+ * drawn around them while the page is idle. The focused row stays drawn when it leaves the
+ * window, so the focus is not lost by scrolling away.
  */
 export function WindowList<T>({ items, itemKey, estimatedHeight, children }: WindowListProps<T>) {
   const spacer = useRef<HTMLLIElement>(null);
-  // Where the rows start: in the document (the virtualizer's margin), and in the list.
-  const [place, setPlace] = useState<{ margin: number; top: number }>();
+  // Where the rows start in the document (the virtualizer's margin); in the list, the CSS
+  // variable `TOP_VARIABLE` of its element says it, so a row's own props do not change with it.
+  const [margin, setMargin] = useState<number>();
   const [ahead, setAhead] = useState(0);
   const focused = useRef<number>(undefined);
   const keyOf = useRef(itemKey);
@@ -105,7 +110,7 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
     getItemKey,
     estimateSize,
     overscan: OVERSCAN_ROWS + ahead,
-    scrollMargin: place?.margin ?? 0,
+    scrollMargin: margin ?? 0,
     observeElementOffset: observeOffset,
     measureElement: measure,
     rangeExtractor,
@@ -122,9 +127,8 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
         shown = false;
         return;
       }
-      const margin = Math.round(element.getBoundingClientRect().top + window.scrollY);
-      const top = element.offsetTop;
-      setPlace((p) => (p?.margin === margin && p.top === top ? p : { margin, top }));
+      setMargin(Math.round(element.getBoundingClientRect().top + window.scrollY));
+      element.parentElement?.style.setProperty(TOP_VARIABLE, `${element.offsetTop}px`);
       // The window may have kept its offset while another page scrolled it.
       if (!shown) tellOffset.current?.(window.scrollY, false);
       shown = true;
@@ -137,7 +141,7 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
   }, []);
 
   useEffect(() => {
-    if (place === undefined || ahead >= Math.min(items.length, AHEAD_MOST_ROWS)) return;
+    if (margin === undefined || ahead >= Math.min(items.length, AHEAD_MOST_ROWS)) return;
     let live = true;
     void whenIdle().then(() => {
       if (live) startTransition(() => setAhead((n) => n + AHEAD_STEP_ROWS));
@@ -145,7 +149,7 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
     return () => {
       live = false;
     };
-  }, [place, ahead, items.length]);
+  }, [margin, ahead, items.length]);
 
   // The focused row, followed through the list's own element.
   useLayoutEffect(() => {
@@ -178,20 +182,16 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
         role="none"
         style={{ height: virtualizer.getTotalSize(), listStyle: "none" }}
       />
-      {/* Until the rows' place is known, none: they would be drawn for the wrong part. */}
-      {place &&
-        virtualizer
-          .getVirtualItems()
-          .map((row) => (
-            <WindowRow
-              key={row.key}
-              item={items[row.index]}
-              index={row.index}
-              offset={place.top + row.start - place.margin}
-              measure={virtualizer.measureElement}
-              render={children}
-            />
-          ))}
+      {virtualizer.getVirtualItems().map((row) => (
+        <WindowRow
+          key={row.key}
+          item={items[row.index]}
+          index={row.index}
+          offset={row.start - (margin ?? 0)}
+          measure={virtualizer.measureElement}
+          render={children}
+        />
+      ))}
     </>
   );
 }
@@ -199,7 +199,7 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
 interface WindowRowProps<T> {
   item: T;
   index: number;
-  /** From the list's top. */
+  /** From the first row's place. */
   offset: number;
   measure: (element: Element | null) => void;
   render: (item: T, index: number) => ReactElement<RowProps>;
@@ -221,7 +221,7 @@ const WindowRow = memo(function WindowRow<T>({
     "data-index": index,
     style: {
       position: "absolute",
-      top: 0,
+      top: `var(${TOP_VARIABLE}, 0px)`,
       left: 0,
       width: "100%",
       transform: `translateY(${offset}px)`,
