@@ -39,7 +39,10 @@ export const LIST_CASES = [
 
 const TITLES = { workouts: "Mes entraînements", history: "Historique" };
 
-/** @param {ListCase} c */
+/**
+ * @param {ListCase} c
+ * @returns {Record<string, string>}
+ */
 function seedFor(c) {
   if (c.page === "workouts") {
     const workouts = Array.from({ length: c.count }, (_, i) => ({
