@@ -2,7 +2,7 @@
 // `npm run bench`: builds the app, serves it on 127.0.0.1, measures it in headless
 // Chromium and writes bench/RESULTS.md and bench/tick-lateness.svg. Measures, never asserts.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
@@ -14,7 +14,7 @@ import {
   measuredSlowdown,
   openPhonePage,
 } from "./lib/browser.mjs";
-import { APP_DIST, buildAll, PAGE_DIST, PROFILE_DIST } from "./lib/build.mjs";
+import { APP_DIST, buildAll, buildApp, PAGE_DIST, PROFILE_DIST } from "./lib/build.mjs";
 import { latenessChart } from "./lib/chart.mjs";
 import { cuePipelineMarkdown, runCuePipeline } from "./lib/cue_pipeline.mjs";
 import { runMinimalRender } from "./lib/floor.mjs";
@@ -23,6 +23,7 @@ import {
   runLauncherReliability,
 } from "./lib/launcher_reliability.mjs";
 import { lighthouseMarkdown, runLighthouse } from "./lib/lighthouse.mjs";
+import { longListsMarkdown, runLongLists } from "./lib/long_lists.mjs";
 import { runMemory } from "./lib/memory.mjs";
 import { PLAIN_PATH } from "./lib/plain_page.mjs";
 import { runProfile } from "./lib/profile.mjs";
@@ -155,6 +156,8 @@ async function main() {
     for (let i = 0; i < PLAIN_STARTUP_RUNS; i++) {
       plainStartups.push(await runStartup(first, `${appUrl}${PLAIN_PATH}`));
     }
+    say("the long lists at their limits, beside one and ten entries");
+    const longLists = await runLongLists(first, appUrl, say);
     say("which scripts the home screen needs (each refused in turn)");
     const needed = await neededForHome(
       first,
@@ -218,6 +221,7 @@ async function main() {
       `${resultsMarkdown(results)}
 ${announcementsMarkdown(results.announcements)}
 ${cuePipelineMarkdown(cuePipeline)}
+${longListsMarkdown(longLists)}
 ${reliability}
 ${shareLinks}
 ${lighthouseMarkdown(lighthouseResult)}`,
@@ -240,10 +244,7 @@ ${lighthouseMarkdown(lighthouseResult)}`,
         },
       ),
     );
-    // The repository's formatter checks Markdown too.
-    spawnSync(here("../node_modules/.bin/biome"), ["format", "--write", here("./RESULTS.md")], {
-      stdio: "ignore",
-    });
+    formatResults();
     const errors = [...workouts, lane3.traced.run].flatMap((w) => w.errors);
     console.log(`\n${summary(rows)}\n`);
     if (errors.length > 0) console.log(`page errors: ${errors.join("; ")}`);
@@ -256,7 +257,40 @@ ${lighthouseMarkdown(lighthouseResult)}`,
   }
 }
 
-main().catch((error) => {
+// The repository's formatter checks Markdown too.
+function formatResults() {
+  spawnSync(here("../node_modules/.bin/biome"), ["format", "--write", here("./RESULTS.md")], {
+    stdio: "ignore",
+  });
+}
+
+/**
+ * `npm run bench -- --lists`: the long lists alone, their section of bench/RESULTS.md rewritten
+ * in place and the rest of the file kept.
+ */
+async function longListsOnly() {
+  say("building the app");
+  await buildApp();
+  const server = await serveStatic([{ prefix: "/", dir: APP_DIST }], PORT);
+  const browser = await launchBrowser();
+  try {
+    say("the long lists at their limits, beside one and ten entries");
+    const section = longListsMarkdown(await runLongLists(browser, server.url, say));
+    const old = readFileSync(here("./RESULTS.md"), "utf8");
+    const start = old.indexOf("## Long lists");
+    const next = old.indexOf("## Launcher reliability");
+    const end = start === -1 ? next : old.indexOf("\n## ", start + 1) + 1 || old.length;
+    const at = start === -1 ? next : start;
+    writeFileSync(here("./RESULTS.md"), `${old.slice(0, at)}${section}\n${old.slice(end)}`);
+    formatResults();
+    say(`wrote the long lists' section of bench/RESULTS.md (${os.loadavg()[0].toFixed(1)} load)`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+(process.argv.includes("--lists") ? longListsOnly() : main()).catch((error) => {
   console.error(error);
   process.exitCode = 1;
 });

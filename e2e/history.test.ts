@@ -346,3 +346,35 @@ test("an import that brings nothing new says « Rien de nouveau »", async ({ pa
   await expect(page.getByText("Rien de nouveau", { exact: true })).toBeVisible();
   expect(await storedEntries(page)).toEqual(before);
 });
+
+test("a full log of a thousand sessions: its figures, its newest session first, its oldest at the end", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  // Twice a day, 08:00 and 20:00 in Paris in summer, back from this morning: 501 days running.
+  const thousand = Array.from({ length: 1000 }, (_, i) =>
+    session(new Date(Date.parse("2026-06-01T06:00:00Z") - i * 12 * 3_600_000).toISOString(), 600),
+  ).reverse();
+  await seedStore(page, { history: JSON.stringify(thousand) });
+  await openApp(page);
+  await page.clock.resume();
+  await openHistory(page);
+  const figure = (label: string) => page.locator("dt", { hasText: label }).locator("+ dd");
+  await expect(figure("Série en cours")).toHaveText(/^501\sjours$/);
+  await expect(figure("Cette semaine")).toHaveText(/^10\smin$/);
+  await expect(page.locator("rect[data-day]")).toHaveCount(28);
+
+  const sessions = page.getByRole("list", { name: "Séances" }).getByRole("listitem");
+  await expect(sessions.first()).toContainText("lun. 1 juin 2026, 08:00");
+  // Only the rows in and near the window are in the page.
+  const oldest = page.getByText("ven. 17 janv. 2025, 19:00");
+  await expect(oldest).toHaveCount(0);
+  await page.keyboard.press("End");
+  await expect(oldest).toBeInViewport();
+  await expect(sessions.last()).toContainText("ven. 17 janv. 2025, 19:00");
+  // Back at the top, the newest is drawn again, and the oldest is gone from the page.
+  await page.keyboard.press("Home");
+  await expect(page.getByText("lun. 1 juin 2026, 08:00")).toBeInViewport();
+  await expect(oldest).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

@@ -194,6 +194,8 @@ test("the 101st workout is refused with a message; one of the hundred can still 
     tabata: TABATA_SETUP,
   }));
   await openWorkouts(page, { workouts: JSON.stringify(hundred) });
+  // Only the rows in the window are drawn: the last one comes with the end of the page.
+  await page.keyboard.press("End");
   await expect(entry(page, "N° 100")).toBeVisible();
 
   const dialog = await saveCurrentAs(page, "Un de plus");
@@ -207,6 +209,84 @@ test("the 101st workout is refused with a message; one of the hundred can still 
   const stored = await storedWorkouts(page);
   expect(stored).toHaveLength(100);
   expect(stored[6]).toEqual({ name: "N° 7", tabata: TABATA_SETUP });
+});
+
+/** `useButton` under a name the linter does not take for a React hook, to call in a loop. */
+const entryButton = useButton;
+const hundredWorkouts = () =>
+  JSON.stringify(
+    Array.from({ length: 100 }, (_, i) => ({ name: `N° ${i + 1}`, tabata: TABATA_SETUP })),
+  );
+
+test("the last of a hundred workouts is reached by Tab, row after row, and its menu by keyboard", async ({
+  page,
+}) => {
+  await openWorkouts(page, { workouts: hundredWorkouts() });
+  // Back, save, then the three ready-made entries and their menus.
+  for (let n = 0; n < 8; n++) await page.keyboard.press("Tab");
+  await expect(moreButton(page, "Gainage")).toBeFocused();
+  for (let i = 1; i <= 100; i++) {
+    await page.keyboard.press("Tab");
+    await expect(entryButton(page, `N° ${i}`)).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(moreButton(page, `N° ${i}`)).toBeFocused();
+  }
+  await expect(moreButton(page, "N° 100")).toBeInViewport();
+  await page.keyboard.press("Enter");
+  const menu = page.getByRole("menu");
+  await expect(menu.getByRole("menuitem", { name: "Renommer" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(menu).toBeHidden();
+  await expect(moreButton(page, "N° 100")).toBeFocused();
+  // Past the last entry, on to the programmes' section.
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "Nouveau programme" })).toBeFocused();
+  // Back up by Shift+Tab to the first.
+  for (let i = 100; i >= 1; i--) {
+    await page.keyboard.press("Shift+Tab");
+    await expect(moreButton(page, `N° ${i}`)).toBeFocused();
+    await page.keyboard.press("Shift+Tab");
+    await expect(entryButton(page, `N° ${i}`)).toBeFocused();
+  }
+});
+
+test("the last of a hundred workouts is reached by scrolling, and the page's scroll comes back after the log", async ({
+  page,
+}) => {
+  const sessions = Array.from({ length: 300 }, (_, i) => ({
+    start: new Date(Date.UTC(2026, 4, 31) - i * 86_400_000).toISOString(),
+    tabata: TABATA_SETUP,
+    seconds: 200,
+    finished: true,
+  }));
+  await openWorkouts(page, { workouts: hundredWorkouts(), history: JSON.stringify(sessions) });
+  const last = entry(page, "N° 100");
+  const atEnd = () =>
+    page.evaluate(
+      () => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1,
+    );
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 1500);
+      return atEnd();
+    })
+    .toBe(true);
+  await expect(last).toBeInViewport();
+  await expect(page.getByText("N° 99", { exact: true })).toBeVisible();
+  const scrolled = await page.evaluate(() => window.scrollY);
+  expect(scrolled).toBeGreaterThan(4000);
+
+  // The log is long too: scrolled to its end, then left.
+  await page.getByRole("button", { name: "Historique" }).click();
+  await expect(title(page)).toHaveText("Historique");
+  await page.keyboard.press("End");
+  await expect(page.getByText(/^mar\. 5 août 2025/)).toBeVisible();
+  await page.goBack();
+  await expect(title(page)).toHaveText("Mes entraînements");
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled);
+  await expect(last).toBeInViewport();
+  await useButton(page, "N° 100").click();
+  await expect(title(page)).toHaveText("Kestovar");
 });
 
 test("an entry's menu is reached, used and left by keyboard", async ({ page }) => {

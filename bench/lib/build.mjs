@@ -33,9 +33,12 @@ function vite(args) {
   });
 }
 
+/** The app alone, for a run of one module. */
+export const buildApp = () => vite(["--outDir", APP_DIST, "--emptyOutDir"]);
+
 export async function buildAll() {
   await Promise.all([
-    vite(["--outDir", APP_DIST, "--emptyOutDir"]),
+    buildApp(),
     vite(["--config", PAGE_CONFIG]),
     vite(["--outDir", PROFILE_DIST, "--emptyOutDir", "--minify", "false"]),
   ]);

@@ -29,6 +29,8 @@ export function deviceTimeZone(): string {
 }
 
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
+/** The format's text in its locale: month, day, year. */
+const US_DATE = /^(\d{2})\/(\d{2})\/(\d+)$/;
 
 /** The calendar day that an instant falls on in `timeZone`. */
 export function localDay(instant: Date | number, timeZone: string): DayKey {
@@ -42,7 +44,12 @@ export function localDay(instant: Date | number, timeZone: string): DayKey {
     });
     dayFormats.set(timeZone, format);
   }
-  const part = (type: string) => format.formatToParts(instant).find((p) => p.type === type)?.value;
+  // A third of the parts' cost, which a log of a thousand sessions feels; the parts stay the
+  // way for any other shape this locale's text could take.
+  const text = US_DATE.exec(format.format(instant));
+  if (text) return `${text[3].padStart(4, "0")}-${text[1]}-${text[2]}`;
+  const parts = format.formatToParts(instant);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value;
   return `${part("year")?.padStart(4, "0")}-${part("month")}-${part("day")}`;
 }
 

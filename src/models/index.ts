@@ -39,6 +39,7 @@ export {
 export { Duration } from "./duration";
 export type { OtherMembers } from "./json";
 export { backupKey, isUnreadableList } from "./list_document";
+export { type LogView, logView } from "./log_view";
 export { palette, type Swatch } from "./palette";
 export {
   checkName,

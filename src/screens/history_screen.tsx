@@ -5,7 +5,6 @@ import FileUploadIcon from "@mui/icons-material/FileUpload";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import StopCircleIcon from "@mui/icons-material/StopCircle";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -15,7 +14,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
-import { useId, useState } from "react";
+import { useId, useMemo, useState } from "react";
 import { useShowDialog } from "../app/dialogs";
 import { accentColour } from "../app/theme";
 import {
@@ -25,10 +24,10 @@ import {
   formatSpan,
   type HistoryEntry,
   importConflicts,
+  logView,
   mergeBackup,
   readBackup,
   type SavedWorkout,
-  trainingTotals,
   workoutPattern,
 } from "../models";
 import type { ProgrammeEntry } from "../models/programme";
@@ -43,6 +42,7 @@ import {
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { PageLayout, SectionHeading } from "../widgets/page_layout";
 import { PageTooltip } from "../widgets/page_tooltip";
+import { WindowList } from "../widgets/window_list";
 import { HistoryChart } from "./history_page/history_chart";
 
 export interface HistoryScreenProps {
@@ -66,7 +66,8 @@ export interface HistoryScreenProps {
   onDeleteSession?: (entry: HistoryEntry) => void;
 }
 
-const SESSIONS_PER_PAGE = 50;
+/** A session's height on a phone: its date, what it ran, and its length, a line each. */
+const ROW_PX = 92;
 const MESSAGE_MS = 4000;
 const MIN_TOUCH_TARGET_PX = 48;
 
@@ -96,6 +97,18 @@ function sessionLine(entry: HistoryEntry): string {
   return [entry.name, pattern].filter((part) => part !== undefined).join(" · ");
 }
 
+function sessionTimeFormat(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(LOCALE, {
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+    timeZone,
+  });
+}
+
 /** The training log: minutes per day, totals, streak, the sessions, and backup to a file. */
 export function HistoryScreen({
   workouts,
@@ -112,20 +125,10 @@ export function HistoryScreen({
   const show = useShowDialog();
   const sessionsId = useId();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement>();
-  const [shown, setShown] = useState(SESSIONS_PER_PAGE);
   const [message, setMessage] = useState<{ id: number; text: string }>();
 
-  const totals = trainingTotals(history, now, timeZone);
-  const sessions = [...history].sort((a, b) => Date.parse(b.start) - Date.parse(a.start));
-  const when = new Intl.DateTimeFormat(LOCALE, {
-    weekday: "short",
-    day: "numeric",
-    month: "short",
-    year: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-    timeZone,
-  });
+  const { totals, sessions } = logView(history, now, timeZone);
+  const when = useMemo(() => sessionTimeFormat(timeZone), [timeZone]);
 
   const notify = (text: string) => setMessage((m) => ({ id: (m?.id ?? 0) + 1, text }));
 
@@ -248,48 +251,43 @@ export function HistoryScreen({
               <ListItemText secondary={workoutsText.noSessions} />
             </ListItem>
           )}
-          {sessions.slice(0, shown).map((entry) => (
-            <ListItem
-              key={entry.start}
-              secondaryAction={
-                onDeleteSession && (
-                  <IconButton
-                    edge="end"
-                    size="large"
-                    aria-label={deleteSessionLabel(when.format(new Date(entry.start)))}
-                    onClick={() => onDeleteSession(entry)}
-                  >
-                    <DeleteOutlineIcon />
-                  </IconButton>
-                )
-              }
-            >
-              <ListItemIcon sx={{ color: entry.finished ? accentColour : "text.secondary" }}>
-                {entry.finished ? <CheckCircleIcon /> : <StopCircleIcon />}
-              </ListItemIcon>
-              <ListItemText
-                primary={when.format(new Date(entry.start))}
-                secondary={
-                  <>
-                    <Box component="span" sx={{ display: "block" }}>
-                      {sessionLine(entry)}
-                    </Box>
-                    {`${formatSpan(entry.seconds)} · ${
-                      entry.finished ? workoutsText.finished : workoutsText.notFinished
-                    }`}
-                  </>
+          <WindowList items={sessions} itemKey={(entry) => entry.start} estimatedHeight={ROW_PX}>
+            {(entry) => (
+              <ListItem
+                key={entry.start}
+                secondaryAction={
+                  onDeleteSession && (
+                    <IconButton
+                      edge="end"
+                      size="large"
+                      aria-label={deleteSessionLabel(when.format(new Date(entry.start)))}
+                      onClick={() => onDeleteSession(entry)}
+                    >
+                      <DeleteOutlineIcon />
+                    </IconButton>
+                  )
                 }
-              />
-            </ListItem>
-          ))}
+              >
+                <ListItemIcon sx={{ color: entry.finished ? accentColour : "text.secondary" }}>
+                  {entry.finished ? <CheckCircleIcon /> : <StopCircleIcon />}
+                </ListItemIcon>
+                <ListItemText
+                  primary={when.format(new Date(entry.start))}
+                  secondary={
+                    <>
+                      <Box component="span" sx={{ display: "block" }}>
+                        {sessionLine(entry)}
+                      </Box>
+                      {`${formatSpan(entry.seconds)} · ${
+                        entry.finished ? workoutsText.finished : workoutsText.notFinished
+                      }`}
+                    </>
+                  }
+                />
+              </ListItem>
+            )}
+          </WindowList>
         </List>
-        {shown < sessions.length && (
-          <Box sx={{ px: 2, pb: 2 }}>
-            <Button fullWidth onClick={() => setShown((n) => n + SESSIONS_PER_PAGE)}>
-              {workoutsText.showMore}
-            </Button>
-          </Box>
-        )}
       </PageLayout>
       {message && (
         <Snackbar

@@ -48,6 +48,7 @@ import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { NameDialog } from "../widgets/name_dialog";
 import { PageLayout } from "../widgets/page_layout";
 import { PageTooltip } from "../widgets/page_tooltip";
+import { WindowList } from "../widgets/window_list";
 import { SectionHeader } from "./settings_page/settings_rows";
 
 export interface WorkoutsScreenProps {
@@ -74,6 +75,9 @@ export interface WorkoutsScreenProps {
   /** Opens the editor on the programme that plays as this workout does. */
   onEditAsProgramme?: (workout: SavedWorkout) => void;
 }
+
+/** An entry's height on a phone: its name and its summary, a line each. */
+const ROW_PX = 72;
 
 /** Menu items keep this height on every screen width, not only on phones. */
 const MIN_TOUCH_TARGET_PX = 48;
@@ -229,7 +233,9 @@ export function WorkoutsScreen({
               <ListItemText secondary={workoutsText.noneOfMine} />
             </ListItem>
           ) : (
-            workouts.map((w) => entry(w, true))
+            <WindowList items={workouts} itemKey={(w) => w.name} estimatedHeight={ROW_PX}>
+              {(w) => entry(w, true)}
+            </WindowList>
           )}
         </List>
         <List aria-label={programmesText.programmes}>

@@ -38,7 +38,6 @@ export const workoutsText = typeset({
   noSessions: "Aucune séance enregistrée pour l'instant.",
   finished: "Terminé",
   notFinished: "Interrompu",
-  showMore: "Afficher plus",
   backupMenu: "Exporter ou importer",
   exportFile: "Exporter",
   importFile: "Importer",

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
+import { memo, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
 import { accentColour } from "../../app/theme";
 import type { DayTotal } from "../../models";
 import { LOCALE, workoutsText } from "../../texts/workouts_translation";
@@ -76,9 +76,10 @@ function useWidth(ref: RefObject<HTMLElement | null>): number | undefined {
 /**
  * Minutes trained per day as bars in the primary colour, today at the right, drawn at the
  * column's width in CSS pixels so the text keeps its size. The drawing is hidden from
- * assistive technology; a table of the same numbers stands in for it.
+ * assistive technology; a table of the same numbers stands in for it. Drawn again only when
+ * its days change, not with each menu or message of the page.
  */
-export function HistoryChart({ days }: { days: readonly DayTotal[] }) {
+export const HistoryChart = memo(function HistoryChart({ days }: { days: readonly DayTotal[] }) {
   const theme = useTheme();
   const captionId = useId();
   const frame = useRef<HTMLDivElement>(null);
@@ -131,7 +132,7 @@ export function HistoryChart({ days }: { days: readonly DayTotal[] }) {
       </Box>
     </Box>
   );
-}
+});
 
 function ChartDrawing({
   width,
