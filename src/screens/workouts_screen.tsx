@@ -29,7 +29,7 @@ import {
   READY_MADE_WORKOUTS,
   type SavedWorkout,
 } from "../models";
-import type { ProgrammeEntry } from "../models/programme";
+import { editableProgramme, type ProgrammeEntry } from "../models/programme";
 import type { SharedEntry } from "../models/share_link";
 import {
   deleteProgrammeQuestion,
@@ -274,9 +274,18 @@ export function WorkoutsScreen({
                 </>
               }
             >
-              <ListItemButton onClick={() => onEditProgramme?.(programme)}>
-                <ListItemText primary={programme.name} secondary={entrySummary(programme)} />
-              </ListItemButton>
+              {/* The editor holds timed steps and repeats only: other kinds are never opened in it. */}
+              {editableProgramme(programme.programme) ? (
+                <ListItemButton onClick={() => onEditProgramme?.(programme)}>
+                  <ListItemText primary={programme.name} secondary={entrySummary(programme)} />
+                </ListItemButton>
+              ) : (
+                <ListItemText
+                  sx={{ px: 2, py: 0.75, pr: 15, my: 0 }}
+                  primary={programme.name}
+                  secondary={entrySummary(programme)}
+                />
+              )}
             </ListItem>
           ))}
         </List>
