@@ -65,6 +65,8 @@ export class CueScheduler {
   /** The engine's second up to which the timeline has been booked. */
   private horizonSecond = 0;
   private wasCatchingUp = false;
+  /** The engine's `revision` the bookings were made at. */
+  private revision: number | undefined;
   /** The booked timeline reaches the end sound, but not yet its second playing. */
   private endLengthUnknown = false;
   /** Whether the end sound had a sound when the engine gave it; its second playing follows. */
@@ -119,7 +121,8 @@ export class CueScheduler {
     }
     const stalled = this.wasCatchingUp;
     this.wasCatchingUp = false;
-    if (!this.onGrid(engine)) this.plan(engine);
+    // What is to come changed on the same grid (a step done when the user says): booked afresh.
+    if (!this.onGrid(engine) || engine.revision !== this.revision) this.plan(engine);
     else this.keepUp(stalled);
     this.forgetPast();
   }
@@ -228,6 +231,7 @@ export class CueScheduler {
    */
   private plan(engine: CueEngine): void {
     this.cancel({ given: false });
+    this.revision = engine.revision;
     this.anchor = { second: engine.second, at: engine.secondStartedAt };
     this.horizonSecond = engine.second;
     this.endLengthUnknown = false;
