@@ -4,6 +4,7 @@ import type { TickDue } from "../models/engine_timer";
 import { type AnyProgramme, readProgramme } from "../models/programme";
 import { Settings } from "../models/settings";
 import { memoryBackend, Store } from "../platform/store";
+import { cueParts } from "./cue_rules";
 import { cueTimeline } from "./cue_timeline";
 import { type BlockResult, ProgrammeEngine } from "./programme_engine";
 
@@ -230,5 +231,24 @@ describe("steps done when you say and timed blocks, against hand-worked timeline
       "73 endWorkout",
       "74.5 endWorkout again",
     ]);
+  });
+});
+
+describe("what the new cues say", () => {
+  const settings = new Settings(new Store(new Map(), memoryBackend()));
+  const base: CueEvent = { kind: "startSet", second: 0, again: false, phase: "", secondsLeft: 0 };
+  it.each<[string, Partial<CueEvent>, string | undefined, boolean]>([
+    ["a step's name and target", { name: "Pompes", reps: 12 }, "Pompes, 12 répétitions", true],
+    ["a target of one", { name: "Corde", reps: 1 }, "Corde, 1 répétition", true],
+    ["a name without target", { name: "Pompes" }, "Pompes", true],
+    ["a minute left", { kind: "blockTimeLeft", secondsLeft: 60 }, "Encore une minute", false],
+    ["ten seconds left", { kind: "blockTimeLeft", secondsLeft: 10 }, "Dix secondes", false],
+    ["an AMRAP's rounds", { kind: "blockEnd", rounds: 3 }, "3 tours", false],
+  ])("%s", (_case, patch, phrase, sounds) => {
+    const parts = cueParts({ ...base, ...patch }, settings, { voice: true, vibration: false });
+    expect(parts.phrase).toBe(phrase);
+    expect(parts.fileName !== undefined).toBe(sounds);
+    const silent = cueParts({ ...base, ...patch }, settings, { voice: false, vibration: false });
+    expect(silent.phrase).toBeUndefined();
   });
 });
