@@ -80,6 +80,7 @@ export {
   sessionEntry,
 } from "./training_log";
 export {
+  blockRecordsLine,
   entrySeconds,
   entrySummary,
   entryTotal,

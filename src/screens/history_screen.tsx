@@ -22,6 +22,7 @@ import {
   type BackupContent,
   backupFileName,
   backupText,
+  blockRecordsLine,
   formatSpan,
   type HistoryEntry,
   importConflicts,
@@ -277,6 +278,11 @@ export function HistoryScreen({
                     {`${formatSpan(entry.seconds)} · ${
                       entry.finished ? workoutsText.finished : workoutsText.notFinished
                     }`}
+                    {entry.blocks && (
+                      <Box component="span" sx={{ display: "block" }}>
+                        {blockRecordsLine(entry.blocks)}
+                      </Box>
+                    )}
                   </>
                 }
               />

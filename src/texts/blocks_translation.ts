@@ -9,6 +9,14 @@ export const blocksText = typeset({
   tenSecondsLeft: "Dix secondes",
 });
 
+/** After the total of a programme with a step done when you say outside a timed block. */
+export const onDemandTag = "+ à la demande";
+
+/** The header over a timed block's own clock. */
+export function blockClockLabel(kind: "amrap" | "emom" | "forTime"): string {
+  return kind === "amrap" ? "Temps restant" : kind === "emom" ? "Intervalle" : "Temps";
+}
+
 /** « 12 répétitions », the target of a step done when the user says. */
 export function repsTarget(reps: number): string {
   return `${reps} ${frenchPlural(reps) === "one" ? "répétition" : "répétitions"}`;
