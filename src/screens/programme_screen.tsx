@@ -13,6 +13,7 @@ import { goBack } from "../platform/history";
 import { clearWorkoutMedia, showWorkoutMedia } from "../platform/media_session";
 import {
   blockClockLabel,
+  blockKindLabel,
   blocksText,
   capLine,
   emomRound,
@@ -125,7 +126,9 @@ export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
         <thead>
           <tr>
             <th scope="col" className={css.header}>
-              <FitText>{programmesText.round}</FitText>
+              <FitText key={block?.kind ?? ""}>
+                {block ? blockKindLabel(block.kind) : programmesText.round}
+              </FitText>
             </th>
             <th scope="col" className={`${css.header} ${css.end}`}>
               <FitText key={block?.kind ?? ""}>

@@ -12,6 +12,11 @@ export const blocksText = typeset({
 /** After the total of a programme with a step done when you say outside a timed block. */
 export const onDemandTag = "+ à la demande";
 
+/** The header over a timed block's own measure. */
+export function blockKindLabel(kind: "amrap" | "emom" | "forTime"): string {
+  return kind === "amrap" ? "AMRAP" : kind === "emom" ? "EMOM" : "Pour le temps";
+}
+
 /** The header over a timed block's own clock. */
 export function blockClockLabel(kind: "amrap" | "emom" | "forTime"): string {
   return kind === "amrap" ? "Temps restant" : kind === "emom" ? "Intervalle" : "Temps";

@@ -62,6 +62,7 @@ describe("French spacing", () => {
     editStepLabel: [[NAME, "Exercice", "00:20"]],
     stepPlace: [[3, 11]],
     blockClockLabel: [["amrap"], ["emom"], ["forTime"]],
+    blockKindLabel: [["amrap"], ["emom"], ["forTime"]],
     repsTarget: [[1], [12]],
     stepWithTarget: [
       [NAME, 12],
