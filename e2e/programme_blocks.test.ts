@@ -4,6 +4,7 @@ import {
   collectErrors,
   DING,
   openApp,
+  pendingCues,
   phase,
   playedSounds,
   remaining,
@@ -130,5 +131,90 @@ test("an AMRAP to its end: rounds shown and logged, its time left beside them", 
       blocks: [{ kind: "amrap", rounds: 2, steps: 0 }],
     }),
   ]);
+  expect(errors).toEqual([]);
+});
+
+const EMOM = {
+  name: "EMOM court",
+  programme: {
+    steps: [{ emom: 10, rounds: 3, steps: [{ name: "Burpees", phase: "exercise", reps: 5 }] }],
+  },
+};
+
+test("an EMOM with one overrun: rounds on their second, the late one started at « Fait » and logged", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await startProgramme(page, [EMOM], EMOM.name);
+  await expect(phase(page)).toHaveText("Burpees");
+  await expect(cells(page).first()).toHaveText("1/3");
+  await expect(cells(page).last()).toHaveText("00:10");
+
+  await tick(page, 4);
+  await doneButton(page).click();
+  await expect(phase(page)).toHaveText("Repos");
+  await expect(remaining(page)).toHaveText("00:06");
+  // The next interval's start is booked on the audio clock, on its second.
+  await tick(page, 1);
+  const now = await page.evaluate(() => performance.now());
+  await expect
+    .poll(async () =>
+      (await pendingCues(page))
+        .filter((c) => c.name === BOOP)
+        .map((c) => Math.round((c.at - now) / 1000)),
+    )
+    .toEqual([5]);
+  await tick(page, 5);
+  await expect(phase(page)).toHaveText("Burpees");
+  await expect(cells(page).first()).toHaveText("2/3");
+
+  // Round 2 runs past its interval: round 3 starts when it is done, late.
+  await tick(page, 12);
+  await expect(cells(page).last()).toHaveText("00:00");
+  await doneButton(page).click();
+  await expect(cells(page).first()).toHaveText("3/3");
+  await expect(cells(page).last()).toHaveText("00:08");
+  await tick(page, 3);
+  await doneButton(page).click();
+  await expect(phase(page)).toHaveText("Repos");
+  await tick(page, 5);
+  await expect(phase(page)).toHaveText("Terminé");
+
+  await page.goBack();
+  await page.getByRole("button", { name: "Historique" }).click();
+  await expect(page.getByRole("listitem").filter({ hasText: EMOM.name })).toContainText(
+    "tour 3 en retard",
+  );
+  const log = JSON.parse((await storedEntries(page)).history);
+  expect(log).toEqual([
+    expect.objectContaining({
+      name: EMOM.name,
+      seconds: 30,
+      blocks: [{ kind: "emom", late: [3] }],
+    }),
+  ]);
+  expect(errors).toEqual([]);
+});
+
+test("the three ready-made programmes sit beside the ready-made workouts, each started from its row", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openApp(page);
+  await page.clock.resume();
+  await page.getByRole("button", { name: "Mes entraînements" }).click();
+  const list = page.getByRole("list", { name: "Programmes prêts à l'emploi" });
+  await expect(
+    list.getByRole("listitem").filter({ hasNot: page.getByRole("heading") }),
+  ).toHaveCount(3);
+  for (const name of ["EMOM 10 min", "AMRAP 12 min", "Pour le temps 20 min"])
+    await expect(list.getByRole("button", { name: `Démarrer ${name}` })).toBeVisible();
+  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+  await list.getByRole("button", { name: "Démarrer AMRAP 12 min" }).click();
+  await expect(phase(page)).toHaveText("Préparation");
+  await tick(page, 10);
+  await expect(phase(page)).toHaveText("Pompes");
+  await expect(page.getByText("10 répétitions")).toBeVisible();
+  await expect(cells(page).last()).toHaveText("12:00");
   expect(errors).toEqual([]);
 });

@@ -18,8 +18,10 @@ import {
   totalSeconds,
   workoutEntriesText,
 } from "./programme";
+import { READY_MADE_PROGRAMMES } from "./ready_programmes";
 import { parseWorkouts } from "./saved_workouts";
 import { Tabata, type TabataJson } from "./tabata";
+import { entrySummary } from "./workout_summary";
 
 const EXAMPLE_TEXT = `{"name": "Circuit du matin", "programme": {"steps": [
   {"name": "Échauffement", "phase": "prepare", "seconds": 5},
@@ -383,5 +385,34 @@ describe("the list of programmes", () => {
     const text = workoutEntriesText([{ name: "W", tabata }], [p("A")]);
     expect(parseWorkouts(text)).toEqual([{ name: "W", tabata }]);
     expect(parseProgrammes(text)).toEqual([p("A")]);
+  });
+});
+
+describe("the ready-made programmes", () => {
+  it("are one of each timed block, each within every limit and written as stored", () => {
+    expect(READY_MADE_PROGRAMMES.map((p) => p.name)).toEqual([
+      "EMOM 10 min",
+      "AMRAP 12 min",
+      "Pour le temps 20 min",
+    ]);
+    for (const entry of READY_MADE_PROGRAMMES) {
+      expect(readProgrammeEntry(JSON.parse(JSON.stringify(entry)))).toEqual(entry);
+      expect(programmeEntryToJson(entry)).toEqual(entry);
+    }
+    expect(READY_MADE_PROGRAMMES.map((p) => entrySummary(p))).toEqual([
+      "11 étapes · 10:10",
+      "4 étapes · 12:10",
+      "16 étapes · 20:10",
+    ]);
+  });
+
+  it("says when a step done when you say leaves the total open", () => {
+    const steps = [
+      { name: "A", phase: "exercise" as const },
+      { name: "R", phase: "rest" as const, seconds: 30 },
+    ];
+    expect(entrySummary({ name: "P", programme: { steps } })).toBe(
+      "2 étapes · 00:30 + à la demande",
+    );
   });
 });

@@ -7,6 +7,7 @@ export const blocksText = typeset({
   emomRest: "Repos",
   oneMinuteLeft: "Encore une minute",
   tenSecondsLeft: "Dix secondes",
+  readyProgrammes: "Programmes prêts à l'emploi",
 });
 
 /** After the total of a programme with a step done when you say outside a timed block. */
