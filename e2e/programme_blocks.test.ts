@@ -196,14 +196,14 @@ test("an EMOM with one overrun: rounds on their second, the late one started at 
   expect(errors).toEqual([]);
 });
 
-test("the three ready-made programmes sit beside the ready-made workouts, each started from its row", async ({
+test("the three ready-made programmes follow the user's, each started from its row", async ({
   page,
 }) => {
   const errors = collectErrors(page);
   await openApp(page);
   await page.clock.resume();
   await page.getByRole("button", { name: "Mes entraînements" }).click();
-  const list = page.getByRole("list", { name: "Programmes prêts à l'emploi" });
+  const list = page.getByRole("list", { name: "Séances toutes prêtes" });
   await expect(
     list.getByRole("listitem").filter({ hasNot: page.getByRole("heading") }),
   ).toHaveCount(3);

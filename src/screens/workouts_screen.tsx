@@ -274,10 +274,6 @@ export function WorkoutsScreen({
           <SectionHeader text={workoutsText.readyMade} />
           {READY_MADE_WORKOUTS.map((w) => entry(w, false))}
         </List>
-        <List aria-label={blocksText.readyProgrammes}>
-          <SectionHeader text={blocksText.readyProgrammes} />
-          {READY_MADE_PROGRAMMES.map((programme) => programmeRow(programme, true))}
-        </List>
         <List aria-label={workoutsText.mine}>
           <SectionHeader text={workoutsText.mine} />
           {workouts.length === 0 ? (
@@ -296,6 +292,10 @@ export function WorkoutsScreen({
             </ListItem>
           )}
           {programmes.map((programme) => programmeRow(programme, false))}
+        </List>
+        <List aria-label={blocksText.readyProgrammes}>
+          <SectionHeader text={blocksText.readyProgrammes} />
+          {READY_MADE_PROGRAMMES.map((programme) => programmeRow(programme, true))}
         </List>
         <Box sx={{ px: 2, py: 1, display: "flex", gap: 1, flexWrap: "wrap" }}>
           <Button

@@ -7,7 +7,8 @@ export const blocksText = typeset({
   emomRest: "Repos",
   oneMinuteLeft: "Encore une minute",
   tenSecondsLeft: "Dix secondes",
-  readyProgrammes: "Programmes prêts à l'emploi",
+  /** Not « … prêts à l'emploi »: that names the ready-made workouts' list. */
+  readyProgrammes: "Séances toutes prêtes",
 });
 
 /** After the total of a programme with a step done when you say outside a timed block. */
