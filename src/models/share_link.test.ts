@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { READY_MADE_PROGRAMMES } from "./ready_programmes";
 import {
   decodeSharedEntry,
   encodeSharedEntry,
@@ -57,6 +58,7 @@ describe("share link", () => {
       for (const entry of [
         WORKOUT,
         PROGRAMME,
+        ...READY_MADE_PROGRAMMES,
         { ...WORKOUT, name: "Tabata" },
         { ...WORKOUT, name: "x".repeat(40) },
       ]) {
