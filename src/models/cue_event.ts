@@ -30,6 +30,8 @@ export interface CueEvent {
   readonly reps?: number;
   /** The rounds an AMRAP finished, on its `blockEnd`. */
   readonly rounds?: number;
+  /** An EMOM round that starts late, its interval overrun by the round before. */
+  readonly late?: boolean;
 }
 
 /** Where an engine gives its cues. */

@@ -7,6 +7,8 @@ export const blocksText = typeset({
   emomRest: "Repos",
   oneMinuteLeft: "Encore une minute",
   tenSecondsLeft: "Dix secondes",
+  /** Said after the name of an EMOM round that starts late. */
+  late: "en retard",
   /** Not « … prêts à l'emploi »: that names the ready-made workouts' list. */
   readyProgrammes: "Séances toutes prêtes",
 });

@@ -66,10 +66,16 @@ export function cueParts(event: CueEvent, settings: Settings, channels: CueChann
     phrase: speaks
       ? event.name === undefined
         ? PHRASES[event.phase]
-        : stepWithTarget(event.name, event.reps)
+        : startPhrase(event)
       : undefined,
     vibration: channels.vibration ? LONG_PULSE : undefined,
   };
+}
+
+/** A named step's start: its name, its target, and « en retard » for a late EMOM round. */
+function startPhrase(event: CueEvent): string {
+  const phrase = stepWithTarget(event.name ?? "", event.reps);
+  return event.late ? `${phrase}, ${blocksText.late}` : phrase;
 }
 
 /** A block's time said before its end, or an AMRAP's rounds at its end. */

@@ -29,7 +29,7 @@ function line(event: CueEvent): string {
   if (kind === "countdownPip") return `${second} pip ${event.secondsLeft}`;
   if (kind === "blockEnd") return `${second} blockEnd ${event.rounds}`;
   if (kind === "blockTimeLeft") return `${second} said ${event.secondsLeft}`;
-  const reps = event.reps === undefined ? "" : ` ×${event.reps}`;
+  const reps = `${event.reps === undefined ? "" : ` ×${event.reps}`}${event.late ? " late" : ""}`;
   const again = event.again ? " again" : "";
   return `${second} ${kind}${event.name === undefined ? "" : ` ${event.name}`}${reps}${again}`;
 }
@@ -137,7 +137,7 @@ describe("steps done when you say and timed blocks, against hand-worked timeline
         "7 pip 3",
         "8 pip 2",
         "9 pip 1",
-        "12 startRep B",
+        "12 startRep B late",
         "13 pip 2",
         "14 pip 1",
         "16 endWorkout",
@@ -241,6 +241,12 @@ describe("what the new cues say", () => {
     ["a step's name and target", { name: "Pompes", reps: 12 }, "Pompes, 12 répétitions", true],
     ["a target of one", { name: "Corde", reps: 1 }, "Corde, 1 répétition", true],
     ["a name without target", { name: "Pompes" }, "Pompes", true],
+    [
+      "a late EMOM round",
+      { name: "Burpees", reps: 5, late: true },
+      "Burpees, 5 répétitions, en retard",
+      true,
+    ],
     ["a minute left", { kind: "blockTimeLeft", secondsLeft: 60 }, "Encore une minute", false],
     ["ten seconds left", { kind: "blockTimeLeft", secondsLeft: 10 }, "Dix secondes", false],
     ["an AMRAP's rounds", { kind: "blockEnd", rounds: 3 }, "3 tours", false],

@@ -421,9 +421,10 @@ export class ProgrammeEngine implements CueEngine {
       } else if (this._index === block.last) {
         this._leaveBlock(block, false);
       } else {
-        // Overran its interval: the next round starts now, late.
-        if (this._blockElapsed > intervalEnd) this._late.push((block.round ?? 0) + 1);
-        this._begin(this._index + 1);
+        // Overran its interval: the next round starts now, late, and says so.
+        const late = this._blockElapsed > intervalEnd;
+        if (late) this._late.push((block.round ?? 0) + 1);
+        this._begin(this._index + 1, true, late);
       }
     }
   }
@@ -474,22 +475,25 @@ export class ProgrammeEngine implements CueEngine {
     if (this._ahead && this.awaitsDone && !this.block) this._cancelTimer();
   }
 
-  private _begin(index: number, withCue = true): void {
+  private _begin(index: number, withCue = true, late = false): void {
     this._index = index;
     this._filler = undefined;
     this._stepElapsed = 0;
     this._timeLeft = Duration.seconds(this.steps[index].seconds ?? 0);
-    if (withCue) this._startCue();
+    if (withCue) this._startCue(late);
   }
 
-  private _startCue(): void {
+  private _startCue(late = false): void {
     const current = this.current;
     if (!current) return;
     if (this._filler) {
       this._cue("startRest", current.name);
       return;
     }
-    const reps = current.reps === undefined ? {} : { reps: current.reps };
+    const reps = {
+      ...(current.reps === undefined ? {} : { reps: current.reps }),
+      ...(late ? { late } : {}),
+    };
     const kind = startCue(this.steps, this._index);
     // An AMRAP's next round goes on with the set begun.
     this._cue(this._rounds > 0 && kind === "startSet" ? "startRep" : kind, current.name, reps);
@@ -506,7 +510,7 @@ export class ProgrammeEngine implements CueEngine {
   private _cue(
     kind: CueKind,
     name?: string,
-    extra: Pick<CueEvent, "reps" | "rounds"> = {},
+    extra: Pick<CueEvent, "reps" | "rounds" | "late"> = {},
     secondsLeft = this._timeLeft.inSeconds,
   ): void {
     if (this._catchingUp) return;
