@@ -238,9 +238,11 @@ test("the last of a hundred workouts is reached by Tab, row after row, and its m
   await page.keyboard.press("Escape");
   await expect(menu).toBeHidden();
   await expect(moreButton(page, "N° 100")).toBeFocused();
-  // Past the last entry, on to the programmes' section.
+  // Past the last entry, on to the programmes' section: the first ready-made programme.
   await page.keyboard.press("Tab");
-  await expect(page.getByRole("button", { name: "Nouveau programme" })).toBeFocused();
+  await expect(
+    page.getByRole("list", { name: "Séances toutes prêtes" }).getByRole("button").first(),
+  ).toBeFocused();
   // Back up by Shift+Tab to the first.
   for (let i = 100; i >= 1; i--) {
     await page.keyboard.press("Shift+Tab");

@@ -2,7 +2,8 @@
 // Cues on the audio clock, in the real app and in a framework-free page of the same layout,
 // side by side in one run, each started by a touch tap: when cues are heard against their
 // second, through a busy main thread, a long block and a freeze; the first cue after the tap;
-// main-thread time per tick; long tasks from the tap on; cues heard after the pause tap.
+// main-thread time per tick; long tasks from the tap on; cues heard after the pause tap; the
+// first cue after « Fait » on a step done when you say.
 import { CPU_SLOWDOWN, throttleCpu, VIEWPORT } from "./browser.mjs";
 import { seedStorage } from "./instrument.mjs";
 import { max, median, percentile } from "./stats.mjs";
@@ -512,6 +513,54 @@ async function throttledRun(browser, url, isApp) {
   }
 }
 
+/** A step done when you say, then a rest: « Fait » starts the rest, whose sound is its first cue. */
+const DONE_PROGRAMME = {
+  name: "Fait",
+  programme: {
+    steps: [
+      { name: "Pompes", phase: "exercise", reps: 12 },
+      { name: "Repos", phase: "rest", seconds: 5 },
+    ],
+  },
+};
+const DONE_LABEL = "Fait";
+
+/**
+ * « Fait » tapped on a step done when you say, at 4× as the start tap: tap → the next step's
+ * first cue heard, which nothing could book before the tap.
+ * @param {import("playwright-core").Browser} browser
+ * @param {string} appUrl
+ */
+export async function doneTapRun(browser, appUrl) {
+  const { context, page, cdp } = await openTouchPage(browser, appUrl, false);
+  try {
+    await page.evaluate(
+      (text) => localStorage.setItem("kestovar.workouts", text),
+      JSON.stringify([DONE_PROGRAMME]),
+    );
+    await page.reload();
+    await page.getByRole("button", { name: START_LABEL }).waitFor({ timeout: 20_000 });
+    await sleep(2500);
+    await tap(page, "Mes entraînements");
+    const start = `Démarrer ${DONE_PROGRAMME.name}`;
+    await page.getByRole("button", { name: start }).waitFor({ timeout: 20_000 });
+    await throttleCpu(cdp, CPU_SLOWDOWN);
+    await tap(page, start);
+    await page.getByRole("button", { name: DONE_LABEL, exact: true }).waitFor({ timeout: 20_000 });
+    await sleep(2500);
+    await tap(page, DONE_LABEL);
+    await sleep(1500);
+    const probe = await readProbe(page);
+    const tapAt = probe.taps.at(-1);
+    const heard = probe.sources
+      .filter((/** @type {any} */ s) => !s.stopped && s.startedAt >= tapAt)
+      .map((/** @type {any} */ s) => s.heard);
+    return { tapToHeardMs: Math.min(...heard) - tapAt };
+  } finally {
+    await context.close();
+  }
+}
+
 /** @param {import("playwright-core").CDPSession} cdp */
 async function taskTime(cdp) {
   const { metrics } = await cdp.send("Performance.getMetrics");
@@ -537,6 +586,7 @@ export async function runAudioClock(browser, appUrl) {
   const held = await heldTimers(browser, appUrl);
   const app = await throttledRun(browser, appUrl, true);
   const plain = await throttledRun(browser, `${appUrl}${PLAIN_PATH}`, false);
+  const done = await doneTapRun(browser, appUrl);
   const accuracy = (/** @type {number[]} */ xs) => ({
     count: xs.length,
     median: median(xs),
@@ -551,5 +601,6 @@ export async function runAudioClock(browser, appUrl) {
     held,
     app: { ...app, perTickMedian: median(app.perTickMs) },
     plain: { ...plain, perTickMedian: median(plain.perTickMs) },
+    done,
   };
 }

@@ -242,6 +242,17 @@ function audioClockRows(a) {
         limitText: "≤ 1.1 × the plain page's",
       },
     ),
+    row(
+      "« Fait » on a step done when you say, tap → next step's first cue heard, against the start tap's",
+      a.done.tapToHeardMs / a.app.tapToHeardMs,
+      1.1,
+      {
+        unit: "×",
+        digits: 2,
+        ours: `${n(a.done.tapToHeardMs)} ms (start tap ${n(a.app.tapToHeardMs)} ms)`,
+        limitText: "≤ 1.1 × the start tap's",
+      },
+    ),
     row("Long tasks (> 50 ms), touch tap to end at 4×, the tap's own included", longApp, 0, {
       unit: "",
       digits: 0,

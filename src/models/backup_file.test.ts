@@ -8,6 +8,7 @@ import {
   readBackup,
 } from "./backup_file";
 import type { ProgrammeEntry } from "./programme";
+import { READY_MADE_PROGRAMMES } from "./ready_programmes";
 import { MAX_SAVED_WORKOUTS, type SavedWorkout } from "./saved_workouts";
 import type { TabataJson } from "./tabata";
 import { type HistoryEntry, MAX_HISTORY_ENTRIES } from "./training_log";
@@ -52,6 +53,24 @@ describe("the backup file", () => {
     const text = backupText(CONTENT);
     expect(JSON.parse(text)).toMatchObject({ app: "kestovar", version: 1 });
     expect(readBackup(text)).toEqual({ ok: true, content: CONTENT });
+  });
+
+  it("carries timed blocks, steps done when you say and what a session's blocks measured", () => {
+    const start = "2027-01-03T10:00:00.000Z";
+    const content: BackupContent = {
+      workouts: [],
+      programmes: [...READY_MADE_PROGRAMMES],
+      history: [
+        {
+          start,
+          name: "AMRAP 12 min",
+          seconds: 730,
+          finished: true,
+          blocks: [{ kind: "amrap", rounds: 7, steps: 1 }],
+        },
+      ],
+    };
+    expect(readBackup(backupText(content))).toEqual({ ok: true, content });
   });
 
   it.each([

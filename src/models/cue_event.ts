@@ -3,9 +3,12 @@ import type { Settings, SoundField } from "./settings";
 
 /**
  * What a cue marks: the sound field it plays, the start countdown, which begins silently, or a
- * programme's next step named ahead, which is only said.
+ * programme's next step named ahead, a block's time left (`secondsLeft`) and an AMRAP's end
+ * with its rounds, which are only said.
  */
-export type CueKind = SoundField | "startCountdown" | "nextStep";
+export type CueKind = SoundField | "startCountdown" | "nextStep" | "blockTimeLeft" | "blockEnd";
+
+const SAID_ONLY: readonly CueKind[] = ["startCountdown", "nextStep", "blockTimeLeft", "blockEnd"];
 
 /** One cue as an engine gives it: every sound, phrase and pulse of a workout is derived from these. */
 export interface CueEvent {
@@ -23,6 +26,12 @@ export interface CueEvent {
    * a `nextStep` cue; none for the workout's phases.
    */
   readonly name?: string;
+  /** The target of a step done when the user says, said with its name. */
+  readonly reps?: number;
+  /** The rounds an AMRAP finished, on its `blockEnd`. */
+  readonly rounds?: number;
+  /** An EMOM round that starts late, its interval overrun by the round before. */
+  readonly late?: boolean;
 }
 
 /** Where an engine gives its cues. */
@@ -54,6 +63,11 @@ export interface CueEngine {
   readonly catchingUp: boolean;
   readonly hasStarted: boolean;
   readonly hasFinished: boolean;
+  /**
+   * Changes when what is to come changes other than by ticking (a step done when the user
+   * says, within a block whose seconds run on): the cues ahead are booked afresh.
+   */
+  readonly revision?: number;
   /** An engine at this same point, not started, giving its cues to `cues` and ticking by `startTimer`. */
   fork(deps: { cues: CueSink; startTimer: StartPeriodicTimer }): CueEngine;
   /** Starts from the beginning, or resumes: a resume gives no cue. */
@@ -73,10 +87,8 @@ export interface SoundPlaying {
 
 /** The file a cue plays under these settings: none in silent mode, none for the start countdown. */
 export function cueSoundFile(event: CueEvent, settings: Settings): string | undefined {
-  if (settings.silentMode || event.kind === "startCountdown" || event.kind === "nextStep") {
-    return undefined;
-  }
-  return settings[event.kind];
+  if (settings.silentMode || SAID_ONLY.includes(event.kind)) return undefined;
+  return settings[event.kind as SoundField];
 }
 
 /**

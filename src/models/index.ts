@@ -81,6 +81,7 @@ export {
   sessionEntry,
 } from "./training_log";
 export {
+  blockRecordsLine,
   entrySeconds,
   entrySummary,
   entryTotal,

@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { backupText, readBackup } from "./backup_file";
 import { checkNameLength, firstCharacters, nameLength } from "./names";
 import {
+  type AnyItem,
   isBlock,
-  type ProgrammeItem,
+  isTimedBlock,
   parseProgrammes,
   saveProgramme,
   workoutEntriesText,
@@ -39,8 +40,8 @@ const NAMES: [string, string, boolean][] = [
   ["spaces only", "   ", false],
 ];
 
-const stepName = (item: ProgrammeItem | undefined) =>
-  item && !isBlock(item) ? item.name : undefined;
+const stepName = (item: AnyItem | undefined) =>
+  item && !isBlock(item) && !isTimedBlock(item) ? item.name : undefined;
 
 /** Every place a name is read back from, each given the entry as its writer made it. */
 async function readBack(name: string): Promise<Record<string, string | undefined>> {

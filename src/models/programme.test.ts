@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
+  type AnyProgramme,
+  editableProgramme,
+  hasOpenEnd,
   listedStepCount,
   MAX_PROGRAMME_STEPS,
   type Programme,
@@ -15,8 +18,10 @@ import {
   totalSeconds,
   workoutEntriesText,
 } from "./programme";
+import { READY_MADE_PROGRAMMES } from "./ready_programmes";
 import { parseWorkouts } from "./saved_workouts";
 import { Tabata, type TabataJson } from "./tabata";
+import { entrySummary } from "./workout_summary";
 
 const EXAMPLE_TEXT = `{"name": "Circuit du matin", "programme": {"steps": [
   {"name": "Échauffement", "phase": "prepare", "seconds": 5},
@@ -33,6 +38,9 @@ const step = (seconds: number, phase = "exercise", name: unknown = "Pompes") => 
   phase,
   seconds,
 });
+
+const untimed = (reps?: unknown, name = "Pompes") =>
+  reps === undefined ? { name, phase: "exercise" } : { name, phase: "exercise", reps };
 
 /** The entry with `steps` as its programme's steps. */
 const entryOf = (steps: unknown) => ({ name: "P", programme: { steps } });
@@ -111,6 +119,42 @@ describe("reading a stored programme", () => {
     ["201 steps", many(201), false],
     ["200 steps, a block's counted once", [...many(190), { repeat: 50, steps: many(10) }], true],
     ["201 steps, a block's counted once", [...many(191), { repeat: 2, steps: many(10) }], false],
+    ["a step done when you say", [untimed()], true],
+    ["a step done when you say, 12 reps", [untimed(12)], true],
+    ["999 reps", [untimed(999)], true],
+    ["0 reps", [untimed(0)], false],
+    ["1000 reps", [untimed(1000)], false],
+    ["reps as text", [untimed("12")], false],
+    ["untimed steps in a repeat", [{ repeat: 2, steps: [untimed(5), step(3, "rest")] }], true],
+    ["an AMRAP", [{ amrap: 720, steps: [untimed(5), step(20)] }], true],
+    ["an AMRAP of 0 s", [{ amrap: 0, steps: [untimed(5)] }], false],
+    ["an AMRAP of 6000 s", [{ amrap: 6000, steps: [untimed(5)] }], false],
+    ["an empty AMRAP", [{ amrap: 60, steps: [] }], false],
+    ["an EMOM", [{ emom: 60, rounds: 10, steps: [untimed(10)] }], true],
+    ["an EMOM of one round", [{ emom: 60, rounds: 1, steps: [untimed(10)] }], true],
+    ["an EMOM without rounds", [{ emom: 60, steps: [untimed(10)] }], false],
+    ["an EMOM of 100 rounds", [{ emom: 60, rounds: 100, steps: [untimed(10)] }], false],
+    ["a For Time", [{ forTime: 1200, steps: [untimed(50), untimed(50)] }], true],
+    ["a repeat in a For Time", [{ forTime: 60, steps: [{ repeat: 3, steps: [untimed()] }] }], true],
+    ["an AMRAP in an AMRAP", [{ amrap: 60, steps: [{ amrap: 30, steps: [step(1)] }] }], false],
+    [
+      "an EMOM in a repeat",
+      [{ repeat: 2, steps: [{ emom: 60, rounds: 2, steps: [step(1)] }] }],
+      false,
+    ],
+    [
+      "a repeat in a repeat in an AMRAP",
+      [{ amrap: 60, steps: [{ repeat: 2, steps: [{ repeat: 2, steps: [step(1)] }] }] }],
+      false,
+    ],
+    ["two kinds in one block", [{ amrap: 60, forTime: 60, steps: [step(1)] }], false],
+    ["a repeat that is an AMRAP too", [{ amrap: 60, repeat: 2, steps: [step(1)] }], false],
+    ["201 steps, an AMRAP's counted", [...many(191), { amrap: 60, steps: many(10) }], false],
+    [
+      "200 steps, an EMOM's counted once",
+      [...many(190), { emom: 60, rounds: 9, steps: many(10) }],
+      true,
+    ],
   ])("%s: valid %s", (_case, steps, valid) => {
     expect(readProgrammeEntry(entryOf(steps)) !== undefined).toBe(valid);
   });
@@ -125,6 +169,72 @@ describe("reading a stored programme", () => {
     ["null", null],
   ])("skips %s", (_case, value) => {
     expect(readProgrammeEntry(value)).toBeUndefined();
+  });
+});
+
+describe("the kinds beyond timed steps", () => {
+  const text = JSON.stringify(
+    entryOf([
+      { name: "Prêt", phase: "prepare", seconds: 10 },
+      { amrap: 720, steps: [untimed(12), { repeat: 2, steps: [step(20), step(10, "rest")] }] },
+      { emom: 60, rounds: 2, steps: [untimed(10, "Burpees")] },
+      { forTime: 1200, steps: [untimed(50, "Squats")] },
+      { name: "Fin", phase: "cooldown" },
+    ]),
+  );
+
+  it("writes back what it read, in fixed order; a member it does not know leaves it unread", () => {
+    const read = readProgrammeEntry(JSON.parse(text));
+    expect(read && JSON.stringify(programmeEntryToJson(read))).toBe(text);
+    for (const newer of [
+      [{ steps: [{ reps: 3, extra: 1, phase: "rest", name: "R" }], rounds: 2, emom: 30 }],
+      [{ amrap: 60, steps: [{ reps: 3, phase: "rest", name: "R" }], cap: 1 }],
+      [{ forTime: 60, steps: [{ seconds: 5, reps: 3, phase: "rest", name: "R" }] }],
+    ]) {
+      expect(readProgrammeEntry(entryOf(newer))).toBeUndefined();
+    }
+    const messy = readProgrammeEntry(
+      entryOf([{ steps: [{ reps: 3, phase: "rest", name: "R" }], rounds: 2, emom: 30 }]),
+    );
+    expect(messy && JSON.stringify(programmeEntryToJson(messy))).toBe(
+      JSON.stringify(
+        entryOf([{ emom: 30, rounds: 2, steps: [{ name: "R", phase: "rest", reps: 3 }] }]),
+      ),
+    );
+  });
+
+  it("plays an AMRAP's steps for one round, an EMOM's for each round, each with its block", () => {
+    const programme = readProgrammeEntry(JSON.parse(text))?.programme as AnyProgramme;
+    const played = playedSteps(programme);
+    expect(
+      played.map((s) => [s.name, s.seconds ?? s.reps ?? "-", s.block?.kind, s.block?.round]),
+    ).toEqual([
+      ["Prêt", 10, undefined, undefined],
+      ["Pompes", 12, "amrap", undefined],
+      ["Pompes", 20, "amrap", undefined],
+      ["Pompes", 10, "amrap", undefined],
+      ["Pompes", 20, "amrap", undefined],
+      ["Pompes", 10, "amrap", undefined],
+      ["Burpees", 10, "emom", 1],
+      ["Burpees", 10, "emom", 2],
+      ["Squats", 50, "forTime", undefined],
+      ["Fin", "-", undefined, undefined],
+    ]);
+    expect(played[1].block).toMatchObject({ first: 1, last: 5, roundFirst: 1, roundLast: 5 });
+    expect(played[7].block).toMatchObject({ first: 6, last: 7, roundFirst: 7, roundLast: 7 });
+    // The AMRAP's time, the EMOM's intervals, the cap; the step done when you say counts none.
+    expect(totalSeconds(programme)).toBe(10 + 720 + 120 + 1200);
+    expect(hasOpenEnd(programme)).toBe(true);
+    expect(editableProgramme(programme)).toBeUndefined();
+  });
+
+  it("leaves programmes of timed steps and repeats to the editor", () => {
+    const example = readProgrammeEntry(JSON.parse(EXAMPLE_TEXT))?.programme as AnyProgramme;
+    expect(editableProgramme(example)).toBe(example);
+    expect(hasOpenEnd(example)).toBe(false);
+    expect(
+      editableProgramme({ steps: [{ repeat: 2, steps: [untimed() as never] }] }),
+    ).toBeUndefined();
   });
 });
 
@@ -291,5 +401,34 @@ describe("the list of programmes", () => {
     const text = workoutEntriesText([{ name: "W", tabata }], [p("A")]);
     expect(parseWorkouts(text)).toEqual([{ name: "W", tabata }]);
     expect(parseProgrammes(text)).toEqual([p("A")]);
+  });
+});
+
+describe("the ready-made programmes", () => {
+  it("are one of each timed block, each within every limit and written as stored", () => {
+    expect(READY_MADE_PROGRAMMES.map((p) => p.name)).toEqual([
+      "EMOM 10 min",
+      "AMRAP 12 min",
+      "Pour le temps 20 min",
+    ]);
+    for (const entry of READY_MADE_PROGRAMMES) {
+      expect(readProgrammeEntry(JSON.parse(JSON.stringify(entry)))).toEqual(entry);
+      expect(programmeEntryToJson(entry)).toEqual(entry);
+    }
+    expect(READY_MADE_PROGRAMMES.map((p) => entrySummary(p))).toEqual([
+      "11 étapes · 10:10",
+      "4 étapes · 12:10",
+      "16 étapes · 20:10",
+    ]);
+  });
+
+  it("says when a step done when you say leaves the total open", () => {
+    const steps = [
+      { name: "A", phase: "exercise" as const },
+      { name: "R", phase: "rest" as const, seconds: 30 },
+    ];
+    expect(entrySummary({ name: "P", programme: { steps } })).toBe(
+      "2 étapes · 00:30 + à la demande",
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readProgramme } from "./programme";
+import { editableProgramme, readProgramme } from "./programme";
 import {
   clampRounds,
   draftBlock,
@@ -50,13 +50,14 @@ describe("editing a programme's steps", () => {
   });
 
   it("reads a stored programme in and gives it back, names trimmed", () => {
-    const stored = readProgramme({
+    const read = readProgramme({
       steps: [
         { name: "Échauffement", phase: "prepare", seconds: 5 },
         { repeat: 2, steps: [{ name: "Pompes", phase: "exercise", seconds: 4 }] },
       ],
     });
-    expect(stored && programmeOf(draftOf(stored))).toEqual(stored);
+    const stored = read && editableProgramme(read);
+    expect(stored && programmeOf(draftOf(stored))).toEqual(read);
     expect(programmeOf([draftStep("  Pompes ", "exercise", 4)]).steps[0]).toMatchObject({
       name: "Pompes",
     });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { READY_MADE_PROGRAMMES } from "./ready_programmes";
 import {
   decodeSharedEntry,
   encodeSharedEntry,
@@ -58,6 +59,7 @@ describe("share link", () => {
       for (const entry of [
         WORKOUT,
         PROGRAMME,
+        ...READY_MADE_PROGRAMMES,
         { ...WORKOUT, name: "Tabata" },
         { ...WORKOUT, name: "x".repeat(40) },
       ]) {

@@ -6,11 +6,13 @@ import {
   addHistoryEntry,
   HISTORY_KEY,
   type HistoryEntry,
+  historyText,
   MAX_HISTORY_ENTRIES,
   parseHistory,
   programmeSessionEntry,
   sessionEntry,
 } from "./training_log";
+import { blockRecordsLine } from "./workout_summary";
 
 const loadHistory = (prefs: Store) => parseHistory(prefs.getString(HISTORY_KEY));
 // Through the app's store of the log, which keeps unreadable text aside before writing.
@@ -139,5 +141,49 @@ describe("a programme's run in the log", () => {
     ],
   ])("skips an entry with %s", (_case, value) => {
     expect(parseHistory(JSON.stringify([value]))).toEqual([]);
+  });
+});
+
+describe("what a programme's timed blocks measured, in the log", () => {
+  const start = new Date("2027-01-03T10:00:00.000Z");
+  const later = new Date("2027-01-04T10:00:00.000Z");
+
+  it("keeps AMRAP rounds, a For Time's time or cap and late EMOM rounds, read back as written", () => {
+    const blocks = [
+      { kind: "amrap", rounds: 3, steps: 2 },
+      { kind: "forTime", seconds: 754, capped: false },
+      { kind: "forTime", seconds: 1200, capped: true, round: 2 },
+      { kind: "emom", late: [3, 7] },
+    ] as const;
+    const entry = programmeSessionEntry(start, "WOD", 2000, true, blocks);
+    const text = historyText(entry ? [entry] : []);
+    expect(parseHistory(text)).toEqual([entry]);
+    expect(JSON.parse(text)[0].blocks).toEqual(blocks);
+    expect(blockRecordsLine(entry?.blocks)).toBe(
+      "3 tours + 2 étapes · en 12:34 · limite atteinte au tour 2 · tours 3, 7 en retard",
+    );
+  });
+
+  it("skips block records it cannot read; an entry with a member it does not know stays as written", () => {
+    const entry = {
+      start: start.toISOString(),
+      name: "WOD",
+      seconds: 90,
+      finished: false,
+      blocks: [
+        { kind: "amrap", rounds: -1, steps: 0 },
+        { kind: "tabata" },
+        { kind: "emom", late: [] },
+      ],
+    };
+    const read = parseHistory(JSON.stringify([entry]));
+    expect(read[0].blocks).toEqual([{ kind: "emom", late: [] }]);
+    expect(JSON.parse(historyText(read))).toEqual([
+      { ...entry, blocks: [{ kind: "emom", late: [] }] },
+    ]);
+    const newer = JSON.stringify({ ...entry, start: later.toISOString(), heartRate: { max: 171 } });
+    const stored = `[${JSON.stringify(entry)},${newer}]`;
+    expect(parseHistory(stored)).toHaveLength(1);
+    expect(historyText(parseHistory(stored), stored)).toContain(newer);
   });
 });

@@ -1,10 +1,18 @@
+import {
+  amrapResult,
+  capReached,
+  forTimeResult,
+  lateRounds,
+  onDemandTag,
+} from "../texts/blocks_translation";
 import { stepCount } from "../texts/programmes_translation";
 import { LOCALE, workoutsText } from "../texts/workouts_translation";
 import { formatTime } from "../utils";
 import { Duration } from "./duration";
-import { type ProgrammeEntry, playedSteps, totalSeconds } from "./programme";
+import { hasOpenEnd, type ProgrammeEntry, playedSteps, totalSeconds } from "./programme";
 import type { SavedWorkout } from "./saved_workouts";
 import { Tabata, type TabataJson } from "./tabata";
+import type { BlockRecord } from "./training_log";
 
 /** An entry of the saved list: a workout or a programme. */
 export type ListEntry = SavedWorkout | ProgrammeEntry;
@@ -72,5 +80,20 @@ export function workoutSummary(tabata: TabataJson): string {
  */
 export function entrySummary(entry: ListEntry): string {
   if ("tabata" in entry) return workoutSummary(entry.tabata);
-  return `${stepCount(playedSteps(entry.programme).length)} · ${entryTotal(entry)}`;
+  const open = hasOpenEnd(entry.programme) ? ` ${onDemandTag}` : "";
+  return `${stepCount(playedSteps(entry.programme).length)} · ${entryTotal(entry)}${open}`;
+}
+
+/** What a session's timed blocks measured, for its row in the log: "3 tours + 2 étapes". */
+export function blockRecordsLine(blocks: readonly BlockRecord[] | undefined): string {
+  return (blocks ?? [])
+    .map((record) => {
+      if (record.kind === "amrap") return amrapResult(record.rounds, record.steps);
+      if (record.kind === "emom") return record.late.length > 0 ? lateRounds(record.late) : "";
+      return record.capped
+        ? capReached(record.round)
+        : forTimeResult(formatTime(Duration.seconds(record.seconds)));
+    })
+    .filter((text) => text !== "")
+    .join(" · ");
 }

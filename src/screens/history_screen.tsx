@@ -21,6 +21,7 @@ import {
   type BackupContent,
   backupFileName,
   backupText,
+  blockRecordsLine,
   formatSpan,
   type HistoryEntry,
   importConflicts,
@@ -281,6 +282,11 @@ export function HistoryScreen({
                       {`${formatSpan(entry.seconds)} · ${
                         entry.finished ? workoutsText.finished : workoutsText.notFinished
                       }`}
+                      {entry.blocks && (
+                        <Box component="span" sx={{ display: "block" }}>
+                          {blockRecordsLine(entry.blocks)}
+                        </Box>
+                      )}
                     </>
                   }
                 />

@@ -2,13 +2,24 @@ import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import SkipNextIcon from "@mui/icons-material/SkipNext";
 import SkipPreviousIcon from "@mui/icons-material/SkipPrevious";
+import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { translate } from "../app_translation";
+import { Duration } from "../models/duration";
 import type { PlayedStep } from "../models/programme";
 import { goBack } from "../platform/history";
 import { clearWorkoutMedia, showWorkoutMedia } from "../platform/media_session";
+import {
+  blockClockLabel,
+  blockKindLabel,
+  blocksText,
+  capLine,
+  emomRound,
+  repsTarget,
+  roundsDone,
+} from "../texts/blocks_translation";
 import { nextLine, programmesText, stepPlace } from "../texts/programmes_translation";
 import { formatTime } from "../utils";
 import {
@@ -32,9 +43,15 @@ function roundText(step: PlayedStep | undefined): string {
   return step?.round ? `${step.round.number}/${step.round.of}` : "";
 }
 
-/** The round within a block, else the step's place: "Étape 3/11"; nothing once finished. */
-function placeText({ current, index, count }: ProgrammePhase): string {
+/**
+ * A timed block's own measure (« Tours : 3 », « 3/10 », « Limite 20:00 »), else the round
+ * within a block, else the step's place: "Étape 3/11"; nothing once finished.
+ */
+function placeText({ current, index, count, block, rounds }: ProgrammePhase): string {
   if (!current) return "";
+  if (block?.kind === "amrap") return roundsDone(rounds);
+  if (block?.kind === "emom") return emomRound(block.round ?? 1, block.rounds ?? 1);
+  if (block?.kind === "forTime") return capLine(formatTime(Duration.seconds(block.seconds)));
   return current.round ? roundText(current) : stepPlace(index + 1, count);
 }
 
@@ -46,15 +63,18 @@ function stepLabel(phase: ProgrammePhase): string {
 export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
   const theme = useTheme();
   const phase = useProgramme(session);
-  const { hasControl, isActive, next } = phase;
+  const { hasControl, isActive, next, awaitsDone, block } = phase;
+  const target = phase.current?.reps;
   const remainingRef = useRef<HTMLDivElement>(null);
   const totalRef = useRef<HTMLTableCellElement>(null);
 
   useLayoutEffect(
     () =>
-      session.watchTimes(({ timeLeft, totalTime }) => {
-        if (remainingRef.current) showRemaining(remainingRef.current, formatTime(timeLeft));
-        if (totalRef.current) totalRef.current.textContent = formatTime(totalTime);
+      session.watchTimes(({ timeLeft, totalTime, stepElapsed, blockTime }) => {
+        // A step done when you say counts up; a timed block shows its own clock beside it.
+        const shown = session.awaitsDone() && stepElapsed ? stepElapsed : timeLeft;
+        if (remainingRef.current) showRemaining(remainingRef.current, formatTime(shown));
+        if (totalRef.current) totalRef.current.textContent = formatTime(blockTime ?? totalTime);
       }),
     [session],
   );
@@ -72,16 +92,18 @@ export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
       }
       if (event.code !== "Space" || !hasControl) return;
       event.preventDefault();
-      session.toggle();
+      // Space says a step done when you say is done, as « Fait » does, while it runs.
+      if (awaitsDone && isActive) session.done();
+      else session.toggle();
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [hasControl, session]);
+  }, [hasControl, awaitsDone, isActive, session]);
 
   const style = {
     ...useStepStyle(phase.step, theme),
-    // The workout's parts, and the line that names the next step.
-    "--scaled-px": 366,
+    // The workout's parts, the line that names the next step, the target and « Fait ».
+    "--scaled-px": 366 + (target === undefined ? 0 : 39) + (awaitsDone ? 88 : 0),
   } as CSSProperties;
 
   return (
@@ -92,6 +114,11 @@ export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
         {/* A new text is fitted afresh. */}
         <FitText key={stepLabel(phase)}>{stepLabel(phase)}</FitText>
       </h1>
+      {target !== undefined && (
+        <p className={own.next}>
+          <FitText key={target}>{repsTarget(target)}</FitText>
+        </p>
+      )}
       <Divider />
       <RemainingTime boxRef={remainingRef} />
       <Divider />
@@ -99,10 +126,14 @@ export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
         <thead>
           <tr>
             <th scope="col" className={css.header}>
-              <FitText>{programmesText.round}</FitText>
+              <FitText key={block?.kind ?? ""}>
+                {block ? blockKindLabel(block.kind) : programmesText.round}
+              </FitText>
             </th>
             <th scope="col" className={`${css.header} ${css.end}`}>
-              <FitText>{translate("total_time")}</FitText>
+              <FitText key={block?.kind ?? ""}>
+                {block ? blockClockLabel(block.kind) : translate("total_time")}
+              </FitText>
             </th>
           </tr>
         </thead>
@@ -119,25 +150,38 @@ export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
       <p className={own.next}>{next && <FitText key={next.name}>{nextLine(next.name)}</FitText>}</p>
       <div className={css.controls}>
         {hasControl && (
-          <div className={own.buttons}>
-            <StepButton
-              label={programmesText.previousStep}
-              onClick={session.previous}
-              icon={<SkipPreviousIcon fontSize="inherit" />}
-            />
-            <StepButton
-              label={isActive ? PAUSE_LABEL : RESUME_LABEL}
-              onClick={session.toggle}
-              icon={
-                isActive ? <PauseIcon fontSize="inherit" /> : <PlayArrowIcon fontSize="inherit" />
-              }
-            />
-            <StepButton
-              label={programmesText.nextStep}
-              onClick={session.next}
-              disabled={!next}
-              icon={<SkipNextIcon fontSize="inherit" />}
-            />
+          <div className={own.column}>
+            {awaitsDone && (
+              <Button
+                variant="outlined"
+                color="inherit"
+                className={own.done}
+                onClick={session.done}
+                disabled={!isActive}
+              >
+                {blocksText.done}
+              </Button>
+            )}
+            <div className={own.buttons}>
+              <StepButton
+                label={programmesText.previousStep}
+                onClick={session.previous}
+                icon={<SkipPreviousIcon fontSize="inherit" />}
+              />
+              <StepButton
+                label={isActive ? PAUSE_LABEL : RESUME_LABEL}
+                onClick={session.toggle}
+                icon={
+                  isActive ? <PauseIcon fontSize="inherit" /> : <PlayArrowIcon fontSize="inherit" />
+                }
+              />
+              <StepButton
+                label={programmesText.nextStep}
+                onClick={session.next}
+                disabled={!next && !awaitsDone}
+                icon={<SkipNextIcon fontSize="inherit" />}
+              />
+            </div>
           </div>
         )}
       </div>

@@ -19,7 +19,12 @@ import {
   Tabata,
   type TabataValues,
 } from "../models";
-import { deleteProgramme, findProgramme, programmeFromTabata } from "../models/programme";
+import {
+  deleteProgramme,
+  editableProgramme,
+  findProgramme,
+  programmeFromTabata,
+} from "../models/programme";
 import { encodeSharedEntry, type SharedEntry, shareLink } from "../models/share_link";
 import { appAddress } from "../platform/address";
 import { chooseTextFile, downloadText } from "../platform/file_transfer";
@@ -104,14 +109,16 @@ export function WorkoutsPage() {
       onOpenHistory={() => navigator.push({ kind: "history" })}
       programmes={programmes}
       onNewProgramme={() => navigator.push({ kind: "programme_editor", name: "" })}
-      onEditProgramme={(entry) =>
-        navigator.push({
-          kind: "programme_editor",
-          name: entry.name,
-          programme: entry.programme,
-          editing: entry.name,
-        })
-      }
+      onEditProgramme={(entry) => {
+        const programme = editableProgramme(entry.programme);
+        if (programme)
+          navigator.push({
+            kind: "programme_editor",
+            name: entry.name,
+            programme,
+            editing: entry.name,
+          });
+      }}
       onStartProgramme={(entry) => navigator.push({ kind: "programme", entry })}
       onDeleteProgramme={(name) =>
         void records.programmes.update((latest) => deleteProgramme(latest, name))

@@ -29,8 +29,10 @@ import {
   READY_MADE_WORKOUTS,
   type SavedWorkout,
 } from "../models";
-import type { ProgrammeEntry } from "../models/programme";
+import { editableProgramme, type ProgrammeEntry } from "../models/programme";
+import { READY_MADE_PROGRAMMES } from "../models/ready_programmes";
 import type { SharedEntry } from "../models/share_link";
+import { blocksText } from "../texts/blocks_translation";
 import {
   deleteProgrammeQuestion,
   programmesText,
@@ -209,6 +211,56 @@ export function WorkoutsScreen({
     </ListItem>
   );
 
+  const programmeRow = (programme: ProgrammeEntry, ready: boolean) => (
+    <ListItem
+      key={`${ready ? "ready" : "programme"}:${programme.name}`}
+      disablePadding
+      sx={{ "& > .MuiListItemButton-root": { pr: 15 } }}
+      secondaryAction={
+        <>
+          <IconButton
+            size="large"
+            aria-label={startLabel(programme.name)}
+            onClick={() => onStartProgramme?.(programme)}
+          >
+            <PlayArrowIcon />
+          </IconButton>
+          <PageTooltip title={moreActionsFor(programme.name)}>
+            <IconButton
+              edge="end"
+              size="large"
+              aria-haspopup="menu"
+              aria-expanded={menu?.entry === programme}
+              onClick={(event) =>
+                setMenu({
+                  anchor: event.currentTarget,
+                  name: programme.name,
+                  kind: ready ? "ready" : "programme",
+                  entry: programme,
+                })
+              }
+            >
+              <MoreVertIcon />
+            </IconButton>
+          </PageTooltip>
+        </>
+      }
+    >
+      {/* The editor holds timed steps and repeats only: other kinds are never opened in it. */}
+      {editableProgramme(programme.programme) ? (
+        <ListItemButton onClick={() => onEditProgramme?.(programme)}>
+          <ListItemText primary={programme.name} secondary={entrySummary(programme)} />
+        </ListItemButton>
+      ) : (
+        <ListItemText
+          sx={{ px: 2, py: 0.75, pr: 15, my: 0 }}
+          primary={programme.name}
+          secondary={entrySummary(programme)}
+        />
+      )}
+    </ListItem>
+  );
+
   return (
     <>
       <PageLayout title={workoutsText.myWorkouts} onBack={onBack}>
@@ -245,46 +297,11 @@ export function WorkoutsScreen({
               <ListItemText secondary={programmesText.noProgrammes} />
             </ListItem>
           )}
-          {programmes.map((programme) => (
-            <ListItem
-              key={`programme:${programme.name}`}
-              disablePadding
-              sx={{ "& > .MuiListItemButton-root": { pr: 15 } }}
-              secondaryAction={
-                <>
-                  <IconButton
-                    size="large"
-                    aria-label={startLabel(programme.name)}
-                    onClick={() => onStartProgramme?.(programme)}
-                  >
-                    <PlayArrowIcon />
-                  </IconButton>
-                  <PageTooltip title={moreActionsFor(programme.name)}>
-                    <IconButton
-                      edge="end"
-                      size="large"
-                      aria-haspopup="menu"
-                      aria-expanded={menu?.name === programme.name && menu.kind === "programme"}
-                      onClick={(event) =>
-                        setMenu({
-                          anchor: event.currentTarget,
-                          name: programme.name,
-                          kind: "programme",
-                          entry: programme,
-                        })
-                      }
-                    >
-                      <MoreVertIcon />
-                    </IconButton>
-                  </PageTooltip>
-                </>
-              }
-            >
-              <ListItemButton onClick={() => onEditProgramme?.(programme)}>
-                <ListItemText primary={programme.name} secondary={entrySummary(programme)} />
-              </ListItemButton>
-            </ListItem>
-          ))}
+          {programmes.map((programme) => programmeRow(programme, false))}
+        </List>
+        <List aria-label={blocksText.readyProgrammes}>
+          <SectionHeader text={blocksText.readyProgrammes} />
+          {READY_MADE_PROGRAMMES.map((programme) => programmeRow(programme, true))}
         </List>
         <Box sx={{ px: 2, py: 1, display: "flex", gap: 1, flexWrap: "wrap" }}>
           <Button

@@ -1,6 +1,11 @@
 import type { Duration } from "../models/duration";
 import type { Tabata } from "../models/tabata";
-import { type HistoryEntry, programmeSessionEntry, sessionEntry } from "../models/training_log";
+import {
+  type BlockRecord,
+  type HistoryEntry,
+  programmeSessionEntry,
+  sessionEntry,
+} from "../models/training_log";
 import { watchPageHide } from "../platform/page_life";
 
 /** How far a session has run: at its end, or as it stands while it runs. */
@@ -16,6 +21,8 @@ export interface ProgrammeProgress {
   readonly finished: boolean;
   readonly totalTime: Duration;
   readonly name: string;
+  /** What its timed blocks measured (AMRAP rounds, For Time, late EMOM rounds). */
+  readonly blocks?: readonly BlockRecord[];
 }
 
 interface Log {
@@ -29,7 +36,7 @@ const workoutEntry: EntryOf<SessionProgress> = (startedAt, end) =>
   sessionEntry(startedAt, end.tabata.toJson(), end.totalTime.inSeconds, end.finished);
 
 export const programmeEntry: EntryOf<ProgrammeProgress> = (startedAt, end) =>
-  programmeSessionEntry(startedAt, end.name, end.totalTime.inSeconds, end.finished);
+  programmeSessionEntry(startedAt, end.name, end.totalTime.inSeconds, end.finished, end.blocks);
 
 /**
  * The log entry for a workout that started at `startedAt` and ended as `end` says: kept when

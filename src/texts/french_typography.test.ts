@@ -61,6 +61,25 @@ describe("French spacing", () => {
     draftQuestion: [[NAME], [""]],
     editStepLabel: [[NAME, "Exercice", "00:20"]],
     stepPlace: [[3, 11]],
+    blockClockLabel: [["amrap"], ["emom"], ["forTime"]],
+    blockKindLabel: [["amrap"], ["emom"], ["forTime"]],
+    repsTarget: [[1], [12]],
+    stepWithTarget: [
+      [NAME, 12],
+      [NAME, undefined],
+    ],
+    roundsDone: [[3]],
+    roundsPhrase: [[1], [3]],
+    capLine: [["20:00"]],
+    emomRound: [[3, 10]],
+    amrapResult: [
+      [3, 0],
+      [3, 1],
+      [3, 2],
+    ],
+    forTimeResult: [["12:34"]],
+    capReached: [[undefined], [2]],
+    lateRounds: [[[3]], [[3, 5]]],
   };
   const textsOf = (value: unknown): string[] => {
     if (typeof value === "string") return [value];

@@ -1,5 +1,6 @@
 import { type CueEvent, cueSoundFile } from "../models/cue_event";
 import type { Settings } from "../models/settings";
+import { blocksText, roundsPhrase, stepWithTarget } from "../texts/blocks_translation";
 import { COUNTDOWN_PHRASES, PHASE_PHRASES } from "../texts/cues_translation";
 import { nextPhrase } from "../texts/programmes_translation";
 
@@ -46,6 +47,13 @@ export function cueParts(event: CueEvent, settings: Settings, channels: CueChann
     const phrase = speaks && event.name !== undefined ? nextPhrase(event.name) : undefined;
     return { fileName: undefined, phrase, vibration: undefined };
   }
+  if (event.kind === "blockTimeLeft" || event.kind === "blockEnd") {
+    return {
+      fileName: undefined,
+      phrase: speaks ? blockPhrase(event) : undefined,
+      vibration: undefined,
+    };
+  }
   if (event.kind === "countdownPip") {
     return {
       fileName: speaks ? undefined : fileName,
@@ -55,7 +63,25 @@ export function cueParts(event: CueEvent, settings: Settings, channels: CueChann
   }
   return {
     fileName,
-    phrase: speaks ? (event.name ?? PHRASES[event.phase]) : undefined,
+    phrase: speaks
+      ? event.name === undefined
+        ? PHRASES[event.phase]
+        : startPhrase(event)
+      : undefined,
     vibration: channels.vibration ? LONG_PULSE : undefined,
   };
+}
+
+/** A named step's start: its name, its target, and « en retard » for a late EMOM round. */
+function startPhrase(event: CueEvent): string {
+  const phrase = stepWithTarget(event.name ?? "", event.reps);
+  return event.late ? `${phrase}, ${blocksText.late}` : phrase;
+}
+
+/** A block's time said before its end, or an AMRAP's rounds at its end. */
+function blockPhrase(event: CueEvent): string | undefined {
+  if (event.kind === "blockEnd")
+    return event.rounds === undefined ? undefined : roundsPhrase(event.rounds);
+  if (event.secondsLeft === 60) return blocksText.oneMinuteLeft;
+  return event.secondsLeft === 10 ? blocksText.tenSecondsLeft : undefined;
 }

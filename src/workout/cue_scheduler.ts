@@ -68,6 +68,8 @@ export class CueScheduler {
   private anchor: { second: number; at: number } | undefined;
   /** The engine's second up to which the timeline has been booked. */
   private horizonSecond = 0;
+  /** The engine's `revision` the bookings were made at. */
+  private revision: number | undefined;
   /** The booked timeline reaches the end sound, but not yet its second playing. */
   private endLengthUnknown = false;
   /** Whether the end sound had a sound when the engine gave it; its second playing follows. */
@@ -124,7 +126,8 @@ export class CueScheduler {
       this.announcer?.output.stopAll();
       return;
     }
-    if (!this.onGrid(engine)) this.plan(engine);
+    // What is to come changed on the same grid (a step done when the user says): booked afresh.
+    if (!this.onGrid(engine) || engine.revision !== this.revision) this.plan(engine);
     else {
       this.settle();
       this.topUp(engine);
@@ -280,6 +283,7 @@ export class CueScheduler {
    */
   private plan(engine: CueEngine): void {
     this.cancel({ given: false });
+    this.revision = engine.revision;
     this.anchor = { second: engine.second, at: engine.secondStartedAt };
     this.horizonSecond = engine.second;
     this.endLengthUnknown = false;

@@ -11,6 +11,10 @@ import { CueScheduler } from "./cue_scheduler";
 export interface WorkoutTimes {
   readonly timeLeft: Duration;
   readonly totalTime: Duration;
+  /** The time a step done when the user says has lasted so far. */
+  readonly stepElapsed?: Duration;
+  /** A timed block's own clock, from an engine that runs them. */
+  readonly blockTime?: Duration;
 }
 
 export interface EngineSessionOptions<End> {
@@ -32,6 +36,8 @@ export interface SessionEngine extends CueEngine {
   readonly step: WorkoutState;
   readonly timeLeft: Duration;
   readonly totalTime: Duration;
+  readonly stepElapsed?: Duration;
+  readonly blockTime?: Duration;
   pause(): void;
   dispose(): void;
 }
@@ -151,7 +157,13 @@ export class EngineSession<Engine extends SessionEngine, Phase, End> {
   }
 
   private readTimes(): WorkoutTimes {
-    return { timeLeft: this.engine.timeLeft, totalTime: this.engine.totalTime };
+    const { timeLeft, totalTime, stepElapsed, blockTime } = this.engine;
+    return {
+      timeLeft,
+      totalTime,
+      ...(stepElapsed && { stepElapsed }),
+      ...(blockTime && { blockTime }),
+    };
   }
 }
 

@@ -13,11 +13,18 @@ import {
   TICK_MS,
   type TickDue,
 } from "../models/engine_timer";
-import { type PlayedStep, type Programme, playedSteps, type StepPhase } from "../models/programme";
+import {
+  type AnyProgramme,
+  type PlayedBlock,
+  type PlayedStep,
+  playedSteps,
+  type StepPhase,
+} from "../models/programme";
 import type { Settings } from "../models/settings";
 import { WorkoutState } from "../models/workout";
 import { player } from "../platform/sound";
 import { startPeriodicTimer } from "../platform/ticker";
+import { blocksText } from "../texts/blocks_translation";
 
 /** The workout's phase a step stands as, for its colour and for the cue pipeline. */
 const PHASE_STATE: Record<StepPhase, WorkoutState> = {
@@ -35,7 +42,8 @@ const NEXT_SAID_AT_MOST_LEFT = 4;
 
 /** The seconds left at which the next step's name is said in a step of `seconds`, if it is. */
 export function nextSaidAt(step: PlayedStep, hasNext: boolean): number | undefined {
-  if (!hasNext || step.seconds < NEXT_SAID_FROM_SECONDS) return undefined;
+  if (!hasNext || step.seconds === undefined || step.seconds < NEXT_SAID_FROM_SECONDS)
+    return undefined;
   if (step.phase !== "rest" && step.phase !== "prepare") return undefined;
   return Math.max(Math.ceil(step.seconds / 2), NEXT_SAID_AT_MOST_LEFT);
 }
@@ -57,6 +65,21 @@ export function startCue(steps: readonly PlayedStep[], index: number): CueKind {
   }
 }
 
+/** Said before an AMRAP's or a For Time's end, at these seconds left, when the block is longer. */
+export const BLOCK_TIME_SAID_AT: readonly number[] = [60, 10];
+
+/** What a timed block measured, for the log. */
+export type BlockResult =
+  | { readonly kind: "amrap"; readonly rounds: number; readonly steps: number }
+  | {
+      readonly kind: "forTime";
+      readonly seconds: number;
+      readonly capped: boolean;
+      /** The repeat's round under way at the cap. */
+      readonly round?: number;
+    }
+  | { readonly kind: "emom"; readonly late: readonly number[] };
+
 export interface ProgrammeEngineDeps {
   /** Takes the cues; the shared player plays them by default. */
   readonly cues?: CueSink;
@@ -65,8 +88,12 @@ export interface ProgrammeEngineDeps {
 
 /**
  * Runs a programme second by second with the workout engine's rules: each step lasts its
- * seconds in ticks, pips on the ticks that leave 3, 2 and 1 s, a step's start gives its own cue,
- * the end sound plays twice. It can also move to the start of any step.
+ * seconds in ticks, pips on the ticks that leave 3, 2 and 1 s of a timed end, a step's start
+ * gives its own cue, the end sound plays twice. A step without seconds lasts until `done()`.
+ * An AMRAP plays its round again until its seconds are up; an EMOM starts each round on its
+ * interval's second, its steps' leftover counting down as rest, an overrun starting the next
+ * round late; a For Time ends at its last step done or at its cap. It can also move to the
+ * start of any step.
  */
 export class ProgrammeEngine implements CueEngine {
   readonly steps: readonly PlayedStep[];
@@ -81,12 +108,26 @@ export class ProgrammeEngine implements CueEngine {
   private _startCueOnResume = false;
   /** Ticks since construction: the `second` of the cues given now. */
   private _second = 0;
+  /** Seconds in the step under way, shown counting up for a step without seconds. */
+  private _stepElapsed = 0;
+  /** Seconds since the timed block under way began. */
+  private _blockElapsed = 0;
+  /** An AMRAP's rounds finished. */
+  private _rounds = 0;
+  /** The rest an EMOM round leaves of its interval, under way. */
+  private _filler: PlayedStep | undefined;
+  /** EMOM rounds of the block under way that started late. */
+  private _late: number[] = [];
+  private _results: BlockResult[] = [];
+  private _revision = 0;
+  /** A copy run ahead for the cue timeline: it stops at a step with no timed end to come. */
+  private _ahead = false;
   private readonly cues: CueSink;
   private readonly startTimer: StartPeriodicTimer;
 
   constructor(
     private readonly settings: Settings,
-    readonly programme: Programme,
+    readonly programme: AnyProgramme,
     private readonly onStateChange: () => void,
     deps: ProgrammeEngineDeps = {},
   ) {
@@ -103,6 +144,13 @@ export class ProgrammeEngine implements CueEngine {
     copy._timeLeft = this._timeLeft;
     copy._totalTime = this._totalTime;
     copy._second = this._second;
+    copy._stepElapsed = this._stepElapsed;
+    copy._blockElapsed = this._blockElapsed;
+    copy._rounds = this._rounds;
+    copy._filler = this._filler;
+    copy._late = [...this._late];
+    copy._results = [...this._results];
+    copy._ahead = true;
     return copy;
   }
 
@@ -124,11 +172,54 @@ export class ProgrammeEngine implements CueEngine {
   }
 
   get current(): PlayedStep | undefined {
-    return this._finished ? undefined : this.steps[this._index];
+    return this._finished ? undefined : (this._filler ?? this.steps[this._index]);
   }
 
   get next(): PlayedStep | undefined {
-    return this._finished ? undefined : this.steps[this._index + 1];
+    if (this._finished || this._index < 0) return undefined;
+    return this.steps[this._nextIndex()];
+  }
+
+  /** The timed block under way, if any. */
+  get block(): PlayedBlock | undefined {
+    return this.current?.block;
+  }
+
+  /** Whether the step under way lasts until `done()`. */
+  get awaitsDone(): boolean {
+    const current = this.current;
+    return current !== undefined && current.seconds === undefined;
+  }
+
+  get stepElapsed(): Duration {
+    return Duration.seconds(this._stepElapsed);
+  }
+
+  /**
+   * The block's own clock: an AMRAP's time left, an EMOM interval's time left, a For Time's
+   * time so far; none outside a timed block.
+   */
+  get blockTime(): Duration | undefined {
+    const block = this.block;
+    if (!block) return undefined;
+    if (block.kind === "forTime") return Duration.seconds(this._blockElapsed);
+    return Duration.seconds(Math.max(0, this._blockEnd(block) - this._blockElapsed));
+  }
+
+  /** An AMRAP's rounds finished. */
+  get rounds(): number {
+    return this._rounds;
+  }
+
+  /** What each timed block measured so far, the one under way included. */
+  get results(): readonly BlockResult[] {
+    const block = this.block;
+    if (!block) return this._results;
+    return [...this._results, this._resultOf(block, false)];
+  }
+
+  get revision(): number {
+    return this._revision;
   }
 
   get step(): WorkoutState {
@@ -143,7 +234,8 @@ export class ProgrammeEngine implements CueEngine {
   }
 
   get rep(): number {
-    return this.current?.round?.number ?? 0;
+    const current = this.current;
+    return current?.block?.round ?? current?.round?.number ?? 0;
   }
 
   get timeLeft(): Duration {
@@ -169,11 +261,40 @@ export class ProgrammeEngine implements CueEngine {
   /** Starts at the first step; in any other state, resumes. */
   start(): void {
     if (this._index < 0) this._begin(0);
-    else if (this._startCueOnResume)
-      this._cue(startCue(this.steps, this._index), this.current?.name);
+    else if (this._startCueOnResume) this._startCue();
     this._startCueOnResume = false;
     this._startTimer();
+    this._stopAheadIfOpen();
     this.onStateChange();
+  }
+
+  /**
+   * The step without seconds under way is done: the next one begins now. Outside a timed
+   * block, its seconds count from this moment, as after a move; within one, on the block's
+   * own seconds, so its end and an EMOM's intervals stay on their second.
+   */
+  done(): void {
+    if (!this.awaitsDone || !this.isActive) return;
+    if (this.block) {
+      this._revision += 1;
+      this._advance();
+    } else {
+      this._cancelTimer();
+      this._advance();
+      if (!this._finished) this._startTimer();
+    }
+    this.onStateChange();
+  }
+
+  /** The step under way is skipped, as if it had ended (a step done when the user says, done). */
+  skip(): void {
+    if (this._finished || this._index < 0) return;
+    if (this.awaitsDone && this.isActive) this.done();
+    else if (this.block && this.isActive) {
+      this._revision += 1;
+      this._advance();
+      this.onStateChange();
+    } else if (this._nextIndex() < this.steps.length) this.goTo(this._nextIndex());
   }
 
   pause(): void {
@@ -190,7 +311,9 @@ export class ProgrammeEngine implements CueEngine {
     if (this._finished || this._index < 0) return;
     const running = this.isActive;
     this._cancelTimer();
-    this._begin(Math.min(Math.max(index, 0), this.steps.length - 1), running);
+    const to = Math.min(Math.max(index, 0), this.steps.length - 1);
+    if (this.steps[to].block?.first !== this.steps[this._index].block?.first) this._closeBlock();
+    this._begin(to, running);
     if (running) this._startTimer();
     else this._startCueOnResume = true;
     this.onStateChange();
@@ -212,25 +335,168 @@ export class ProgrammeEngine implements CueEngine {
     this._catchingUp = due.pending > 0;
     this._second += 1;
     this._totalTime = this._totalTime.plus(ONE_SECOND);
-    if (this._timeLeft.inSeconds === 1) {
-      if (this._index + 1 < this.steps.length) this._begin(this._index + 1);
-      else this._finish();
+    this._stepElapsed += 1;
+    const block = this.block;
+    if (block) this._blockElapsed += 1;
+    if (block && block.kind !== "emom" && this._blockElapsed >= block.seconds) {
+      // Time up or capped, wherever the block is.
+      if (block.kind === "amrap") this._cue("blockEnd", undefined, { rounds: this._rounds });
+      this._leaveBlock(block, true);
+    } else if (this.awaitsDone) {
+      this._pipsAndPhrases(undefined);
+    } else if (this._timeLeft.inSeconds === 1) {
+      this._advance();
     } else {
       this._timeLeft = this._timeLeft.minus(ONE_SECOND);
       const left = this._timeLeft.inSeconds;
-      if (left >= 1 && left <= 3) this._cue("countdownPip");
-      const next = this.steps[this._index + 1];
-      if (next && nextSaidAt(this.steps[this._index], true) === left) {
-        this._cue("nextStep", next.name);
-      }
+      this._pipsAndPhrases(left);
+      const next = this.steps[this._nextIndex()];
+      const current = this.current;
+      if (next && current && nextSaidAt(current, true) === left) this._cue("nextStep", next.name);
     }
+    this._stopAheadIfOpen();
     this.onStateChange();
   }
 
-  private _begin(index: number, withCue = true): void {
+  /** The 3-2-1 before the nearest timed end (the step's or the block's), and the block's time said. */
+  private _pipsAndPhrases(stepLeft: number | undefined): void {
+    const block = this.block;
+    const blockLeft = block ? this._blockEnd(block) - this._blockElapsed : undefined;
+    const ends = [stepLeft, blockLeft].filter((n): n is number => n !== undefined && n > 0);
+    const left = ends.length > 0 ? Math.min(...ends) : undefined;
+    if (left !== undefined && left >= 1 && left <= 3)
+      this._cue("countdownPip", undefined, {}, left);
+    if (block && block.kind !== "emom" && blockLeft !== undefined) {
+      const said = BLOCK_TIME_SAID_AT.find((at) => at === blockLeft && at < block.seconds);
+      if (said !== undefined) this._cue("blockTimeLeft", undefined, {}, said);
+    }
+  }
+
+  /** The block's second its time ends on: an AMRAP's or a For Time's, an EMOM interval's. */
+  private _blockEnd(block: PlayedBlock): number {
+    return block.kind === "emom" ? (block.round ?? 1) * block.seconds : block.seconds;
+  }
+
+  /** The played step that follows the one under way, its end reached: an AMRAP goes round. */
+  private _nextIndex(): number {
+    const block = this.steps[this._index]?.block;
+    if (this._filler) return this._index + 1;
+    if (block?.kind === "amrap" && this._index === block.last) return block.first;
+    return this._index + 1;
+  }
+
+  /** The step under way has ended (or is done): the next one begins, or the block or run ends. */
+  private _advance(): void {
+    const block = this.steps[this._index].block;
+    if (!block) {
+      this._beginOrFinish(this._index + 1);
+      return;
+    }
+    if (this._filler) {
+      this._filler = undefined;
+      if (this._index === block.last) this._leaveBlock(block, false);
+      else this._begin(this._index + 1);
+      return;
+    }
+    if (block.kind === "amrap") {
+      if (this._index === block.last) this._rounds += 1;
+      this._begin(this._nextIndex());
+    } else if (block.kind === "forTime") {
+      if (this._index === block.last) this._leaveBlock(block, false);
+      else this._begin(this._index + 1);
+    } else if (this._index < block.roundLast) {
+      this._begin(this._index + 1);
+    } else {
+      const intervalEnd = this._blockEnd(block);
+      if (this._blockElapsed < intervalEnd) {
+        this._filler = {
+          name: blocksText.emomRest,
+          phase: "rest",
+          seconds: intervalEnd - this._blockElapsed,
+          block,
+        };
+        this._timeLeft = Duration.seconds(intervalEnd - this._blockElapsed);
+        this._stepElapsed = 0;
+        this._cue("startRest", this._filler.name);
+      } else if (this._index === block.last) {
+        this._leaveBlock(block, false);
+      } else {
+        // Overran its interval: the next round starts now, late, and says so.
+        const late = this._blockElapsed > intervalEnd;
+        if (late) this._late.push((block.round ?? 0) + 1);
+        this._begin(this._index + 1, true, late);
+      }
+    }
+  }
+
+  /** The block ends: what it measured is kept, and the step after it begins. */
+  private _leaveBlock(block: PlayedBlock, timeUp: boolean): void {
+    this._results.push(this._resultOf(block, timeUp));
+    this._resetBlock();
+    this._beginOrFinish(block.last + 1);
+  }
+
+  /** A move out of a block keeps what it measured so far. */
+  private _closeBlock(): void {
+    const block = this.block;
+    if (block) this._results.push(this._resultOf(block, false));
+    this._resetBlock();
+  }
+
+  private _resetBlock(): void {
+    this._blockElapsed = 0;
+    this._rounds = 0;
+    this._filler = undefined;
+    this._late = [];
+  }
+
+  private _resultOf(block: PlayedBlock, timeUp: boolean): BlockResult {
+    if (block.kind === "amrap") {
+      const steps = this._index - block.first;
+      return { kind: "amrap", rounds: this._rounds, steps: Math.max(0, steps) };
+    }
+    if (block.kind === "emom") return { kind: "emom", late: [...this._late] };
+    const round = this.steps[this._index].round?.number;
+    return {
+      kind: "forTime",
+      seconds: this._blockElapsed,
+      capped: timeUp,
+      ...(timeUp && round !== undefined ? { round } : {}),
+    };
+  }
+
+  private _beginOrFinish(index: number): void {
+    if (index < this.steps.length) this._begin(index);
+    else this._finish();
+  }
+
+  /** Run ahead, nothing after a step without seconds can be known until it is done. */
+  private _stopAheadIfOpen(): void {
+    if (this._ahead && this.awaitsDone && !this.block) this._cancelTimer();
+  }
+
+  private _begin(index: number, withCue = true, late = false): void {
     this._index = index;
-    this._timeLeft = Duration.seconds(this.steps[index].seconds);
-    if (withCue) this._cue(startCue(this.steps, index), this.steps[index].name);
+    this._filler = undefined;
+    this._stepElapsed = 0;
+    this._timeLeft = Duration.seconds(this.steps[index].seconds ?? 0);
+    if (withCue) this._startCue(late);
+  }
+
+  private _startCue(late = false): void {
+    const current = this.current;
+    if (!current) return;
+    if (this._filler) {
+      this._cue("startRest", current.name);
+      return;
+    }
+    const reps = {
+      ...(current.reps === undefined ? {} : { reps: current.reps }),
+      ...(late ? { late } : {}),
+    };
+    const kind = startCue(this.steps, this._index);
+    // An AMRAP's next round goes on with the set begun.
+    this._cue(this._rounds > 0 && kind === "startSet" ? "startRep" : kind, current.name, reps);
   }
 
   private _finish(): void {
@@ -241,15 +507,21 @@ export class ProgrammeEngine implements CueEngine {
   }
 
   /** Gives one cue, unless its moment has passed. */
-  private _cue(kind: CueKind, name?: string): void {
+  private _cue(
+    kind: CueKind,
+    name?: string,
+    extra: Pick<CueEvent, "reps" | "rounds" | "late"> = {},
+    secondsLeft = this._timeLeft.inSeconds,
+  ): void {
     if (this._catchingUp) return;
     const event: CueEvent = {
       kind,
       second: this._second,
       again: false,
       phase: this.step,
-      secondsLeft: this._timeLeft.inSeconds,
+      secondsLeft,
       ...(name === undefined ? {} : { name }),
+      ...extra,
     };
     giveCue(this.cues, event);
   }

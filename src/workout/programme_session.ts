@@ -1,8 +1,8 @@
 import type { Duration, Settings } from "../models";
-import type { PlayedStep, ProgrammeEntry } from "../models/programme";
+import type { PlayedBlock, PlayedStep, ProgrammeEntry } from "../models/programme";
 import { WorkoutState } from "../models/workout";
 import { EngineSession, type EngineSessionOptions, useEngineSession } from "./engine_session";
-import { ProgrammeEngine } from "./programme_engine";
+import { type BlockResult, ProgrammeEngine } from "./programme_engine";
 
 /** What the programme's screen renders through React: it changes with the step or a pause. */
 export interface ProgrammePhase {
@@ -14,12 +14,19 @@ export interface ProgrammePhase {
   readonly count: number;
   readonly isActive: boolean;
   readonly hasControl: boolean;
+  /** The step under way lasts until « Fait ». */
+  readonly awaitsDone: boolean;
+  /** The timed block under way, and an AMRAP's rounds finished. */
+  readonly block: PlayedBlock | undefined;
+  readonly rounds: number;
 }
 
 export interface ProgrammeSessionEnd {
   readonly finished: boolean;
   readonly totalTime: Duration;
   readonly name: string;
+  /** What each timed block measured; none for a programme without them. */
+  readonly blocks?: readonly BlockResult[];
 }
 
 export type ProgrammeSessionOptions = EngineSessionOptions<ProgrammeSessionEnd>;
@@ -45,7 +52,12 @@ export class ProgrammeSession extends EngineSession<
           new ProgrammeEngine(settings, entry.programme, onChange, { cues }),
         readPhase,
         samePhase,
-        readEnd: (e, finished) => ({ finished, totalTime: e.totalTime, name: entry.name }),
+        readEnd: (e, finished) => ({
+          finished,
+          totalTime: e.totalTime,
+          name: entry.name,
+          ...blocksOf(e),
+        }),
       },
       options,
     );
@@ -60,14 +72,27 @@ export class ProgrammeSession extends EngineSession<
     this.engine.goTo(this.engine.index - 1);
   };
 
-  /** To the start of the step after, when there is one. */
+  /** To the start of the step after, when there is one; a step done when you say is done. */
   readonly next = (): void => {
-    if (this.engine.next) this.engine.goTo(this.engine.index + 1);
+    this.engine.skip();
+  };
+
+  /** Whether the step under way waits for « Fait », read at each second. */
+  readonly awaitsDone = (): boolean => this.engine.awaitsDone;
+
+  /** « Fait »: the step done when you say is done, the next begins now. */
+  readonly done = (): void => {
+    this.engine.done();
   };
 
   /** How far the run has gone, for the log while it runs. */
   progress(): ProgrammeSessionEnd {
-    return { finished: false, totalTime: this.engine.totalTime, name: this.entry.name };
+    return {
+      finished: false,
+      totalTime: this.engine.totalTime,
+      name: this.entry.name,
+      ...blocksOf(this.engine),
+    };
   }
 }
 
@@ -80,7 +105,15 @@ function readPhase(e: ProgrammeEngine): ProgrammePhase {
     count: e.steps.length,
     isActive: e.isActive,
     hasControl: e.step !== WorkoutState.finished,
+    awaitsDone: e.awaitsDone,
+    block: e.block,
+    rounds: e.rounds,
   };
+}
+
+function blocksOf(e: ProgrammeEngine): { blocks?: readonly BlockResult[] } {
+  const blocks = e.results;
+  return blocks.length > 0 ? { blocks } : {};
 }
 
 function samePhase(a: ProgrammePhase, b: ProgrammePhase): boolean {
@@ -88,7 +121,9 @@ function samePhase(a: ProgrammePhase, b: ProgrammePhase): boolean {
     a.step === b.step &&
     a.index === b.index &&
     a.isActive === b.isActive &&
-    a.hasControl === b.hasControl
+    a.hasControl === b.hasControl &&
+    a.current === b.current &&
+    a.rounds === b.rounds
   );
 }
 
