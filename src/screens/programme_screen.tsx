@@ -9,7 +9,6 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef 
 import { translate } from "../app_translation";
 import { Duration } from "../models/duration";
 import type { PlayedStep } from "../models/programme";
-import { goBack } from "../platform/history";
 import { clearWorkoutMedia, showWorkoutMedia } from "../platform/media_session";
 import {
   blockClockLabel,
@@ -30,6 +29,7 @@ import {
 import own from "./programme_screen.module.css";
 import { BackArrow } from "./workout_page/back_arrow";
 import { FitText } from "./workout_page/fit_text";
+import { useWorkoutKeys } from "./workout_page/workout_keys";
 import { RemainingTime, showRemaining, useStepStyle } from "./workout_screen";
 import css from "./workout_screen.module.css";
 
@@ -81,24 +81,10 @@ export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
 
   useProgrammeMedia(session, phase);
 
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.repeat || event.ctrlKey || event.altKey || event.metaKey) return;
-      // Escape leaves the programme as system back does, as on the workout's screen.
-      if (event.code === "Escape") {
-        event.preventDefault();
-        goBack();
-        return;
-      }
-      if (event.code !== "Space" || !hasControl) return;
-      event.preventDefault();
-      // Space says a step done when you say is done, as « Fait » does, while it runs.
-      if (awaitsDone && isActive) session.done();
-      else session.toggle();
-    };
-    window.addEventListener("keydown", onKeyDown);
-    return () => window.removeEventListener("keydown", onKeyDown);
-  }, [hasControl, awaitsDone, isActive, session]);
+  // Space says a step done when you say is done, as « Fait » does, while it runs.
+  useWorkoutKeys(
+    hasControl ? () => (awaitsDone && isActive ? session.done() : session.toggle()) : undefined,
+  );
 
   const style = {
     ...useStepStyle(phase.step, theme),

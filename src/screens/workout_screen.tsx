@@ -2,7 +2,6 @@ import { type Theme, useTheme } from "@mui/material/styles";
 import { type CSSProperties, memo, type Ref, useEffect, useLayoutEffect, useRef } from "react";
 import { translate } from "../app_translation";
 import { WorkoutState } from "../models/workout";
-import { goBack } from "../platform/history";
 import { clearWorkoutMedia, showWorkoutMedia } from "../platform/media_session";
 import { supportsFrenchVoice } from "../platform/speech";
 import { useThemeColour } from "../platform/theme_color";
@@ -13,6 +12,7 @@ import { useWorkout, type WorkoutPhase, type WorkoutSession } from "../workout/u
 import { BREAK_COLOUR, EXERCISE_COLOUR, REST_COLOUR, workoutColours } from "./workout_colours";
 import { BackArrow } from "./workout_page/back_arrow";
 import { FitText } from "./workout_page/fit_text";
+import { useWorkoutKeys } from "./workout_page/workout_keys";
 import css from "./workout_screen.module.css";
 
 export { startWorkout } from "../workout/use_workout";
@@ -111,23 +111,7 @@ export function WorkoutScreen({ session }: WorkoutScreenProps) {
 
   useWorkoutMedia(session, workout);
 
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.repeat || event.ctrlKey || event.altKey || event.metaKey) return;
-      // Escape leaves the workout as system back does.
-      if (event.code === "Escape") {
-        event.preventDefault();
-        goBack();
-        return;
-      }
-      if (event.code !== "Space" || !hasControl) return;
-      // Also keeps a focused control button from clicking on the key's release.
-      event.preventDefault();
-      toggle();
-    };
-    window.addEventListener("keydown", onKeyDown);
-    return () => window.removeEventListener("keydown", onKeyDown);
-  }, [hasControl, toggle]);
+  useWorkoutKeys(hasControl ? toggle : undefined);
 
   const style = useStepStyle(workout.step, theme);
 
