@@ -69,6 +69,7 @@ import {
   withStep,
 } from "../models/programme_draft";
 import { goBack, pushBackEntry } from "../platform/history";
+import { programmeDraftDocument } from "../state/programme_draft_document";
 import { useProgrammes, useTrainingRecords } from "../state/training_records";
 import {
   draftQuestion,
@@ -149,7 +150,8 @@ export function ProgrammeEditorPage({
   const records = useTrainingRecords();
   const programmes = useProgrammes();
   // Read once: the editor offers it as it opens, then keeps it up to date.
-  const [storedDraft] = useState(() => records.programmeDraft.get());
+  const draft = programmeDraftDocument(records.prefs);
+  const [storedDraft] = useState(() => draft.get());
   return (
     <ProgrammeEditor
       programmes={programmes}
@@ -157,7 +159,7 @@ export function ProgrammeEditorPage({
       initialProgramme={initialProgramme}
       editing={editing}
       storedDraft={storedDraft}
-      onDraft={(draft) => void records.programmeDraft.set(draft)}
+      onDraft={(changed) => void draft.set(changed)}
       onSave={(name, programme, replacing) => {
         // Saved again on the latest stored list, so another window's change is kept.
         void records.programmes.update((latest) => {

@@ -1,12 +1,6 @@
 import { isUnreadableList } from "../models/list_document";
 import { type ProgrammeEntry, parseProgrammes, workoutEntriesText } from "../models/programme";
 import {
-  PROGRAMME_DRAFT_KEY,
-  type ProgrammeDraft,
-  programmeDraftText,
-  readProgrammeDraft,
-} from "../models/programme_draft";
-import {
   parseWorkouts,
   type SavedWorkout,
   WORKOUTS_KEY,
@@ -40,11 +34,6 @@ const historyCodec: DocumentCodec<readonly HistoryEntry[]> = {
   read: parseHistory,
   write: historyText,
   unreadable: isUnreadableList,
-};
-
-const draftCodec: DocumentCodec<ProgrammeDraft | undefined> = {
-  read: readProgrammeDraft,
-  write: programmeDraftText,
 };
 
 /** The journal's name for a session put in the log. */
@@ -84,15 +73,11 @@ export class TrainingRecords {
   readonly workouts: EntryList<SavedWorkout>;
   readonly programmes: EntryList<ProgrammeEntry>;
   readonly history: StoredDocument<readonly HistoryEntry[]>;
-  /** The programme being edited, while it differs from what the editor opened. */
-  readonly programmeDraft: StoredDocument<ProgrammeDraft | undefined>;
-
-  constructor(prefs: Store) {
+  constructor(readonly prefs: Store) {
     this.entries = new StoredDocument(prefs, WORKOUTS_KEY, workoutsCodec);
     this.workouts = entryList(this.entries, "saved");
     this.programmes = entryList(this.entries, "programmes");
     this.history = new StoredDocument(prefs, HISTORY_KEY, historyCodec);
-    this.programmeDraft = new StoredDocument(prefs, PROGRAMME_DRAFT_KEY, draftCodec);
     // Sessions a reload or a closed window left unsent are put in the log now.
     prefs.resendOperations(PUT_SESSION, (data) => {
       const entry = readHistoryEntry(data);
