@@ -40,33 +40,42 @@ export function longProgramme(steps) {
 
 /**
  * In the page before its scripts: the long tasks, and the editor's first paint after a tap on
- * the programme (its name field in the page with the programme's name, then the next frame).
- * @param {string} name
+ * the programme (its name field in the page with the programme's name, then the next frame),
+ * then the paint with every step's row in the page.
+ * @param {{ name: string, steps: number }} options
  */
-function editorProbes(name) {
+function editorProbes({ name, steps }) {
   const probe = {
     /** @type {[number, number][]} */ longTasks: [],
     /** @type {number | null} */ tapped: null,
     /** @type {number | null} */ painted: null,
+    /** @type {number | null} */ allRows: null,
   };
+  const afterPaint = (/** @type {"painted" | "allRows"} */ mark) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        probe[mark] = performance.now();
+      };
+      channel.port2.postMessage(0);
+    });
   Object.defineProperty(window, "__benchEditor", { value: probe });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.duration]);
   }).observe({ type: "longtask", buffered: true });
   const watch = () => {
+    let shown = false;
     const observer = new MutationObserver(() => {
-      const shown = [...document.querySelectorAll("main input")].some(
-        (el) => /** @type {HTMLInputElement} */ (el).value === name && el.checkVisibility(),
-      );
-      if (!shown) return;
+      if (!shown) {
+        shown = [...document.querySelectorAll("main input")].some(
+          (el) => /** @type {HTMLInputElement} */ (el).value === name && el.checkVisibility(),
+        );
+        if (shown) afterPaint("painted");
+      }
+      const rows = document.querySelectorAll('main [role="group"] button[aria-label^="Modifier"]');
+      if (!shown || rows.length < steps) return;
       observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          probe.painted = performance.now();
-        };
-        channel.port2.postMessage(0);
-      });
+      afterPaint("allRows");
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
   };
@@ -111,7 +120,12 @@ function scrollThrough({ px, frameMs }) {
   });
 }
 
-const TRACE_CATEGORIES = ["-*", "toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"];
+const TRACE_CATEGORIES = [
+  "-*",
+  "toplevel",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+];
 
 /** @typedef {{ name: string, ph: string, ts: number, dur?: number, pid: number, tid: number, args?: any }} TraceEvent */
 
@@ -199,7 +213,7 @@ async function runOnce(browser, appUrl, steps) {
     await page.addInitScript(seedStorage, {
       workouts: JSON.stringify([longProgramme(steps)]),
     });
-    await page.addInitScript(editorProbes, PROGRAMME_NAME);
+    await page.addInitScript(editorProbes, { name: PROGRAMME_NAME, steps });
     await page.goto(appUrl);
     await page.getByRole("button", { name: "Mes entraînements" }).click({ timeout: WAIT_MS });
     const entry = page.getByRole("button", { name: new RegExp(`^${PROGRAMME_NAME}`) });
@@ -216,10 +230,10 @@ async function runOnce(browser, appUrl, steps) {
     let probe;
     for (;;) {
       probe = await page.evaluate(() => /** @type {any} */ (window).__benchEditor);
-      if (probe.painted !== null || Date.now() > deadline) break;
+      if (probe.allRows !== null || Date.now() > deadline) break;
       await sleep(100);
     }
-    if (probe.painted === null) throw new Error("editor: never painted");
+    if (probe.allRows === null) throw new Error("editor: never painted with every step");
     // Settled once a second passes with no long task.
     for (let seen = -1; seen !== probe.longTasks.length; ) {
       seen = probe.longTasks.length;
@@ -230,6 +244,7 @@ async function runOnce(browser, appUrl, steps) {
       (/** @type {[number, number]} */ [at]) => at >= probe.tapped,
     );
     const openMs = probe.painted - probe.tapped;
+    const allRowsMs = probe.allRows - probe.tapped;
     const longestTaskMs = Math.max(0, ...opening.map((/** @type {number[]} */ t) => t[1]));
 
     const main = page.getByRole("main");
@@ -267,6 +282,7 @@ async function runOnce(browser, appUrl, steps) {
     );
     return {
       openMs,
+      allRowsMs,
       longestTaskMs,
       longTasksOver100: opening.filter((/** @type {number[]} */ t) => t[1] > LONG_TASK_MS).length,
       answers: {
@@ -327,11 +343,18 @@ export function editorPagesMarkdown({ runs, sizes, bySize }) {
       `open against ${sizes[0]} step`,
       ...sizes.map((s) => `${(median(bySize[s].map((r) => r.openMs)) / base).toFixed(2)}×`),
     ],
+    ["every step's row in (painted), median", ...col((r) => r.allRowsMs, ms)],
     ["longest task while opening, worst", ...worst((r) => r.longestTaskMs, ms)],
-    [`tasks over ${LONG_TASK_MS} ms while opening, worst`, ...worst((r) => r.longTasksOver100, String)],
+    [
+      `tasks over ${LONG_TASK_MS} ms while opening, worst`,
+      ...worst((r) => r.longTasksOver100, String),
+    ],
     ...ANSWERS.map(([k, label]) => [
       `work to answer ${label}, worst`,
-      ...worst((r) => r.answers[k], (x) => `${x.toFixed(1)} ms`),
+      ...worst(
+        (r) => r.answers[k],
+        (x) => `${x.toFixed(1)} ms`,
+      ),
     ]),
     [
       "frames dropped scrolling top to bottom, worst",

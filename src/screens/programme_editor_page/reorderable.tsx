@@ -3,6 +3,8 @@ import {
   type CSSProperties,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  startTransition,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -35,6 +37,9 @@ export interface RowPlace {
   readonly last: boolean;
 }
 
+/** Entries drawn with the list's first frame: more than a tall phone's screen holds. */
+const FIRST_ROWS = 20;
+
 interface Drag {
   readonly id: number;
   readonly startY: number;
@@ -62,7 +67,8 @@ export function rowColours(theme: Theme): CSSProperties {
  * A list whose entries move by their handle's drag (pointer events, so mouse, pen and touch
  * alike) or by their up and down buttons, which the keyboard reaches. Steps off screen are left
  * out of layout and paint (`content-visibility`), yet stay in the page: tab order, a screen
- * reader and a drag across the whole list see every one.
+ * reader and a drag across the whole list see every one. Past its first screenful, a long list
+ * is drawn just after the page opens.
  */
 export function Reorderable<T extends DraftItem>({
   items,
@@ -81,6 +87,11 @@ export function Reorderable<T extends DraftItem>({
   const latest = useRef(items);
   const dragging = useRef<Drag>(undefined);
   const [drag, setDrag] = useState<Drag>();
+  // The first screenful opens the page; the rest follows in slices that give way to input.
+  const [drawn, setDrawn] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (drawn < items.length) startTransition(() => setDrawn(Number.POSITIVE_INFINITY));
+  }, [drawn, items.length]);
   /** A row moved by its buttons, kept in view once it is in its new place. */
   const shown = useRef<number>(undefined);
   useLayoutEffect(() => {
@@ -160,7 +171,7 @@ export function Reorderable<T extends DraftItem>({
 
   return (
     <ol className={css.list}>
-      {items.map((item, index) => {
+      {(items.length > drawn ? items.slice(0, drawn) : items).map((item, index) => {
         const dragged = drag?.id === item.id;
         const className = [css.item, isStep(item) && css.stepItem, dragged && css.dragged]
           .filter(Boolean)

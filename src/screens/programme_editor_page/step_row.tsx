@@ -23,20 +23,6 @@ const KIND_COLOURS: Record<StepPhase, string> = {
   cooldown: REST_COLOUR,
 };
 
-/** The toolkit's icons' paths, drawn without its components. */
-const DRAG_PATH =
-  "M11 18c0 1.1-.9 2-2 2s-2-.9-2-2 .9-2 2-2 2 .9 2 2m-2-8c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0-6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m6 4c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2";
-const UP_PATH = "m4 12 1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z";
-const DOWN_PATH = "m20 12-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z";
-
-function Icon({ path }: { path: string }) {
-  return (
-    <svg className={css.icon} viewBox="0 0 24 24" aria-hidden focusable="false">
-      <path d={path} />
-    </svg>
-  );
-}
-
 /** Why a step's name cannot be saved, by the stored programme's own check; none when it can. */
 export function stepNameProblem(step: DraftStep): string | undefined {
   if (trimmedName(step.name) !== undefined) return undefined;
@@ -62,9 +48,7 @@ export function DragHandle({ id, actions }: { id: number; actions: ListActions }
       onPointerMove={(event) => actions.dragMove(id, event)}
       onPointerUp={(event) => actions.dragEnd(id, event)}
       onPointerCancel={actions.dragCancel}
-    >
-      <Icon path={DRAG_PATH} />
-    </span>
+    ></span>
   );
 }
 
@@ -98,7 +82,7 @@ export function MoveButtons({
       <button
         ref={up}
         type="button"
-        className={css.move}
+        className={`${css.move} ${css.up}`}
         aria-label={names.up}
         disabled={first}
         onClick={() => actions.move(id, -1)}
@@ -108,13 +92,11 @@ export function MoveButtons({
         onBlur={() => {
           focused.current = undefined;
         }}
-      >
-        <Icon path={UP_PATH} />
-      </button>
+      ></button>
       <button
         ref={down}
         type="button"
-        className={css.move}
+        className={`${css.move} ${css.down}`}
         aria-label={names.down}
         disabled={last}
         onClick={() => actions.move(id, 1)}
@@ -124,9 +106,7 @@ export function MoveButtons({
         onBlur={() => {
           focused.current = undefined;
         }}
-      >
-        <Icon path={DOWN_PATH} />
-      </button>
+      ></button>
     </>
   );
 }
