@@ -384,7 +384,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const { spawnSync } = await import("node:child_process");
   const { APP_DIST, ROOT } = await import("./build.mjs");
   const { serveStatic } = await import("./server.mjs");
-  if (process.env.BENCH_NO_BUILD !== "1") {
+  if (process.env.BENCH_NO_BUILD !== "1" && !process.env.EDITOR_DIST) {
     const vite = fileURLToPath(new URL("../../node_modules/vite/bin/vite.js", import.meta.url));
     const args = [vite, "build", "--bypass-lock", "--logLevel", "warn", "--outDir", APP_DIST];
     const built = spawnSync(process.execPath, [...args, "--emptyOutDir"], {
@@ -393,7 +393,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     });
     if (built.status !== 0) throw new Error("editor: the build failed");
   }
-  const server = await serveStatic([{ prefix: "/", dir: APP_DIST }], 0);
+  // EDITOR_DIST: another build to measure, such as an earlier version's.
+  const server = await serveStatic([{ prefix: "/", dir: process.env.EDITOR_DIST ?? APP_DIST }], 0);
   const browser = await launchBrowser();
   try {
     const sizes = process.env.EDITOR_SIZES?.split(",").map(Number);

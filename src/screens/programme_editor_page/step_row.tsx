@@ -23,12 +23,22 @@ const KIND_COLOURS: Record<StepPhase, string> = {
   cooldown: REST_COLOUR,
 };
 
+// Kept per step object: a name's characters are counted once, not at every edit of another step.
+const problems = new WeakMap<DraftStep, string | null>();
+
 /** Why a step's name cannot be saved, by the stored programme's own check; none when it can. */
 export function stepNameProblem(step: DraftStep): string | undefined {
-  if (trimmedName(step.name) !== undefined) return undefined;
-  return step.name.trim() === ""
-    ? programmeEditorText.stepNameMissing
-    : stepNameTooLong(MAX_STEP_NAME_LENGTH);
+  let problem = problems.get(step);
+  if (problem === undefined) {
+    problem =
+      trimmedName(step.name) !== undefined
+        ? null
+        : step.name.trim() === ""
+          ? programmeEditorText.stepNameMissing
+          : stepNameTooLong(MAX_STEP_NAME_LENGTH);
+    problems.set(step, problem);
+  }
+  return problem ?? undefined;
 }
 
 /** A problem shown before any save: a name already too long; a missing one waits for a save. */
