@@ -184,7 +184,8 @@ export function answerTimes(events, types) {
 async function traced(cdp, types, act) {
   /** @type {TraceEvent[]} */
   const events = [];
-  const collect = (/** @type {{ value: TraceEvent[] }} */ data) => events.push(...data.value);
+  const collect = (/** @type {{ value: object[] }} */ data) =>
+    events.push(.../** @type {TraceEvent[]} */ (data.value));
   cdp.on("Tracing.dataCollected", collect);
   await cdp.send("Tracing.start", {
     traceConfig: { includedCategories: TRACE_CATEGORIES },
