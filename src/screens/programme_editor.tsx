@@ -475,25 +475,36 @@ export function ProgrammeEditor({
           </Typography>
         )}
         <Reorderable items={items} onChange={setItems} render={renderItem} isStep={isStep} />
-        <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", mt: 2 }}>
-          <Button
-            startIcon={<AddIcon />}
-            {...{ [ADD_STEP_ATTRIBUTE]: true }}
-            onClick={() => setItems((list) => [...list, newStep()])}
-          >
-            {programmesText.addStep}
-          </Button>
-          <Button
-            startIcon={<RepeatIcon />}
-            onClick={() => setItems((list) => [...list, draftBlock([newStep()])])}
-          >
-            {programmesText.addBlock}
-          </Button>
-        </Box>
+        <AddButtons onChange={setItems} />
       </Box>
     </>
   );
 }
+
+/** A step or a block added at the end; drawn once, not at each key typed in the name. */
+const AddButtons = memo(function AddButtons({
+  onChange,
+}: {
+  onChange: (change: ListChange<DraftItem>) => void;
+}) {
+  return (
+    <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", mt: 2 }}>
+      <Button
+        startIcon={<AddIcon />}
+        {...{ [ADD_STEP_ATTRIBUTE]: true }}
+        onClick={() => onChange((list) => [...list, newStep()])}
+      >
+        {programmesText.addStep}
+      </Button>
+      <Button
+        startIcon={<RepeatIcon />}
+        onClick={() => onChange((list) => [...list, draftBlock([newStep()])])}
+      >
+        {programmesText.addBlock}
+      </Button>
+    </Box>
+  );
+});
 
 function DraftOfferDialog({
   name,
