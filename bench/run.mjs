@@ -17,6 +17,7 @@ import {
 import { APP_DIST, buildAll, buildApp, PAGE_DIST, PROFILE_DIST } from "./lib/build.mjs";
 import { latenessChart } from "./lib/chart.mjs";
 import { cuePipelineMarkdown, runCuePipeline } from "./lib/cue_pipeline.mjs";
+import { editorPagesMarkdown, runEditorPages } from "./lib/editor_pages.mjs";
 import { runMinimalRender } from "./lib/floor.mjs";
 import {
   launcherReliabilityMarkdown,
@@ -149,6 +150,8 @@ async function main() {
 
     say("memory over 1000 ticks (fake clock)");
     const memory = await runMemory(first, appUrl);
+    say("the programme editor with 1, 10 and 200 steps");
+    const editorPages = await runEditorPages(first, appUrl);
     say(`start-up, ${STARTUP_RUNS} first and second visits, and the plain page's`);
     const startups = [];
     for (let i = 0; i < STARTUP_RUNS; i++) startups.push(await runStartup(first, appUrl));
@@ -222,6 +225,7 @@ async function main() {
 ${announcementsMarkdown(results.announcements)}
 ${cuePipelineMarkdown(cuePipeline)}
 ${longListsMarkdown(longLists)}
+${editorPagesMarkdown(editorPages)}
 ${reliability}
 ${shareLinks}
 ${lighthouseMarkdown(lighthouseResult)}`,

@@ -507,6 +507,85 @@ test("the editor helps: kinds' names, 99:59, the ends' arrows, ten steps in a sc
   expect(errors).toEqual([]);
 });
 
+test("a programme of 200 steps: the last one reached by keyboard, moved both ways and deleted, the focus kept", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const steps = Array.from({ length: 200 }, (_, i) => ({
+    name: `Étape ${i + 1}`,
+    phase: i % 2 ? "rest" : "exercise",
+    seconds: 10,
+  }));
+  await openWorkouts(page, {
+    workouts: JSON.stringify([{ name: "Long", programme: { steps } }]),
+  });
+  await page.getByRole("button", { name: /^Long/ }).click();
+  const rows = page.getByRole("main").locator("ol").first().locator(":scope > li");
+  await expect(rows).toHaveCount(200);
+  const last = step(page, "Étape 200");
+  const up = last.getByRole("button", { name: "Monter « Étape 200 »" });
+  const down = last.getByRole("button", { name: "Descendre « Étape 200 »" });
+
+  // Every row is in the tab order: back from the buttons under the list, the last one's.
+  await page.getByRole("button", { name: "Ajouter une étape", exact: true }).focus();
+  await page.keyboard.press("Shift+Tab");
+  await expect(up).toBeFocused();
+  await expect(down).toBeDisabled();
+  await expect(last).toBeInViewport();
+
+  await page.keyboard.press("Enter");
+  await expect
+    .poll(async () => (await rowNames(page)).slice(-2))
+    .toEqual(["Étape 200", "Étape 199"]);
+  await expect(up).toBeFocused();
+  // Back to the end: its down button goes, and the focus moves to its up button.
+  await down.focus();
+  await page.keyboard.press("Enter");
+  await expect
+    .poll(async () => (await rowNames(page)).slice(-2))
+    .toEqual(["Étape 199", "Étape 200"]);
+  await expect(down).toBeDisabled();
+  await expect(up).toBeFocused();
+  await expect(last).toBeInViewport();
+
+  // By drag, above the one before it, then back below it.
+  await last.scrollIntoViewIfNeeded();
+  const dragAbove = async (row: Locator, target: Locator) => {
+    const handle = await row.locator("[data-drag-handle]").first().boundingBox();
+    const box = await target.boundingBox();
+    if (!handle || !box) throw new Error("nothing to drag");
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, box.y + box.height * 0.25, { steps: 8 });
+    await page.mouse.up();
+  };
+  await dragAbove(last, step(page, "Étape 199"));
+  await expect
+    .poll(async () => (await rowNames(page)).slice(-2))
+    .toEqual(["Étape 200", "Étape 199"]);
+  await dragBelow(page, last, step(page, "Étape 199"));
+  await expect
+    .poll(async () => (await rowNames(page)).slice(-2))
+    .toEqual(["Étape 199", "Étape 200"]);
+
+  // Deleted from its sheet, the focus goes to the step now last, not to the page.
+  await (await openStep(page, "Étape 200"))
+    .getByRole("button", { name: "Supprimer « Étape 200 »" })
+    .click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(rows).toHaveCount(199);
+  await expect(
+    step(page, "Étape 199").getByRole("button", { name: /^Modifier l'étape/ }),
+  ).toBeFocused();
+  await expect(step(page, "Étape 199").getByRole("button", { name: /^Descendre/ })).toBeDisabled();
+
+  await page.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(workoutsHeading(page)).toBeVisible();
+  const stored = JSON.parse((await storedEntries(page)).workouts)[0].programme.steps;
+  expect(stored).toEqual(steps.slice(0, 199));
+  expect(errors).toEqual([]);
+});
+
 test("the running programme: a step's place, Escape, and a step skipped to while paused sounds on resume", async ({
   page,
 }) => {

@@ -117,6 +117,21 @@ describe("a step changed, copied or taken out wherever it is", () => {
   it("takes a block out by its id", () => {
     expect(names(withoutEntry(list, list[1].id))).toEqual(["A"]);
   });
+
+  // The editor draws again only the rows whose entry is a new object: -1 here.
+  it.each([
+    ["renamed at the top", withStep(list, top.id, (s) => ({ ...s, name: "Z" })), [-1, 1]],
+    ["renamed in a block", withStep(list, inner.id, (s) => ({ ...s, name: "Z" })), [0, -1]],
+    ["copied in a block", withCopy(list, inner.id), [0, -1]],
+    ["taken out of a block", withoutEntry(list, inner.id), [0, -1]],
+    ["moved", moved(list, 0, 1), [1, 0]],
+  ])("keeps every entry it does not change, %s", (_, changed, kept) => {
+    expect(changed.map((item) => list.indexOf(item))).toEqual(kept);
+    const block = changed[1];
+    if (isDraftBlock(block) && block !== list[1]) {
+      expect(block.steps.at(-1)).toBe((list[1] as typeof block).steps.at(-1));
+    }
+  });
 });
 
 describe("the stored draft", () => {

@@ -1,30 +1,26 @@
 import AddIcon from "@mui/icons-material/Add";
-import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
-import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import DeleteIcon from "@mui/icons-material/Delete";
-import DragIndicatorIcon from "@mui/icons-material/DragIndicator";
 import RepeatIcon from "@mui/icons-material/Repeat";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
-import Drawer from "@mui/material/Drawer";
-import FormHelperText from "@mui/material/FormHelperText";
 import IconButton from "@mui/material/IconButton";
-import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
+import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import {
-  type ReactNode,
-  type PointerEvent as ReactPointerEvent,
+  memo,
+  useCallback,
   useEffect,
   useEffectEvent,
   useId,
+  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -36,18 +32,14 @@ import {
   listedStepCount,
   MAX_PROGRAMME_STEPS,
   MAX_ROUNDS,
-  MAX_STEP_NAME_LENGTH,
   MAX_STEP_SECONDS,
   MIN_ROUNDS,
   MIN_STEP_SECONDS,
   type Programme,
   type ProgrammeEntry,
   type ProgrammeSaveResult,
-  STEP_PHASES,
-  type StepPhase,
   saveProgramme,
   totalSeconds,
-  trimmedName,
 } from "../models/programme";
 import {
   clampRounds,
@@ -58,14 +50,11 @@ import {
   draftOf,
   draftStep,
   isDraftBlock,
-  MAX_DRAFT_TEXT_UNITS,
-  moved,
   type ProgrammeDraft,
   programmeOf,
   sameDraft,
   withCopy,
   withoutEntry,
-  withPhase,
   withStep,
 } from "../models/programme_draft";
 import { goBack, pushBackEntry } from "../platform/history";
@@ -73,13 +62,11 @@ import { programmeDraftDocument } from "../state/programme_draft_document";
 import { useProgrammes, useTrainingRecords } from "../state/training_records";
 import {
   draftQuestion,
-  editStepLabel,
   PHASE_LABELS,
   programmeEditorText,
   programmesText,
   replaceProgrammeQuestion,
   stepActions,
-  stepNameTooLong,
   totalLine,
 } from "../texts/programmes_translation";
 import { nameTooLong, workoutsText } from "../texts/workouts_translation";
@@ -88,23 +75,27 @@ import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { loadDurationPicker } from "../widgets/lazy_dialogs";
 import { PageTitleBar } from "../widgets/page_title_bar";
 import { READABLE_COLUMN_SX } from "../widgets/readable_column";
-import { BREAK_COLOUR, EXERCISE_COLOUR, REST_COLOUR } from "./workout_colours";
+import {
+  type ListActions,
+  type ListChange,
+  Reorderable,
+  type RowPlace,
+  rowColours,
+} from "./programme_editor_page/reorderable";
+import {
+  DragHandle,
+  MoveButtons,
+  STEP_ID_ATTRIBUTE,
+  StepRow,
+  stepNameProblem,
+} from "./programme_editor_page/step_row";
+import { StepSheet } from "./programme_editor_page/step_sheet";
 
 const NEW_STEP_SECONDS = 30;
-const MIN_TOUCH_TARGET_PX = 48;
+/** Marks « Ajouter une étape », which takes the focus once the last step is deleted. */
+const ADD_STEP_ATTRIBUTE = "data-add-step";
 /** 99:59, a step's longest. */
 const STEP_MAX_MINUTES = Math.floor(MAX_STEP_SECONDS / 60);
-const KIND_STRIPE_PX = 6;
-
-/** A step's colour in the list: the one its kind has on the running programme's screen. */
-const KIND_COLOURS: Record<StepPhase, string> = {
-  prepare: REST_COLOUR,
-  exercise: EXERCISE_COLOUR,
-  rest: REST_COLOUR,
-  break: BREAK_COLOUR,
-  cooldown: REST_COLOUR,
-};
-
 const NAME_PROBLEMS: Record<NameProblem, string> = {
   empty: programmesText.nameEmpty,
   too_long: nameTooLong(MAX_NAME_LENGTH),
@@ -119,19 +110,8 @@ const SAVE_PROBLEMS: Record<SaveProblem, string> = {
   invalid: programmeEditorText.invalid,
 };
 
-/** Why a step's name cannot be saved, by the stored programme's own check; none when it can. */
-function stepNameProblem(step: DraftStep): string | undefined {
-  if (trimmedName(step.name) !== undefined) return undefined;
-  return step.name.trim() === ""
-    ? programmeEditorText.stepNameMissing
-    : stepNameTooLong(MAX_STEP_NAME_LENGTH);
-}
-
-/** A problem shown before any save: a name already too long; a missing one waits for a save. */
-function shownStepProblem(step: DraftStep, tried: boolean): string | undefined {
-  const problem = stepNameProblem(step);
-  return tried || step.name.trim() !== "" ? problem : undefined;
-}
+const newStep = () => draftStep(PHASE_LABELS.exercise, "exercise", NEW_STEP_SECONDS);
+const isStep = (item: DraftItem) => !isDraftBlock(item);
 
 function allSteps(items: readonly DraftItem[]): DraftStep[] {
   return items.flatMap((item) => (isDraftBlock(item) ? item.steps : [item]));
@@ -195,6 +175,7 @@ export function ProgrammeEditor({
   onDraft,
   onSave,
 }: ProgrammeEditorProps) {
+  const theme = useTheme();
   const show = useShowDialog();
   const showLoaded = useShowLoadedDialog();
   const [opened] = useState<ProgrammeDraft>(() => ({
@@ -214,19 +195,40 @@ export function ProgrammeEditor({
   const disarmBack = useRef<() => void>(() => {});
 
   const { name, items } = draft;
-  const changed = resumed || !sameDraft(draft, opened);
+  const changed = useMemo(() => resumed || !sameDraft(draft, opened), [resumed, draft, opened]);
   const setName = (value: string) => setDraft((d) => ({ ...d, name: value }));
-  const setItems = (change: (items: readonly DraftItem[]) => readonly DraftItem[]) =>
-    setDraft((d) => ({ ...d, items: change(d.items) }));
+  // The same function at every render, as every row's changes go through it.
+  const setItems = useCallback(
+    (change: ListChange<DraftItem>) => setDraft((d) => ({ ...d, items: change(d.items) })),
+    [],
+  );
 
-  const programme = programmeOf(items);
+  // Worked out once per change of the steps, not at each key typed in the name.
+  const { programme, tooMany, firstStepProblem, empty } = useMemo(() => {
+    const programme = programmeOf(items);
+    return {
+      programme,
+      tooMany: listedStepCount(programme) > MAX_PROGRAMME_STEPS,
+      firstStepProblem: allSteps(items)
+        .map(stepNameProblem)
+        .find((p) => p !== undefined),
+      empty: items.length === 0 || items.some((i) => isDraftBlock(i) && i.steps.length === 0),
+    };
+  }, [items]);
+  const total = useMemo(() => totalSeconds(programme), [programme]);
   const checked = checkName(name);
   const nameProblem = "problem" in checked ? NAME_PROBLEMS[checked.problem] : undefined;
-  const tooMany = listedStepCount(programme) > MAX_PROGRAMME_STEPS;
-  const firstStepProblem = allSteps(items)
-    .map(stepNameProblem)
-    .find((p) => p !== undefined);
-  const empty = items.length === 0 || items.some((i) => isDraftBlock(i) && i.steps.length === 0);
+  const main = useRef<HTMLElement>(null);
+  /** The step whose row takes the focus once the list is drawn (after a delete in its sheet). */
+  const focusStep = useRef<number | "add">(undefined);
+  useEffect(() => {
+    const target = focusStep.current;
+    focusStep.current = undefined;
+    if (target === undefined) return;
+    const selector =
+      target === "add" ? `[${ADD_STEP_ATTRIBUTE}]` : `[${STEP_ID_ATTRIBUTE}="${target}"]`;
+    main.current?.querySelector<HTMLElement>(selector)?.focus();
+  });
 
   const keepDraft = useEffectEvent((value: ProgrammeDraft | undefined) => onDraft(value));
   const dropDraft = () => {
@@ -352,46 +354,83 @@ export function ProgrammeEditor({
     leave();
   };
 
-  const pickDuration = async (step: DraftStep): Promise<number | undefined> => {
-    const picked = await showLoaded<Duration>(async () => {
-      const { DurationPickerDialog } = await loadDurationPicker();
-      return (close) => (
-        <DurationPickerDialog
-          initialDuration={Duration.seconds(step.seconds)}
-          title={step.name || programmesText.duration}
-          minDuration={Duration.seconds(MIN_STEP_SECONDS)}
-          maxMinutes={STEP_MAX_MINUTES}
-          close={close}
-        />
-      );
-    });
-    return picked?.inSeconds;
-  };
+  // Read by the sheet's callbacks, which stay the same for every row's sake.
+  const latest = useRef({ show, showLoaded, tried, items });
+  useLayoutEffect(() => {
+    latest.current = { show, showLoaded, tried, items };
+  });
 
   /** One sheet, for the step opened: its changes go to the draft as they are made. */
-  const openStep = (step: DraftStep) =>
-    void show<void>((close) => (
-      <StepSheet
-        initial={step}
-        tried={tried}
-        pickDuration={pickDuration}
-        onChange={(next) => setItems((list) => withStep(list, step.id, () => next))}
-        onDuplicate={() => {
-          close();
-          setItems((list) => withCopy(list, step.id));
-        }}
-        onRemove={() => {
-          close();
-          setItems((list) => withoutEntry(list, step.id));
-        }}
-        close={close}
-      />
-    ));
-
-  const newStep = () => draftStep(PHASE_LABELS.exercise, "exercise", NEW_STEP_SECONDS);
-  const stepRow = (step: DraftStep, controls: RowControls) => (
-    <StepRow step={step} controls={controls} tried={tried} onOpen={() => openStep(step)} />
+  const openStep = useCallback(
+    (step: DraftStep) => {
+      const { show, showLoaded, tried } = latest.current;
+      const pickDuration = async (shown: DraftStep): Promise<number | undefined> => {
+        const picked = await showLoaded<Duration>(async () => {
+          const { DurationPickerDialog } = await loadDurationPicker();
+          return (close) => (
+            <DurationPickerDialog
+              initialDuration={Duration.seconds(shown.seconds)}
+              title={shown.name || programmesText.duration}
+              minDuration={Duration.seconds(MIN_STEP_SECONDS)}
+              maxMinutes={STEP_MAX_MINUTES}
+              close={close}
+            />
+          );
+        });
+        return picked?.inSeconds;
+      };
+      void show<void>((close) => (
+        <StepSheet
+          initial={step}
+          tried={tried}
+          pickDuration={pickDuration}
+          onChange={(next) => setItems((list) => withStep(list, step.id, () => next))}
+          onDuplicate={() => {
+            close();
+            setItems((list) => withCopy(list, step.id));
+          }}
+          onRemove={() => {
+            // The focus goes to the step that takes its place, not to the page.
+            const steps = allSteps(latest.current.items);
+            const at = steps.findIndex((s) => s.id === step.id);
+            focusStep.current = (steps[at + 1] ?? steps[at - 1])?.id ?? "add";
+            close();
+            setItems((list) => withoutEntry(list, step.id));
+          }}
+          close={close}
+        />
+      ));
+    },
+    [setItems],
   );
+
+  const changeBlock = useCallback(
+    (id: number, change: (block: DraftBlock) => DraftBlock) =>
+      setItems((list) => list.map((i) => (i.id === id && isDraftBlock(i) ? change(i) : i))),
+    [setItems],
+  );
+
+  const renderItem = (item: DraftItem, { first, last }: RowPlace, actions: ListActions) =>
+    isDraftBlock(item) ? (
+      <BlockEditor
+        block={item}
+        first={first}
+        last={last}
+        tried={tried}
+        actions={actions}
+        onChange={changeBlock}
+        onOpen={openStep}
+      />
+    ) : (
+      <StepRow
+        step={item}
+        first={first}
+        last={last}
+        tried={tried}
+        actions={actions}
+        onOpen={openStep}
+      />
+    );
 
   return (
     <>
@@ -400,7 +439,12 @@ export function ProgrammeEditor({
           {programmesText.save}
         </Button>
       </PageTitleBar>
-      <Box component="main" sx={{ ...READABLE_COLUMN_SX, p: 2 }}>
+      <Box
+        component="main"
+        ref={main}
+        sx={{ ...READABLE_COLUMN_SX, p: 2 }}
+        style={rowColours(theme)}
+      >
         <TextField
           label={programmesText.name}
           value={name}
@@ -410,7 +454,7 @@ export function ProgrammeEditor({
           helperText={tried ? nameProblem : undefined}
         />
         <Typography variant="subtitle1" component="p" role="status" sx={{ my: 2 }}>
-          {totalLine(formatTime(Duration.seconds(totalSeconds(programme))))}
+          {totalLine(formatTime(Duration.seconds(total)))}
         </Typography>
         {refusal && (
           <Typography color="error" role="alert">
@@ -432,40 +476,37 @@ export function ProgrammeEditor({
             {programmesText.tooManySteps}
           </Typography>
         )}
-        <Reorderable
-          items={items}
-          onChange={(list) => setItems(() => list)}
-          render={(item, controls) =>
-            isDraftBlock(item) ? (
-              <BlockEditor
-                block={item}
-                controls={controls}
-                onChange={(block) =>
-                  setItems((list) => list.map((i) => (i.id === item.id ? block : i)))
-                }
-                renderStep={stepRow}
-                newStep={newStep}
-              />
-            ) : (
-              stepRow(item, controls)
-            )
-          }
-        />
-        <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", mt: 2 }}>
-          <Button startIcon={<AddIcon />} onClick={() => setItems((list) => [...list, newStep()])}>
-            {programmesText.addStep}
-          </Button>
-          <Button
-            startIcon={<RepeatIcon />}
-            onClick={() => setItems((list) => [...list, draftBlock([newStep()])])}
-          >
-            {programmesText.addBlock}
-          </Button>
-        </Box>
+        <Reorderable items={items} onChange={setItems} render={renderItem} isStep={isStep} />
+        <AddButtons onChange={setItems} />
       </Box>
     </>
   );
 }
+
+/** A step or a block added at the end; drawn once, not at each key typed in the name. */
+const AddButtons = memo(function AddButtons({
+  onChange,
+}: {
+  onChange: (change: ListChange<DraftItem>) => void;
+}) {
+  return (
+    <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", mt: 2 }}>
+      <Button
+        startIcon={<AddIcon />}
+        {...{ [ADD_STEP_ATTRIBUTE]: true }}
+        onClick={() => onChange((list) => [...list, newStep()])}
+      >
+        {programmesText.addStep}
+      </Button>
+      <Button
+        startIcon={<RepeatIcon />}
+        onClick={() => onChange((list) => [...list, draftBlock([newStep()])])}
+      >
+        {programmesText.addBlock}
+      </Button>
+    </Box>
+  );
+});
 
 function DraftOfferDialog({
   name,
@@ -490,302 +531,33 @@ function DraftOfferDialog({
   );
 }
 
-/** The row's own actions, as buttons and as the drag handle's pointer events. */
-interface RowControls {
-  readonly handle: ReactNode;
-  readonly moveUp: (() => void) | undefined;
-  readonly moveDown: (() => void) | undefined;
-  readonly duplicate: () => void;
-  readonly remove: () => void;
-}
-
-/**
- * A list whose entries move by their handle's drag (pointer events, so mouse, pen and touch
- * alike) or by their up and down buttons, which the keyboard reaches.
- */
-function Reorderable<T extends DraftItem>({
-  items,
-  onChange,
-  render,
-}: {
-  items: readonly T[];
-  onChange: (items: T[]) => void;
-  render: (item: T, controls: RowControls) => ReactNode;
-}) {
-  const rows = useRef(new Map<number, HTMLElement>());
-  const [drag, setDrag] = useState<{ id: number; startY: number; dy: number }>();
-
-  const targetIndex = (id: number, y: number): number => {
-    const from = items.findIndex((i) => i.id === id);
-    let to = from;
-    items.forEach((item, index) => {
-      const box = rows.current.get(item.id)?.getBoundingClientRect();
-      if (!box || index === from) return;
-      const middle = box.top + box.height / 2;
-      if (index < from && y < middle) to = Math.min(to, index);
-      if (index > from && y > middle) to = Math.max(to, index);
-    });
-    return to;
-  };
-
-  const handleFor = (item: T): ReactNode => {
-    const onPointerDown = (event: ReactPointerEvent<HTMLElement>) => {
-      event.currentTarget.setPointerCapture(event.pointerId);
-      setDrag({ id: item.id, startY: event.clientY, dy: 0 });
-    };
-    const onPointerMove = (event: ReactPointerEvent<HTMLElement>) => {
-      if (drag?.id === item.id) setDrag({ ...drag, dy: event.clientY - drag.startY });
-    };
-    const onPointerUp = (event: ReactPointerEvent<HTMLElement>) => {
-      if (drag?.id !== item.id) return;
-      setDrag(undefined);
-      const from = items.findIndex((i) => i.id === item.id);
-      onChange(moved(items, from, targetIndex(item.id, event.clientY)));
-    };
-    return (
-      <Box
-        aria-hidden
-        data-drag-handle
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => setDrag(undefined)}
-        sx={{ cursor: "grab", touchAction: "none", display: "flex", p: 1, color: "text.secondary" }}
-      >
-        <DragIndicatorIcon />
-      </Box>
-    );
-  };
-
-  return (
-    <Box component="ol" sx={{ listStyle: "none", m: 0, p: 0 }}>
-      {items.map((item, index) => (
-        <Box
-          component="li"
-          key={item.id}
-          ref={(node: HTMLElement | null) => {
-            if (node) rows.current.set(item.id, node);
-            else rows.current.delete(item.id);
-          }}
-          sx={{
-            mb: 1,
-            position: "relative",
-            zIndex: drag?.id === item.id ? 1 : "auto",
-            transform: drag?.id === item.id ? `translateY(${drag.dy}px)` : undefined,
-          }}
-        >
-          {render(item, {
-            handle: handleFor(item),
-            moveUp: index > 0 ? () => onChange(moved(items, index, index - 1)) : undefined,
-            moveDown:
-              index < items.length - 1 ? () => onChange(moved(items, index, index + 1)) : undefined,
-            duplicate: () => onChange(withCopy(items, item.id) as T[]),
-            remove: () => onChange(withoutEntry(items, item.id) as T[]),
-          })}
-        </Box>
-      ))}
-    </Box>
-  );
-}
-
-/** Up and down, disabled where the entry can go no further. */
-function MoveButtons({ label, controls }: { label: string; controls: RowControls }) {
-  const names = stepActions(label);
-  return (
-    <>
-      <IconButton
-        size="large"
-        aria-label={names.up}
-        disabled={!controls.moveUp}
-        onClick={controls.moveUp}
-      >
-        <ArrowUpwardIcon />
-      </IconButton>
-      <IconButton
-        size="large"
-        aria-label={names.down}
-        disabled={!controls.moveDown}
-        onClick={controls.moveDown}
-      >
-        <ArrowDownwardIcon />
-      </IconButton>
-    </>
-  );
-}
-
-/** One compact row: the step's colour, name and duration, which open its sheet, and its moves. */
-function StepRow({
-  step,
-  controls,
+/** A repeat block: its rounds, its own moves, and its steps as a list of their own. */
+const BlockEditor = memo(function BlockEditor({
+  block,
+  first,
+  last,
   tried,
+  actions,
+  onChange,
   onOpen,
 }: {
-  step: DraftStep;
-  controls: RowControls;
-  tried: boolean;
-  onOpen: () => void;
-}) {
-  const problem = shownStepProblem(step, tried);
-  const time = formatTime(Duration.seconds(step.seconds));
-  const shownName = step.name.trim() === "" ? programmeEditorText.unnamed : step.name;
-  return (
-    <Paper
-      variant="outlined"
-      role="group"
-      aria-label={step.name}
-      sx={{
-        display: "flex",
-        flexWrap: "wrap",
-        alignItems: "center",
-        borderLeft: `${KIND_STRIPE_PX}px solid ${KIND_COLOURS[step.phase]}`,
-        ...(problem ? { borderColor: "error.main" } : {}),
-      }}
-    >
-      {controls.handle}
-      <ButtonBase
-        onClick={onOpen}
-        aria-label={editStepLabel(shownName, PHASE_LABELS[step.phase], time)}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          minHeight: MIN_TOUCH_TARGET_PX,
-          justifyContent: "space-between",
-          gap: 1,
-          px: 1,
-          borderRadius: 1,
-          typography: "body1",
-        }}
-      >
-        <Box
-          component="span"
-          sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-        >
-          {shownName}
-        </Box>
-        <Box component="span" sx={{ fontVariantNumeric: "tabular-nums" }}>
-          {time}
-        </Box>
-      </ButtonBase>
-      <MoveButtons label={step.name} controls={controls} />
-      {problem && (
-        <FormHelperText error sx={{ flexBasis: "100%", mx: 1.5, mb: 1 }}>
-          {problem}
-        </FormHelperText>
-      )}
-    </Paper>
-  );
-}
-
-/** The step opened from its row: name, kind and duration, copy and delete. */
-function StepSheet({
-  initial,
-  tried,
-  pickDuration,
-  onChange,
-  onDuplicate,
-  onRemove,
-  close,
-}: {
-  initial: DraftStep;
-  tried: boolean;
-  pickDuration: (step: DraftStep) => Promise<number | undefined>;
-  onChange: (step: DraftStep) => void;
-  onDuplicate: () => void;
-  onRemove: () => void;
-  close: () => void;
-}) {
-  const [step, setStep] = useState(initial);
-  const titleId = useId();
-  const change = (next: DraftStep) => {
-    setStep(next);
-    onChange(next);
-  };
-  const problem = shownStepProblem(step, tried);
-  const time = formatTime(Duration.seconds(step.seconds));
-  const names = stepActions(step.name);
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close()}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-labelledby": titleId,
-          sx: { ...READABLE_COLUMN_SX, p: 2, gap: 2 },
-        },
-      }}
-    >
-      <Typography id={titleId} variant="h6" component="h2">
-        {programmeEditorText.editStep}
-      </Typography>
-      <TextField
-        label={programmesText.stepName}
-        value={step.name}
-        fullWidth
-        slotProps={{ htmlInput: { maxLength: MAX_DRAFT_TEXT_UNITS } }}
-        error={problem !== undefined}
-        helperText={problem}
-        onChange={(e) => change({ ...step, name: e.target.value })}
-      />
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
-        <TextField
-          select
-          label={programmesText.phase}
-          value={step.phase}
-          sx={{ minWidth: 180 }}
-          onChange={(e) => change(withPhase(step, e.target.value as StepPhase, PHASE_LABELS))}
-        >
-          {STEP_PHASES.map((phase) => (
-            <MenuItem key={phase} value={phase} sx={{ minHeight: MIN_TOUCH_TARGET_PX }}>
-              {PHASE_LABELS[phase]}
-            </MenuItem>
-          ))}
-        </TextField>
-        <Button
-          variant="outlined"
-          aria-label={`${programmesText.duration} ${time}`}
-          sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
-          onClick={async () => {
-            const seconds = await pickDuration(step);
-            if (seconds !== undefined) change({ ...step, seconds });
-          }}
-        >
-          {time}
-        </Button>
-      </Box>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
-        <Button startIcon={<ContentCopyIcon />} aria-label={names.copy} onClick={onDuplicate}>
-          {programmeEditorText.duplicate}
-        </Button>
-        <Button startIcon={<DeleteIcon />} aria-label={names.remove} onClick={onRemove}>
-          {workoutsText.delete}
-        </Button>
-        <Box sx={{ flex: 1 }} />
-        <Button variant="contained" onClick={() => close()}>
-          {programmeEditorText.done}
-        </Button>
-      </Box>
-    </Drawer>
-  );
-}
-
-function BlockEditor({
-  block,
-  controls,
-  onChange,
-  renderStep,
-  newStep,
-}: {
   block: DraftBlock;
-  controls: RowControls;
-  onChange: (block: DraftBlock) => void;
-  renderStep: (step: DraftStep, controls: RowControls) => ReactNode;
-  newStep: () => DraftStep;
+  first: boolean;
+  last: boolean;
+  tried: boolean;
+  actions: ListActions;
+  onChange: (id: number, change: (block: DraftBlock) => DraftBlock) => void;
+  onOpen: (step: DraftStep) => void;
 }) {
   const [rounds, setRounds] = useState(String(block.repeat));
   const label = `${programmesText.block} ×${block.repeat}`;
   const names = stepActions(label);
+  const { id } = block;
+  const changeSteps = useCallback(
+    (change: ListChange<DraftStep>) => onChange(id, (b) => ({ ...b, steps: change(b.steps) })),
+    [id, onChange],
+  );
+  const setRepeat = (repeat: number) => onChange(id, (b) => ({ ...b, repeat }));
   return (
     <Paper
       variant="outlined"
@@ -794,7 +566,7 @@ function BlockEditor({
       aria-label={label}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
-        {controls.handle}
+        <DragHandle id={id} actions={actions} />
         <Typography sx={{ color: accentColour, fontWeight: 500 }}>
           {programmesText.block}
         </Typography>
@@ -807,24 +579,22 @@ function BlockEditor({
           onChange={(e) => {
             setRounds(e.target.value);
             const n = Number(e.target.value);
-            if (Number.isInteger(n) && n >= MIN_ROUNDS && n <= MAX_ROUNDS) {
-              onChange({ ...block, repeat: n });
-            }
+            if (Number.isInteger(n) && n >= MIN_ROUNDS && n <= MAX_ROUNDS) setRepeat(n);
           }}
           onBlur={() => {
             const n = Number(rounds);
             const kept = Number.isFinite(n) ? clampRounds(n) : block.repeat;
             setRounds(String(kept));
-            onChange({ ...block, repeat: kept });
+            setRepeat(kept);
           }}
         />
         <Box sx={{ flex: 1 }} />
         <Box sx={{ display: "flex" }}>
-          <MoveButtons label={label} controls={controls} />
-          <IconButton size="large" aria-label={names.copy} onClick={controls.duplicate}>
+          <MoveButtons id={id} label={label} first={first} last={last} actions={actions} />
+          <IconButton size="large" aria-label={names.copy} onClick={() => actions.duplicate(id)}>
             <ContentCopyIcon />
           </IconButton>
-          <IconButton size="large" aria-label={names.remove} onClick={controls.remove}>
+          <IconButton size="large" aria-label={names.remove} onClick={() => actions.remove(id)}>
             <DeleteIcon />
           </IconButton>
         </Box>
@@ -832,16 +602,26 @@ function BlockEditor({
       <Box sx={{ pl: 2, pt: 1 }}>
         <Reorderable
           items={block.steps}
-          onChange={(steps) => onChange({ ...block, steps })}
-          render={renderStep}
+          onChange={changeSteps}
+          isStep={isStep}
+          render={(step, place, stepActions) => (
+            <StepRow
+              step={step}
+              first={place.first}
+              last={place.last}
+              tried={tried}
+              actions={stepActions}
+              onOpen={onOpen}
+            />
+          )}
         />
         <Button
           startIcon={<AddIcon />}
-          onClick={() => onChange({ ...block, steps: [...block.steps, newStep()] })}
+          onClick={() => onChange(id, (b) => ({ ...b, steps: [...b.steps, newStep()] }))}
         >
           {programmesText.addStepToBlock}
         </Button>
       </Box>
     </Paper>
   );
-}
+});
