@@ -3,10 +3,11 @@ import type { CueEvent } from "../models/cue_event";
 import type { TickDue } from "../models/engine_timer";
 import { type AnyProgramme, readProgramme } from "../models/programme";
 import { Settings } from "../models/settings";
+import type { BlockRecord } from "../models/training_log";
 import { memoryBackend, Store } from "../platform/store";
 import { cueParts } from "./cue_rules";
 import { cueTimeline } from "./cue_timeline";
-import { type BlockResult, ProgrammeEngine } from "./programme_engine";
+import { ProgrammeEngine } from "./programme_engine";
 
 type Action = number | "done" | "pause" | "resume";
 
@@ -66,7 +67,7 @@ function run(p: AnyProgramme, script: readonly Action[]) {
 }
 
 describe("steps done when you say and timed blocks, against hand-worked timelines", () => {
-  it.each<[string, unknown[], Action[], string[], BlockResult[]]>([
+  it.each<[string, unknown[], Action[], string[], BlockRecord[]]>([
     [
       "a step done at second 7, then a rest counted from the tap",
       [ex("Pompes", undefined, 12), rest(5)],

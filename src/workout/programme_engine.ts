@@ -21,6 +21,7 @@ import {
   type StepPhase,
 } from "../models/programme";
 import type { Settings } from "../models/settings";
+import type { BlockRecord } from "../models/training_log";
 import { WorkoutState } from "../models/workout";
 import { player } from "../platform/sound";
 import { startPeriodicTimer } from "../platform/ticker";
@@ -68,18 +69,6 @@ export function startCue(steps: readonly PlayedStep[], index: number): CueKind {
 /** Said before an AMRAP's or a For Time's end, at these seconds left, when the block is longer. */
 export const BLOCK_TIME_SAID_AT: readonly number[] = [60, 10];
 
-/** What a timed block measured, for the log. */
-export type BlockResult =
-  | { readonly kind: "amrap"; readonly rounds: number; readonly steps: number }
-  | {
-      readonly kind: "forTime";
-      readonly seconds: number;
-      readonly capped: boolean;
-      /** The repeat's round under way at the cap. */
-      readonly round?: number;
-    }
-  | { readonly kind: "emom"; readonly late: readonly number[] };
-
 export interface ProgrammeEngineDeps {
   /** Takes the cues; the shared player plays them by default. */
   readonly cues?: CueSink;
@@ -118,7 +107,7 @@ export class ProgrammeEngine implements CueEngine {
   private _filler: PlayedStep | undefined;
   /** EMOM rounds of the block under way that started late. */
   private _late: number[] = [];
-  private _results: BlockResult[] = [];
+  private _results: BlockRecord[] = [];
   private _revision = 0;
   /** A copy run ahead for the cue timeline: it stops at a step with no timed end to come. */
   private _ahead = false;
@@ -212,7 +201,7 @@ export class ProgrammeEngine implements CueEngine {
   }
 
   /** What each timed block measured so far, the one under way included. */
-  get results(): readonly BlockResult[] {
+  get results(): readonly BlockRecord[] {
     const block = this.block;
     if (!block) return this._results;
     return [...this._results, this._resultOf(block, false)];
@@ -450,7 +439,7 @@ export class ProgrammeEngine implements CueEngine {
     this._late = [];
   }
 
-  private _resultOf(block: PlayedBlock, timeUp: boolean): BlockResult {
+  private _resultOf(block: PlayedBlock, timeUp: boolean): BlockRecord {
     if (block.kind === "amrap") {
       const steps = this._index - block.first;
       return { kind: "amrap", rounds: this._rounds, steps: Math.max(0, steps) };

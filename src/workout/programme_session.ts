@@ -1,8 +1,9 @@
 import type { Duration, Settings } from "../models";
 import type { PlayedBlock, PlayedStep, ProgrammeEntry } from "../models/programme";
+import type { BlockRecord } from "../models/training_log";
 import { WorkoutState } from "../models/workout";
 import { EngineSession, type EngineSessionOptions, useEngineSession } from "./engine_session";
-import { type BlockResult, ProgrammeEngine } from "./programme_engine";
+import { ProgrammeEngine } from "./programme_engine";
 
 /** What the programme's screen renders through React: it changes with the step or a pause. */
 export interface ProgrammePhase {
@@ -26,7 +27,7 @@ export interface ProgrammeSessionEnd {
   readonly totalTime: Duration;
   readonly name: string;
   /** What each timed block measured; none for a programme without them. */
-  readonly blocks?: readonly BlockResult[];
+  readonly blocks?: readonly BlockRecord[];
 }
 
 export type ProgrammeSessionOptions = EngineSessionOptions<ProgrammeSessionEnd>;
@@ -111,7 +112,7 @@ function readPhase(e: ProgrammeEngine): ProgrammePhase {
   };
 }
 
-function blocksOf(e: ProgrammeEngine): { blocks?: readonly BlockResult[] } {
+function blocksOf(e: ProgrammeEngine): { blocks?: readonly BlockRecord[] } {
   const blocks = e.results;
   return blocks.length > 0 ? { blocks } : {};
 }
