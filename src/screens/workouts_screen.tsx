@@ -96,6 +96,8 @@ function nameProblem(name: string): string | undefined {
 }
 
 /** The saved workouts: ready-made ones, then the user's own, and the way to the log. */
+type MenuKind = "own" | "ready" | "programme";
+
 export function WorkoutsScreen({
   workouts,
   onBack,
@@ -117,9 +119,23 @@ export function WorkoutsScreen({
   const [menu, setMenu] = useState<{
     anchor: HTMLElement;
     name: string;
-    kind: "own" | "ready" | "programme";
+    kind: MenuKind;
     entry: SharedEntry;
   }>();
+  /** An entry's ⋮ button, which opens its menu. */
+  const moreButton = (name: string, kind: MenuKind, entry: SharedEntry) => (
+    <PageTooltip title={moreActionsFor(name)}>
+      <IconButton
+        edge="end"
+        size="large"
+        aria-haspopup="menu"
+        aria-expanded={menu?.entry === entry}
+        onClick={(event) => setMenu({ anchor: event.currentTarget, name, kind, entry })}
+      >
+        <MoreVertIcon />
+      </IconButton>
+    </PageTooltip>
+  );
   const removeProgramme = async (name: string) => {
     const confirmed = await show<boolean>((close) => (
       <ConfirmDialog
@@ -185,24 +201,7 @@ export function WorkoutsScreen({
       disablePadding
       secondaryAction={
         // Every entry can be shared; only the user's own are renamed or deleted.
-        <PageTooltip title={moreActionsFor(workout.name)}>
-          <IconButton
-            edge="end"
-            size="large"
-            aria-haspopup="menu"
-            aria-expanded={menu?.entry === workout}
-            onClick={(event) =>
-              setMenu({
-                anchor: event.currentTarget,
-                name: workout.name,
-                kind: own ? "own" : "ready",
-                entry: workout,
-              })
-            }
-          >
-            <MoreVertIcon />
-          </IconButton>
-        </PageTooltip>
+        moreButton(workout.name, own ? "own" : "ready", workout)
       }
     >
       <ListItemButton onClick={() => onUse(workout)}>
@@ -225,24 +224,7 @@ export function WorkoutsScreen({
           >
             <PlayArrowIcon />
           </IconButton>
-          <PageTooltip title={moreActionsFor(programme.name)}>
-            <IconButton
-              edge="end"
-              size="large"
-              aria-haspopup="menu"
-              aria-expanded={menu?.entry === programme}
-              onClick={(event) =>
-                setMenu({
-                  anchor: event.currentTarget,
-                  name: programme.name,
-                  kind: ready ? "ready" : "programme",
-                  entry: programme,
-                })
-              }
-            >
-              <MoreVertIcon />
-            </IconButton>
-          </PageTooltip>
+          {moreButton(programme.name, ready ? "ready" : "programme", programme)}
         </>
       }
     >
