@@ -67,11 +67,19 @@ const SCREENS: {
   { name: "home", open: async () => {} },
   {
     name: "count dialog",
-    open: (page) => rowButton(page, "Ensembles").click(),
+    open: async (page) => {
+      // The dialogs' code may still be loading: the page behind is hidden only once it opens.
+      await rowButton(page, "Ensembles").click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
   },
   {
     name: "duration dialog",
-    open: (page) => rowButton(page, "Temps de repos").click(),
+    open: async (page) => {
+      // The dialogs' code may still be loading: the page behind is hidden only once it opens.
+      await rowButton(page, "Temps de repos").click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
   },
   {
     name: "silent-mode message",

@@ -457,8 +457,9 @@ test("100 visits to the workout screen leave no timer, listener, lock or engine 
   await settle();
   expect(await liveHandles(page)).toEqual(afterFirst);
   const dom = await domCounts();
-  // Anything kept per visit would add at least one per visit: 99 here.
-  expect(dom.nodes).toBeLessThan(domAfterFirst.nodes + 10);
+  // Anything kept per visit would add at least one per visit: 99 here. A few nodes come and go
+  // with where the last visit's transitions are on a busy machine (10 seen), so the margin is 50.
+  expect(dom.nodes).toBeLessThan(domAfterFirst.nodes + 50);
   expect(dom.jsEventListeners).toBeLessThan(domAfterFirst.jsEventListeners + 10);
 
   expect(await wakeLocksHeld(page)).toBe(0);

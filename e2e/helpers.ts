@@ -114,11 +114,24 @@ export async function openApp(page: Page, path = "./"): Promise<void> {
 
 /**
  * The fake clock swaps in a `performance` whose marks go nowhere; keep the
- * real marks, through which the player reports each sound it starts.
+ * real marks, through which the player reports each sound it starts. The
+ * audio clock runs on in real time: its output timestamps are given on the
+ * fake clock, so the player maps a sound's moment to the audio clock from
+ * the page's time as the test sets it, not from the real one.
  */
 async function keepSoundMarks(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const real = performance;
+    // A test may have taken Web Audio away before this runs.
+    const stampOf = window.AudioContext?.prototype.getOutputTimestamp;
+    if (stampOf) {
+      AudioContext.prototype.getOutputTimestamp = function (this: AudioContext) {
+        const stamp = stampOf.call(this);
+        if (stamp.performanceTime === undefined) return stamp;
+        const fakeNow = window.performance.now();
+        return { ...stamp, performanceTime: fakeNow - (real.now() - stamp.performanceTime) };
+      };
+    }
     let current = real;
     Object.defineProperty(window, "performance", {
       configurable: true,
@@ -222,6 +235,8 @@ export async function soundsDecoded(page: Page): Promise<void> {
  * code may still be loading, and the paused clock must not run before it starts.
  */
 export async function startWorkout(page: Page): Promise<void> {
+  // The sounds preloaded in the background: the start's first cue is set in the tap.
+  await soundsDecoded(page);
   await page.getByRole("button", { name: "Démarrer l'entraînement" }).click();
   await expect(page.getByRole("timer")).toBeVisible();
   await soundsDecoded(page);
