@@ -1,6 +1,6 @@
 import { type JsonObject, jsonBool, jsonInt, jsonString } from "./json";
 import { asObject, hasOnlyMembers, listTextKeeping, readList } from "./list_document";
-import { MAX_NAME_LENGTH, readName } from "./names";
+import { readName } from "./names";
 import {
   checkName,
   type NameProblem,
@@ -25,7 +25,6 @@ export const STEP_PHASES: readonly StepPhase[] = [
 export const MIN_STEP_SECONDS = 1;
 /** 99:59, the longest the duration picker shows. */
 export const MAX_STEP_SECONDS = 5999;
-export const MAX_STEP_NAME_LENGTH = MAX_NAME_LENGTH;
 export const MIN_ROUNDS = 2;
 export const MAX_ROUNDS = 99;
 /** Steps as listed: a block's steps count once, whatever its rounds. */
@@ -164,9 +163,6 @@ export function isUntimed(step: AnyStep | PlayedStep): boolean {
   return step.seconds === undefined;
 }
 
-/** The name as kept (trimmed), or undefined: the one rule of every name, in `names`. */
-export const trimmedName = readName;
-
 function isPhase(value: unknown): value is StepPhase {
   return STEP_PHASES.includes(value as StepPhase);
 }
@@ -178,7 +174,7 @@ function inRange(value: number | undefined, min: number, max: number): value is 
 function readStep(value: unknown): AnyStep | undefined {
   const map = asObject(value);
   if (!map || !hasOnlyMembers(map, ["name", "phase", "seconds", "reps"])) return undefined;
-  const name = trimmedName(map.name);
+  const name = readName(map.name);
   const phase = jsonString(map, "phase");
   if (name === undefined || !isPhase(phase)) return undefined;
   // A target goes with a step done when the user says only.
@@ -276,7 +272,7 @@ export function readProgrammeEntry(value: unknown): ProgrammeEntry | undefined {
   if (!map || !("programme" in map) || !hasOnlyMembers(map, ["name", "programme"])) {
     return undefined;
   }
-  const name = trimmedName(map.name);
+  const name = readName(map.name);
   const programme = readProgramme(map.programme);
   return name !== undefined && programme ? { name, programme } : undefined;
 }

@@ -1,6 +1,7 @@
 import { type CSSProperties, memo, useLayoutEffect, useRef } from "react";
 import { Duration } from "../../models";
-import { MAX_STEP_NAME_LENGTH, type StepPhase, trimmedName } from "../../models/programme";
+import { MAX_NAME_LENGTH, readName } from "../../models/names";
+import type { StepPhase } from "../../models/programme";
 import type { DraftStep } from "../../models/programme_draft";
 import {
   editStepLabel,
@@ -31,11 +32,11 @@ export function stepNameProblem(step: DraftStep): string | undefined {
   let problem = problems.get(step);
   if (problem === undefined) {
     problem =
-      trimmedName(step.name) !== undefined
+      readName(step.name) !== undefined
         ? null
         : step.name.trim() === ""
           ? programmeEditorText.stepNameMissing
-          : stepNameTooLong(MAX_STEP_NAME_LENGTH);
+          : stepNameTooLong(MAX_NAME_LENGTH);
     problems.set(step, problem);
   }
   return problem ?? undefined;
