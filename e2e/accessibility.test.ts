@@ -59,6 +59,15 @@ const PROGRAMMES = {
   ]),
 };
 
+/** The seeded programme « Circuit » opened in the editor. */
+async function openCircuitEditor(page: Page): Promise<void> {
+  await openWorkouts(page);
+  await page
+    .getByRole("button", { name: /^Circuit/ })
+    .first()
+    .click();
+}
+
 const SCREENS: {
   name: string;
   seed?: Record<string, string>;
@@ -192,11 +201,7 @@ const SCREENS: {
     name: "programme editor",
     seed: PROGRAMMES,
     open: async (page) => {
-      await openWorkouts(page);
-      await page
-        .getByRole("button", { name: /^Circuit/ })
-        .first()
-        .click();
+      await openCircuitEditor(page);
       await expect(page.getByRole("textbox", { name: "Nom du programme" })).toBeVisible();
     },
   },
@@ -204,11 +209,7 @@ const SCREENS: {
     name: "programme step sheet",
     seed: PROGRAMMES,
     open: async (page) => {
-      await openWorkouts(page);
-      await page
-        .getByRole("button", { name: /^Circuit/ })
-        .first()
-        .click();
+      await openCircuitEditor(page);
       await page.getByRole("button", { name: /^Modifier l'étape « Pompes »/ }).click();
       await expect(page.getByRole("dialog", { name: "Modifier l'étape" })).toBeVisible();
     },
