@@ -167,18 +167,17 @@ test("a 3 s long task loses no cue and doubles none, and the display catches up"
 test("a frozen page comes back where the workout is, with no burst of stale cues", async ({
   page,
 }) => {
+  await page.addInitScript(probeSources);
   await openApp(page, { ...NO_COUNTDOWN, sets: 2, breakTime: 2 });
   await start(page);
-  await page.waitForTimeout(1500);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
-  await new Promise((resolve) => setTimeout(resolve, 3000));
-  await cdp.send("Page.setWebLifecycleState", { state: "active" });
-  const backAt = await page.evaluate(() => performance.now());
+  await expect.poll(async () => (await scheduledCues(page)).length).toBeGreaterThan(2);
   const origin = (await scheduledCues(page))[0].at - 1000;
+  await waitUntil(page, origin, 1500);
+  const frozen = await freezePage(page, origin + 1500, 3000);
+  const backAt = frozen.until;
   await expect.poll(() => displayOffClock(page, origin)).toBeLessThan(1);
 
-  await page.waitForTimeout(1500);
+  await waitUntil(page, backAt, 1500);
   const marks = await page.evaluate(() =>
     (window as unknown as { __soundMarks: () => PerformanceMark[] }).__soundMarks().map((m) => ({
       name: m.name,
