@@ -371,8 +371,16 @@ async function stall(browser, appUrl, kind, ms) {
         }
       }, ms);
     } else {
+      // This Chromium does not freeze a visible page when asked to: it is held as a freeze holds it.
       await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
-      await sleep(ms);
+      await page.evaluate((length) => {
+        document.dispatchEvent(new Event("freeze"));
+        const t = performance.now();
+        while (performance.now() - t < length) {
+          // Frozen: no timer, no task.
+        }
+        document.dispatchEvent(new Event("resume"));
+      }, ms);
       await cdp.send("Page.setWebLifecycleState", { state: "active" });
     }
     // The display just after: the shown total time against the seconds the clock has run.
