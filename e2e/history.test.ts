@@ -4,6 +4,7 @@ import {
   openApp,
   SHORT_WORKOUT,
   seedStore,
+  soundsDecoded,
   startWorkout,
   storedEntries,
 } from "./helpers";
@@ -95,6 +96,37 @@ test("a finished workout is logged; one left after 60 s is too, one left sooner 
   await expect(sessions.nth(0)).toContainText(/1\smin 5\ss · Interrompu/);
   await expect(sessions.nth(1)).toContainText(/2 × 2 · 3\ss \/ 2\ss · pause 2\ss18\ss/);
   await expect(sessions.nth(1)).toContainText(/18\ss · Terminé/);
+  expect(errors).toEqual([]);
+});
+
+test("a workout started while the log's code is still on its way opens once it is in, and is logged", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await seedStore(page, { tabata: JSON.stringify(SHORT_WORKOUT) });
+  // The saved workouts' and the log's chunk, asked for by the start's tap and held back.
+  const RECORDS_CHUNK = /\/training_records-[\w-]+\.js$/;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(RECORDS_CHUNK, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page);
+
+  const startedAt = await pageNow(page);
+  const asked = page.waitForRequest(RECORDS_CHUNK);
+  await page.getByRole("button", { name: "Démarrer l'entraînement" }).click();
+  await asked;
+  release();
+  await expect(page.getByRole("timer")).toBeVisible();
+  await soundsDecoded(page);
+  await tick(page, 20);
+  await expect(page.getByRole("main").getByRole("heading", { level: 1 })).toHaveText("Terminé");
+  const finished = { start: startedAt, tabata: SHORT_WORKOUT, seconds: 18, finished: true };
+  await expect.poll(() => storedHistory(page)).toEqual([finished]);
   expect(errors).toEqual([]);
 });
 

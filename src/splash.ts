@@ -25,7 +25,8 @@ async function openStoreOrMemory(): Promise<Store> {
  * hidden, so the home screen is ready the moment the splash ends.
  */
 export class Splash {
-  private readonly appReady: Promise<void>;
+  /** Resolves once the home screen is drawn, to what fetches the rest once it shows. */
+  private readonly appReady: Promise<() => Promise<void>>;
   private showHome = () => {};
 
   constructor(
@@ -39,9 +40,9 @@ export class Splash {
     this.appReady = this.prepareApp(homeShown);
   }
 
-  private async prepareApp(homeShown: Promise<void>): Promise<void> {
+  private async prepareApp(homeShown: Promise<void>): Promise<() => Promise<void>> {
     const [prefs, { mountAppPage }] = await Promise.all([openStoreOrMemory(), appPageModule]);
-    await mountAppPage(this.appRoot, prefs, homeShown);
+    return mountAppPage(this.appRoot, prefs, homeShown);
   }
 
   private handleTimeout(): void {
@@ -50,11 +51,10 @@ export class Splash {
 
   /** Shows the home screen once the two seconds are up and its first render is done. */
   private async changeScreen(): Promise<void> {
-    await this.appReady;
+    const preloadLaterChunks = await this.appReady;
     this.splash.remove();
     this.appRoot.hidden = false;
     this.showHome();
-    const { preloadLaterChunks } = await appPageModule;
     afterNextPaint(() => void preloadLaterChunks());
   }
 }

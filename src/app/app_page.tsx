@@ -19,8 +19,8 @@ import {
   loadTrainingPages,
   loadWorkoutScreen,
 } from "../screens/lazy_screens";
-import { type Stores, StoresProvider } from "../state/stores";
-import { TrainingRecords } from "../state/training_records";
+import { type LateStore, type Stores, StoresProvider } from "../state/stores";
+import type { TrainingRecords } from "../state/training_records";
 import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dialogs";
 import { loadSnackbar } from "../widgets/lazy_snackbar";
 import { TimerApp } from "./timer_app";
@@ -43,6 +43,14 @@ const playerVolume = {
   },
 };
 
+/** The saved workouts and the log, made once their chunk is in: the home screen needs neither. */
+function lateRecords(prefs: Store): LateStore<TrainingRecords> {
+  return backgroundModule(async () => {
+    const { TrainingRecords } = await import("../state/training_records");
+    return new TrainingRecords(prefs);
+  });
+}
+
 /** After a render error: no page above home and no dialog survives into the fresh frame. */
 function forgetOpenPages(): void {
   dropBackEntries();
@@ -52,10 +60,12 @@ function forgetOpenPages(): void {
 /** The page the splash hands over to: the app frame, with the dialog layer above it. */
 function AppPage({
   prefs,
+  records,
   homeShown,
   onHomeDrawn,
 }: {
   prefs: Store;
+  records: LateStore<TrainingRecords>;
   homeShown: Promise<void>;
   onHomeDrawn: () => void;
 }) {
@@ -63,7 +73,7 @@ function AppPage({
   // workouts and the log, and the cue preferences, are kept apart from the two documents.
   const [stores] = useState<Stores>(() => ({
     documents: new Documents(prefs),
-    records: new TrainingRecords(prefs),
+    records,
     cueDocuments: new CueDocuments(prefs, playerVolume),
   }));
   return (
@@ -80,16 +90,20 @@ function AppPage({
 
 /**
  * Renders the app page into its container, which stays hidden until the splash ends;
- * `homeShown` settles then. Resolves once the home screen is in the page, ready to show.
+ * `homeShown` settles then. Resolves once the home screen is in the page, ready to show, to
+ * what fetches the rest once it shows (`preloadLaterChunks`).
  */
 export function mountAppPage(
   container: HTMLElement,
   prefs: Store,
   homeShown: Promise<void>,
-): Promise<void> {
+): Promise<() => Promise<void>> {
   // The boundary handles the error; the app keeps no log of it.
   const root = createRoot(container, { onCaughtError: () => undefined });
   const styles = heldStyleCache();
+  const records = lateRecords(prefs);
+  // A launcher window's sessions left unsent by the last run go in the log now, not after the splash.
+  if (prefs.hasLeftOverOperations) records().catch(() => undefined);
   return new Promise((homeDrawn) => {
     // Its styles, then its layout, each in tasks of their own: showing it is then a paint.
     const onHomeDrawn = async () => {
@@ -98,13 +112,18 @@ export function mountAppPage(
       container.classList.add("laid-out");
       // Reading its box lays the hidden page out now, once.
       container.getBoundingClientRect();
-      homeDrawn();
+      homeDrawn(() => preloadLaterChunks(records));
     };
     // Rendered in slices that yield to input: the page answers while the splash shows.
     startTransition(() =>
       root.render(
         <CacheProvider value={styles.cache}>
-          <AppPage prefs={prefs} homeShown={homeShown} onHomeDrawn={() => void onHomeDrawn()} />
+          <AppPage
+            prefs={prefs}
+            records={records}
+            homeShown={homeShown}
+            onHomeDrawn={() => void onHomeDrawn()}
+          />
         </CacheProvider>,
       ),
     );
@@ -113,10 +132,12 @@ export function mountAppPage(
 
 /**
  * Fetches the chunks the home screen opens, and decodes the cue sounds, once it is showing:
- * the workout and its sounds first, the likeliest tap.
+ * the records first (every page but the settings opens with them, and an earlier run's
+ * unsent sessions wait for them), then the workout and its sounds, the likeliest tap.
  */
-export async function preloadLaterChunks(): Promise<void> {
+async function preloadLaterChunks(records: LateStore<TrainingRecords>): Promise<void> {
   await preloadInIdleTime(
+    records,
     loadWorkoutScreen,
     // A workout without a countdown plays its first cue from the start tap itself.
     async () => {

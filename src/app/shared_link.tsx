@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { SHARE_FRAGMENT } from "../models/share_fragment";
 import { onFragment, takeFragment } from "../platform/address";
-import { useTrainingRecords } from "../state/training_records";
+import { useStores } from "../state/stores";
 import { backgroundModule } from "./background_module";
 import { useShowDialog } from "./dialogs";
 import type { Notice } from "./save_notice";
@@ -37,7 +37,7 @@ export function SharedLinkOffer({
   homeShown: Promise<void>;
   say: (text: string) => void;
 }) {
-  const records = useTrainingRecords();
+  const { records } = useStores();
   const show = useShowDialog();
   // The dialogs open in the theme in force when they open.
   const showNow = useRef(show);
@@ -46,11 +46,15 @@ export function SharedLinkOffer({
   useEffect(() => {
     const offer = (payload: string) => {
       homeShown
-        .then(loadOffer)
-        .then(({ offerSharedEntry }) =>
-          offerSharedEntry(payload, { show: (render) => showNow.current(render), records, say }),
+        .then(() => Promise.all([loadOffer(), records()]))
+        .then(([{ offerSharedEntry }, inRecords]) =>
+          offerSharedEntry(payload, {
+            show: (render) => showNow.current(render),
+            records: inRecords,
+            say,
+          }),
         )
-        // Without its code (offline before the first visit cached it) the link is let go.
+        // Without their code (offline before the first visit cached it) the link is let go.
         .catch(() => undefined);
     };
     const opened = takeFragment(SHARE_FRAGMENT);

@@ -26,8 +26,8 @@ import {
 import { TabataScreen } from "../screens/tabata_screen";
 import { type CueDocuments, useCueDocuments } from "../state/cue_documents";
 import { type Documents, useDocuments, useSettings } from "../state/documents";
-import { programmeEntry, sessionLog } from "../state/session_log";
-import { type TrainingRecords, useTrainingRecords } from "../state/training_records";
+import { type LateStore, useStores } from "../state/stores";
+import type { TrainingRecords } from "../state/training_records";
 import {
   type Navigator,
   NavigatorContext,
@@ -45,30 +45,36 @@ import { OfferUndoProvider, UndoNotice, useUndoNotice } from "./undo_notice";
 
 const APP_TITLE = "Kestovar";
 
-const loaders = {
-  settings: loadSettingsScreen,
-  workout: loadWorkoutScreen,
-  // The saved workouts and the log are one chunk.
-  workouts: loadTrainingPages,
-  history: loadTrainingPages,
-  programme: loadProgrammeScreen,
-  programme_editor: loadProgrammeEditor,
-};
-
 /** What a workout started from the frame reads and reports to. */
 interface WorkoutStores {
   documents: Documents;
   cueDocuments: CueDocuments;
-  records: TrainingRecords;
+  records: LateStore<TrainingRecords>;
 }
 
-/** The pushed screens' code; a workout's session starts as its page opens. */
+/** A chunk's loader, or a store's that comes with its own chunk. */
+type Late = LateStore<unknown>;
+
+/**
+ * The pushed screens' code; a workout's session starts as its page opens. Every page but the
+ * settings reads or writes the records, so it opens once they are in too: a session never
+ * runs without the log it ends in.
+ */
 function screenCode({ documents, cueDocuments, records }: WorkoutStores): ScreenCode {
+  const needs: Record<PageKind, readonly Late[]> = {
+    settings: [loadSettingsScreen],
+    workout: [loadWorkoutScreen, records],
+    // The saved workouts and the log are one chunk.
+    workouts: [loadTrainingPages, records],
+    history: [loadTrainingPages, records],
+    programme: [loadProgrammeScreen, records],
+    programme_editor: [loadProgrammeEditor, records],
+  };
   return {
     load: async (kind: PageKind) => {
-      await loaders[kind]();
+      await Promise.all(needs[kind].map((load) => load()));
     },
-    isLoaded: (kind) => loaders[kind].loaded() !== undefined,
+    isLoaded: (kind) => needs[kind].every((late) => late.loaded() !== undefined),
     open(request) {
       const watchChanges = (listener: () => void) => {
         const stopSettings = documents.subscribe(listener);
@@ -78,26 +84,28 @@ function screenCode({ documents, cueDocuments, records }: WorkoutStores): Screen
           stopCues();
         };
       };
+      const log = records.loaded();
+      if (!log) return request;
       const programme = loadProgrammeScreen.loaded();
       if (request.kind === "programme" && !request.session && programme) {
-        const log = sessionLog(records, new Date(), programmeEntry);
+        const programmeLog = log.programmeLog(new Date());
         const session = programme.startProgramme(documents.liveSettings, request.entry, {
           cues: cueDocuments.getCues,
           watchChanges,
-          onSessionEnd: log.onSessionEnd,
+          onSessionEnd: programmeLog.onSessionEnd,
         });
-        log.follow(() => session.progress());
+        programmeLog.follow(() => session.progress());
         return { ...request, session };
       }
       const workout = loadWorkoutScreen.loaded();
       if (request.kind !== "workout" || request.session || !workout) return request;
-      const log = sessionLog(records, new Date());
+      const workoutLog = log.workoutLog(new Date());
       const session = workout.startWorkout(documents.liveSettings, request.tabata, {
         cues: cueDocuments.getCues,
         watchChanges,
-        onSessionEnd: log.onSessionEnd,
+        onSessionEnd: workoutLog.onSessionEnd,
       });
-      log.follow(() => session.progress());
+      workoutLog.follow(() => session.progress());
       return { ...request, session };
     },
   };
@@ -189,7 +197,7 @@ export function TimerApp({
   const documents = useDocuments();
   const settings = useSettings();
   const cueDocuments = useCueDocuments();
-  const records = useTrainingRecords();
+  const { records } = useStores();
   const [stack] = useState(() => new PageStack(screenCode({ documents, cueDocuments, records })));
   const pushed = usePages(stack);
   // The page's base styles, then the home screen.

@@ -1,6 +1,6 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { createContext, useCallback, useContext, useState } from "react";
-import { workoutsText } from "../texts/workouts_translation";
+import { frameText } from "../texts/frame_translation";
 import { LazySnackbar } from "../widgets/lazy_snackbar";
 
 /** Long enough to read the notice and reach its button. */
@@ -79,7 +79,7 @@ export function UndoNotice({ notice, close }: ReturnType<typeof useUndoNotice>) 
             notice.offer.undo();
           }}
         >
-          {workoutsText.undo}
+          {frameText.undo}
         </ButtonBase>
       }
     />

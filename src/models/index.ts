@@ -38,7 +38,7 @@ export {
 } from "./day_totals";
 export { Duration } from "./duration";
 export type { OtherMembers } from "./json";
-export { backupKey, isUnreadableList } from "./list_document";
+export { isUnreadableList } from "./list_document";
 export { type LogView, logView } from "./log_view";
 export { palette, type Swatch } from "./palette";
 export {

@@ -1,11 +1,6 @@
 import { type JsonObject, jsonInt, parseJsonArray, scanElements } from "./json";
 import { Tabata, type TabataJson } from "./tabata";
 
-/** Where a list document's text goes when it could not be read, before anything overwrites it. */
-export function backupKey(key: string): string {
-  return `${key}.bad`;
-}
-
 /**
  * The items of a stored JSON array that `readItem` accepts, in stored order. Missing text
  * gives an empty list; text that is not a JSON array gives undefined.

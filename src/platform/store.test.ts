@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  createStore,
-  localStorageBackend,
-  memoryBackend,
-  type StoreBackend,
-  storageJournal,
-} from "./store";
+import { createStore, localStorageBackend, memoryBackend, type StoreBackend } from "./store";
 import { STORE_PREFIX } from "./store_protocol.mjs";
+import { storageJournal, UnsentWrites } from "./unsent_writes";
 
 /** A minimal Web Storage over a Map, with hooks to make it fail. */
 class FakeStorage implements Storage {
@@ -352,7 +347,10 @@ describe("Store journal of unsent writes", () => {
   it("keeps each write until the backend has it, and the next run makes it again", async () => {
     const storage = new FakeStorage();
     const journal = storageJournal(storage, "unsent");
-    const gone = await createStore(silent({ settings: "old", tabata: "t0" }), journal);
+    const gone = await createStore(
+      silent({ settings: "old", tabata: "t0" }),
+      new UnsentWrites(journal),
+    );
     void gone.setString("settings", "new");
     void gone.setString("tabata", "t1");
     void gone.updateString("log", append("session"), { kind: "log.add", data: "session" });
@@ -367,7 +365,7 @@ describe("Store journal of unsent writes", () => {
 
     // Meanwhile another window wrote "tabata": its later value stands.
     const backend = memoryBackend({ settings: "old", tabata: "theirs", log: '["earlier"]' });
-    const next = await createStore(backend, journal);
+    const next = await createStore(backend, new UnsentWrites(journal));
     next.resendOperations("log.add", (data) => {
       void next.updateString("log", append(data as string), { kind: "log.add", data });
     });
@@ -383,7 +381,7 @@ describe("Store journal of unsent writes", () => {
 
   it("lets go of a write once it, or a later one of its key, is kept", async () => {
     const journal = storageJournal(new FakeStorage(), "unsent");
-    const store = await createStore(memoryBackend(), journal);
+    const store = await createStore(memoryBackend(), new UnsentWrites(journal));
     const writes = [
       store.setString("a", "1"),
       store.setString("a", "2"),
@@ -410,14 +408,17 @@ describe("Store journal of unsent writes", () => {
         return Promise.resolve();
       },
     };
-    const gone = await createStore(backend, journal);
+    const gone = await createStore(backend, new UnsentWrites(journal));
     // Both made before the first is kept: the journal holds the second over the first.
     const first = gone.setString("a", "1");
     void gone.setString("a", "2");
     expect(await first).toBe(true);
     await settle();
     expect(journal.all().map(({ base, value }) => [base, value])).toEqual([["1", "2"]]);
-    const next = await createStore(memoryBackend(Object.fromEntries(saved)), journal);
+    const next = await createStore(
+      memoryBackend(Object.fromEntries(saved)),
+      new UnsentWrites(journal),
+    );
     await settle();
     expect(next.getString("a")).toBe("2");
     expect(journal.all()).toEqual([]);

@@ -1,5 +1,8 @@
 import { launcherSecret } from "./launcher_secret";
 import { STORE_PREFIX } from "./store_protocol.mjs";
+import type { Operation, UnsentWrites } from "./unsent_writes";
+
+export type { Operation } from "./unsent_writes";
 
 /** Where a store keeps its entries. Keys given to a backend carry no prefix. */
 export interface StoreBackend {
@@ -34,36 +37,6 @@ export type WriteResultListener = (key: string, ok: boolean, retry: boolean) => 
 
 /** Told of each entry another window or tab stored, once it is in memory. */
 export type ChangeListener = (key: string, value: string) => void;
-
-/** A change written with `updateString` that can be made again after a reload: its kind and data. */
-export interface Operation {
-  readonly kind: string;
-  readonly data: unknown;
-}
-
-/**
- * A write not yet acknowledged by the backend, as the journal keeps it: the key, the value in
- * memory before it (`base`) and after it, and the operation when it is one of a known kind.
- */
-export interface UnsentWrite {
-  readonly id: string;
-  readonly key: string;
-  readonly base: string | null;
-  readonly value: string;
-  readonly operation?: Operation;
-}
-
-/**
- * Where writes not yet acknowledged are kept, in the page's own storage, so a reload or a closed
- * window loses none: each is added before it is sent and removed once the backend has it.
- */
-export interface WriteJournal {
-  all(): UnsentWrite[];
-  add(write: UnsentWrite): void;
-  remove(ids: readonly string[]): void;
-  /** Removes the writes `ids` and adds `write`, in one step. */
-  replace(ids: readonly string[], write: UnsentWrite): void;
-}
 
 /**
  * How long a change written with `update` is applied again to another window's value of its key.
@@ -102,25 +75,22 @@ export class Store {
   /** Changes applied again to another window's value: not checked again, so no two windows echo. */
   private readonly reapplied = new WeakSet<Transform>();
   private stopWatching: (() => void) | undefined;
-  /** The journal's writes of this store, by key, not yet acknowledged. */
-  private readonly unsent = new Map<string, string[]>();
-  /** Writes of an earlier run left in the journal, to be made again. */
-  private leftOver: UnsentWrite[];
 
+  /** `journal`: where the writes not yet acknowledged are kept, in a launcher's window. */
   constructor(
     private readonly entries: Map<string, string>,
     private readonly backend: StoreBackend,
-    private readonly journal?: WriteJournal,
+    private readonly journal?: UnsentWrites,
   ) {
-    this.leftOver = journal?.all() ?? [];
-    // A whole value is written again only over the value it replaced: a later one stands.
-    for (const write of this.leftOver.filter((w) => w.operation === undefined)) {
-      if (this.entries.get(write.key) === (write.base ?? undefined)) {
-        void this.setString(write.key, write.value);
-      }
-      this.journal?.remove([write.id]);
-    }
-    this.leftOver = this.leftOver.filter((w) => w.operation !== undefined);
+    journal?.replayValues(
+      (key) => this.entries.get(key),
+      (key, value) => void this.setString(key, value),
+    );
+  }
+
+  /** Whether an earlier run left operations unsent, for `resendOperations` to make again. */
+  get hasLeftOverOperations(): boolean {
+    return this.journal?.hasLeftOver ?? false;
   }
 
   /**
@@ -128,55 +98,7 @@ export class Store {
    * is then in the journal as this run's, until the backend has it.
    */
   resendOperations(kind: string, redo: (data: unknown) => void): void {
-    for (const write of this.leftOver.filter((w) => w.operation?.kind === kind)) {
-      redo(write.operation?.data);
-      this.journal?.remove([write.id]);
-    }
-    this.leftOver = this.leftOver.filter((w) => w.operation?.kind !== kind);
-  }
-
-  /** Keeps a write in the journal until it, or a later write of its key, is kept. */
-  private note(
-    key: string,
-    base: string | undefined,
-    value: string,
-    operation?: Operation,
-  ): string | undefined {
-    if (!this.journal) return undefined;
-    const id = randomId();
-    const mine = new Set(this.unsent.get(key));
-    if (operation) {
-      // Made again from its data: the values would only fill the storage.
-      this.journal.add({ id, key, base: null, value: "", operation });
-    } else {
-      // A whole value stands for this store's earlier ones of the key, over the oldest's base.
-      const earlier = this.journal
-        .all()
-        .filter((write) => mine.has(write.id) && write.operation === undefined);
-      const first = earlier[0]?.base;
-      this.journal.replace(
-        earlier.map((write) => write.id),
-        { id, key, base: first === undefined ? (base ?? null) : first, value },
-      );
-    }
-    this.unsent.set(key, [...(this.unsent.get(key) ?? []), id]);
-    return id;
-  }
-
-  /** The backend has the key's writes up to `id` (all of them when undefined), and holds `kept`. */
-  private acknowledge(key: string, id: string | undefined, kept: string | undefined): void {
-    const ids = this.unsent.get(key) ?? [];
-    const upTo = id === undefined ? ids.length : ids.indexOf(id) + 1;
-    if (upTo === 0) return;
-    const later = new Set(ids.slice(upTo));
-    // A whole value still unsent now replaces the value the backend has kept.
-    const next = this.journal?.all().find((w) => later.has(w.id) && w.operation === undefined);
-    if (next && kept !== undefined) {
-      this.journal?.replace([...ids.slice(0, upTo), next.id], { ...next, base: kept });
-    } else {
-      this.journal?.remove(ids.slice(0, upTo));
-    }
-    this.unsent.set(key, ids.slice(upTo));
+    this.journal?.resend(kind, redo);
   }
 
   /** Why this run's changes are kept in memory only, or undefined when they are stored. */
@@ -190,7 +112,7 @@ export class Store {
 
   /** Updates memory at once; resolves true once persisted, false when that failed. Never rejects. */
   setString(key: string, value: string): Promise<boolean> {
-    const id = this.note(key, this.entries.get(key), value);
+    const id = this.journal?.note(key, this.entries.get(key), value);
     this.entries.set(key, value);
     return this.enqueue(key, async () => {
       // A whole value replaces whatever change of this key was still to be retried.
@@ -209,7 +131,7 @@ export class Store {
   updateString(key: string, transform: Transform, operation?: Operation): Promise<boolean> {
     const before = this.entries.get(key);
     const now = transform(before);
-    const id = now === undefined ? undefined : this.note(key, before, now, operation);
+    const id = now === undefined ? undefined : this.journal?.note(key, before, now, operation);
     if (now !== undefined) this.entries.set(key, now);
     return this.enqueue(key, async () => {
       const pending = this.unsaved.get(key);
@@ -263,7 +185,7 @@ export class Store {
     id?: string,
   ): Promise<boolean> {
     const change = this.unsaved.get(key);
-    const sent = retry ? this.unsent.get(key)?.at(-1) : id;
+    const sent = retry ? this.journal?.latest(key) : id;
     /** The value the backend holds once the write is kept. */
     let kept: string | undefined;
     let ok: boolean;
@@ -289,7 +211,7 @@ export class Store {
     }
     if (ok) {
       this.unsaved.delete(key);
-      if (sent !== undefined) this.acknowledge(key, sent, kept);
+      if (sent !== undefined) this.journal?.acknowledge(key, sent, kept);
     } else if (!this.unsaved.has(key)) this.unsaved.set(key, null);
     for (const listener of this.writeListeners) listener(key, ok, retry);
     return ok;
@@ -330,50 +252,8 @@ export class Store {
   }
 }
 
-export async function createStore(backend: StoreBackend, journal?: WriteJournal): Promise<Store> {
+export async function createStore(backend: StoreBackend, journal?: UnsentWrites): Promise<Store> {
   return new Store(await backend.load(), backend, journal);
-}
-
-function randomId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(9)), (b) =>
-    b.toString(16).padStart(2, "0"),
-  ).join("");
-}
-
-/** This page's journal of unsent writes, kept in `storage` under the one key `name`. */
-export function storageJournal(storage: Storage, name: string): WriteJournal {
-  const read = (): UnsentWrite[] => {
-    try {
-      const parsed: unknown = JSON.parse(storage.getItem(name) ?? "[]");
-      return Array.isArray(parsed) ? parsed.filter(isUnsentWrite) : [];
-    } catch {
-      return [];
-    }
-  };
-  const write = (writes: UnsentWrite[]) => {
-    // A storage that refuses it keeps nothing beyond this run, as without a journal.
-    try {
-      if (writes.length === 0) storage.removeItem(name);
-      else storage.setItem(name, JSON.stringify(writes));
-    } catch {}
-  };
-  return {
-    all: read,
-    add: (unsent) => write([...read(), unsent]),
-    remove: (ids) => write(read().filter((unsent) => !ids.includes(unsent.id))),
-    replace: (ids, unsent) => write([...read().filter((w) => !ids.includes(w.id)), unsent]),
-  };
-}
-
-function isUnsentWrite(value: unknown): value is UnsentWrite {
-  const write = value as UnsentWrite | null;
-  return (
-    typeof write?.id === "string" &&
-    typeof write.key === "string" &&
-    (write.base === null || typeof write.base === "string") &&
-    typeof write.value === "string" &&
-    (write.operation === undefined || typeof write.operation?.kind === "string")
-  );
 }
 
 export function memoryBackend(initial: Record<string, string> = {}): StoreBackend {
@@ -434,17 +314,6 @@ export function localStorageBackend(storage: Storage, events: EventTarget): Stor
   };
 }
 
-/** The page's own key for the launcher's writes not yet acknowledged; none where storage is denied. */
-const UNSENT_KEY = "kestovar-unsent-writes";
-
-function launcherJournal(): WriteJournal | undefined {
-  try {
-    return storageJournal(window.localStorage, UNSENT_KEY);
-  } catch {
-    return undefined;
-  }
-}
-
 let opened: Promise<Store> | undefined;
 
 /**
@@ -455,10 +324,13 @@ export function openStore(): Promise<Store> {
   // Reading window.localStorage itself throws where storage is denied.
   opened ??= Promise.resolve().then(async () => {
     const secret = launcherSecret();
-    // The launcher's backend is its own chunk: a page on the web never loads it.
+    // The launcher's backend and journal are chunks of their own, never loaded by a web page.
     if (!secret) return createStore(localStorageBackend(window.localStorage, window));
-    const backend = (await import("./store_server")).serverBackend(secret);
-    return createStore(backend, launcherJournal());
+    const [{ serverBackend }, { launcherJournal }] = await Promise.all([
+      import("./store_server"),
+      import("./unsent_writes"),
+    ]);
+    return createStore(serverBackend(secret), launcherJournal());
   });
   return opened;
 }

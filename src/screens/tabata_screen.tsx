@@ -28,7 +28,7 @@ import { Duration } from "../models/duration";
 import type { SettingsValues } from "../models/settings";
 import type { TabataValues } from "../models/tabata";
 import { useDocuments, useSettings, useTabata } from "../state/documents";
-import { workoutsText } from "../texts/workouts_translation";
+import { frameText } from "../texts/frame_translation";
 import { formatTime } from "../utils";
 import { loadDurationPicker, loadNumberPickerDialog } from "../widgets/lazy_dialogs";
 import { LazySnackbar } from "../widgets/lazy_snackbar";
@@ -254,7 +254,7 @@ export function TabataScreen({
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Kestovar
           </Typography>
-          <PageTooltip title={workoutsText.myWorkouts}>
+          <PageTooltip title={frameText.myWorkouts}>
             <IconButton
               color="inherit"
               size="large"

@@ -1,6 +1,13 @@
 import { useSyncExternalStore } from "react";
-import { backupKey } from "../models/list_document";
 import type { Operation, Store } from "../platform/store";
+
+/**
+ * Where a document's text goes when it could not be read, before anything overwrites it: here,
+ * not with the list models, which the home screen's first download does without.
+ */
+function backupKey(key: string): string {
+  return `${key}.bad`;
+}
 
 /** How a document is read from its stored text and written back. */
 export interface DocumentCodec<T> {

@@ -3,10 +3,17 @@ import type { CueDocuments } from "./cue_documents";
 import type { Documents } from "./documents";
 import type { TrainingRecords } from "./training_records";
 
+/** A store made with its own chunk: asked for, or as it is once in. */
+export interface LateStore<T> {
+  (): Promise<T>;
+  readonly loaded: () => T | undefined;
+}
+
 /** The app's stores of its five stored documents, one of each for the whole run. */
 export interface Stores {
   readonly documents: Documents;
-  readonly records: TrainingRecords;
+  /** The saved workouts and the log: the home screen never reads them, so they come later. */
+  readonly records: LateStore<TrainingRecords>;
   readonly cueDocuments: CueDocuments;
 }
 

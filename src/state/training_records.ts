@@ -15,6 +15,12 @@ import {
   readHistoryEntry,
 } from "../models/training_log";
 import type { Store } from "../platform/store";
+import {
+  type ProgrammeProgress,
+  programmeEntry,
+  type SessionProgress,
+  sessionLog,
+} from "./session_log";
 import { type DocumentCodec, StoredDocument, useDocument } from "./stored_document";
 import { useStores } from "./stores";
 
@@ -112,10 +118,20 @@ export class TrainingRecords {
       data: named,
     });
   };
+
+  /** The log of a workout's session that starts now. */
+  readonly workoutLog = (startedAt: Date) => sessionLog<SessionProgress>(this, startedAt);
+
+  /** The log of a programme's run that starts now, by the programme's name. */
+  readonly programmeLog = (startedAt: Date) =>
+    sessionLog<ProgrammeProgress>(this, startedAt, programmeEntry);
 }
 
+/** The records, on a page that opens only once they are in (see the frame's `screenCode`). */
 export function useTrainingRecords(): TrainingRecords {
-  return useStores().records;
+  const records = useStores().records.loaded();
+  if (!records) throw new Error("useTrainingRecords before the records are in");
+  return records;
 }
 
 /** The user's own saved workouts as they are now. */

@@ -1,10 +1,11 @@
+import { frameText } from "./frame_translation";
 import { frenchPlural, frenchSpacing, quoted, typeset } from "./french_typography";
 
 /** The French texts of saved workouts and the training log, apart from the app's own table. */
 export const LOCALE = "fr-FR";
 
 export const workoutsText = typeset({
-  myWorkouts: "Mes entraînements",
+  ...frameText,
   history: "Historique",
   saveCurrent: "Enregistrer l'entraînement actuel",
   name: "Nom",
@@ -45,7 +46,6 @@ export const workoutsText = typeset({
   notOurs: "Ce fichier n'est pas une sauvegarde de Kestovar. Rien n'a été changé.",
   newerVersion: "Ce fichier vient d'une version plus récente de Kestovar. Rien n'a été changé.",
   conflictTitle: "Entraînements déjà présents",
-  undo: "Annuler",
   nothingNew: "Rien de nouveau",
   sessionDeleted: "Séance supprimée",
 });
