@@ -31,7 +31,7 @@ export const MAX_ROUNDS = 99;
 export const MAX_PROGRAMME_STEPS = 200;
 export const MAX_PROGRAMMES = 100;
 
-/** A step that lasts its seconds: the only kind the editor holds so far. */
+/** A step that lasts its seconds. */
 export interface ProgrammeStep {
   readonly name: string;
   readonly phase: StepPhase;
@@ -91,11 +91,11 @@ export interface ForTimeBlock {
 export type TimedBlock = AmrapBlock | EmomBlock | ForTimeBlock;
 export type TimedBlockKind = "amrap" | "emom" | "forTime";
 
-/** The items the editor holds. */
+/** The items a workout made a programme holds. */
 export type ProgrammeItem = ProgrammeStep | RepeatBlock;
 export type AnyItem = AnyStep | AnyRepeat | TimedBlock;
 
-/** A programme of timed steps and repeats: the form the editor can represent. */
+/** A programme of timed steps and repeats only: a workout made a programme. */
 export interface Programme {
   readonly steps: readonly ProgrammeItem[];
 }
@@ -307,15 +307,6 @@ export function programmeToJson(programme: AnyProgramme): AnyProgramme {
       isTimedBlock(item) ? timedBlockToJson(item) : blockItemToJson(item),
     ),
   };
-}
-
-/** The programme as the editor can hold it (timed steps and repeats only), else undefined. */
-export function editableProgramme(programme: AnyProgramme): Programme | undefined {
-  const timed = (step: AnyStep): step is ProgrammeStep => step.seconds !== undefined;
-  const editable = programme.steps.every((item) =>
-    isTimedBlock(item) ? false : isBlock(item) ? item.steps.every(timed) : timed(item),
-  );
-  return editable ? (programme as Programme) : undefined;
 }
 
 export function programmeEntryToJson(entry: ProgrammeEntry): ProgrammeEntry {

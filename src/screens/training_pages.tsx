@@ -19,12 +19,8 @@ import {
   Tabata,
   type TabataValues,
 } from "../models";
-import {
-  deleteProgramme,
-  editableProgramme,
-  findProgramme,
-  programmeFromTabata,
-} from "../models/programme";
+import { deleteProgramme, findProgramme, programmeFromTabata } from "../models/programme";
+import { READY_MADE_PROGRAMMES } from "../models/ready_programmes";
 import { encodeSharedEntry, type SharedEntry, shareLink } from "../models/share_link";
 import { appAddress } from "../platform/address";
 import { chooseTextFile, downloadText } from "../platform/file_transfer";
@@ -109,15 +105,22 @@ export function WorkoutsPage() {
       onOpenHistory={() => navigator.push({ kind: "history" })}
       programmes={programmes}
       onNewProgramme={() => navigator.push({ kind: "programme_editor", name: "" })}
-      onEditProgramme={(entry) => {
-        const programme = editableProgramme(entry.programme);
-        if (programme)
-          navigator.push({
-            kind: "programme_editor",
-            name: entry.name,
-            programme,
-            editing: entry.name,
-          });
+      onEditProgramme={(entry) =>
+        navigator.push({
+          kind: "programme_editor",
+          name: entry.name,
+          programme: entry.programme,
+          editing: entry.name,
+        })
+      }
+      onCopyProgramme={(entry) => {
+        // A new programme of its steps, under a name of its own: « EMOM 10 min (2) ».
+        const name = freeName(
+          entry.name,
+          (n) =>
+            findProgramme([...READY_MADE_PROGRAMMES, ...records.getProgrammes()], n) !== undefined,
+        );
+        navigator.push({ kind: "programme_editor", name, programme: entry.programme });
       }}
       onStartProgramme={(entry) => navigator.push({ kind: "programme", entry })}
       onDeleteProgramme={(name) =>

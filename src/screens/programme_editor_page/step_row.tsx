@@ -3,6 +3,8 @@ import { Duration } from "../../models";
 import { MAX_NAME_LENGTH, readName } from "../../models/names";
 import type { StepPhase } from "../../models/programme";
 import type { DraftStep } from "../../models/programme_draft";
+import { blockEditorText } from "../../texts/block_editor_translation";
+import { repsTarget } from "../../texts/blocks_translation";
 import {
   editStepLabel,
   PHASE_LABELS,
@@ -122,6 +124,12 @@ export function MoveButtons({
   );
 }
 
+/** What a row shows of a step's end: its duration, else its target or that it is done on demand. */
+export function stepMeasure(step: DraftStep): string {
+  if (step.seconds !== undefined) return formatTime(Duration.seconds(step.seconds));
+  return step.reps === undefined ? blockEditorText.onDemand : repsTarget(step.reps);
+}
+
 /** The attribute naming a step's row, to give its open button the focus. */
 export const STEP_ID_ATTRIBUTE = "data-step-id";
 
@@ -145,7 +153,7 @@ export const StepRow = memo(function StepRow({
   onOpen: (step: DraftStep) => void;
 }) {
   const problem = shownStepProblem(step, tried);
-  const time = formatTime(Duration.seconds(step.seconds));
+  const time = stepMeasure(step);
   const shownName = step.name.trim() === "" ? programmeEditorText.unnamed : step.name;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a row of controls named by its step, not a fieldset of a form
