@@ -700,15 +700,14 @@ const BlockEditor = memo(function BlockEditor({
           <>
             <Button
               variant="outlined"
-              aria-label={`${TIME_LABELS[timed.kind]} ${time}`}
-              sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+              sx={{ minHeight: MIN_TOUCH_TARGET_PX, textTransform: "none" }}
               onClick={async () => {
                 const seconds = await pickDuration(TIME_LABELS[timed.kind], timed.seconds);
                 if (seconds !== undefined)
                   onChange(id, (b) => (isDraftTimedBlock(b) ? { ...b, seconds } : b));
               }}
             >
-              {time}
+              {`${TIME_LABELS[timed.kind]} ${time}`}
             </Button>
             {timed.kind === "emom" && (
               <RoundsField

@@ -21,6 +21,11 @@ export const blockEditorText = typeset({
   addRepeatToBlock: "Ajouter une répétition au bloc",
 });
 
+/** A target in a step's row, where room is short: « 12 rép. »; its label says it whole. */
+export function shortTarget(reps: number): string {
+  return `${reps}\u00a0rép.`;
+}
+
 /** By the editor's block kind, as its menu names them. */
 export function draftBlockKindLabel(kind: "repeat" | "amrap" | "emom" | "forTime"): string {
   return kind === "repeat" ? blockEditorText.repeat : blockKindLabel(kind);
