@@ -812,6 +812,12 @@ test("programmes of timed steps and repeats open and save exactly as stored; a r
   );
   await expect(page.getByText(`Durée totale${NBSP}: 12:10`)).toBeVisible();
   expect(await rowNames(page)).toEqual(["Préparation", "AMRAP 12:00"]);
+  // Its own name stays the ready-made one's, whatever the case.
+  const name = page.getByRole("textbox", { name: "Nom du programme" });
+  await name.fill("amrap 12 MIN");
+  await page.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(page.getByText("Ce nom est celui d'une séance toute prête.")).toBeVisible();
+  await name.fill("AMRAP 12 min (2)");
   await page.getByRole("button", { name: "ENREGISTRER" }).click();
   await expect(workoutsHeading(page)).toBeVisible();
   const stored = JSON.parse((await storedEntries(page)).workouts);

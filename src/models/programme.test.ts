@@ -363,6 +363,9 @@ describe("the list of programmes", () => {
     ["renamed over another, the other is replaced", [p("A"), p("B")], "B", "A", ["B:9"]],
     ["an empty name", [], " ", undefined, "empty"],
     ["a ready-made workout's name", [], "Tabata", undefined, "ready_made"],
+    ["a ready-made programme's name", [], "EMOM 10 min", undefined, "ready_programme"],
+    ["the same in other case", [p("A")], " amrap 12 MIN ", "A", "ready_programme"],
+    ["a name that holds one", [], "EMOM 10 min (2)", undefined, ["EMOM 10 min (2):9"]],
     [
       "a new name in a full list",
       Array.from({ length: 100 }, (_, i) => p(`${i}`)),

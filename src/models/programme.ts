@@ -1,6 +1,7 @@
 import { type JsonObject, jsonBool, jsonInt, jsonString } from "./json";
 import { asObject, hasOnlyMembers, listTextKeeping, readList } from "./list_document";
 import { readName } from "./names";
+import { READY_MADE_PROGRAMMES } from "./ready_programmes";
 import {
   checkName,
   type NameProblem,
@@ -477,9 +478,25 @@ export function findProgramme(
   return programmes.find((p) => sameName(p.name, name));
 }
 
+/** A programme's name problems: a workout's, and a ready-made programme's name. */
+export type ProgrammeNameProblem = NameProblem | "ready_programme";
+
+/** The name as a programme keeps it (trimmed), or why a user's programme cannot take it. */
+export function checkProgrammeName(
+  name: string,
+): { name: string } | { problem: ProgrammeNameProblem } {
+  const checked = checkName(name);
+  if ("problem" in checked) return checked;
+  return isReadyProgrammeName(checked.name) ? { problem: "ready_programme" } : checked;
+}
+
+export function isReadyProgrammeName(name: string): boolean {
+  return READY_MADE_PROGRAMMES.some((p) => sameName(p.name, name));
+}
+
 export type ProgrammeSaveResult =
   | { readonly ok: true; readonly programmes: ProgrammeEntry[] }
-  | { readonly ok: false; readonly problem: NameProblem | "full" | "invalid" };
+  | { readonly ok: false; readonly problem: ProgrammeNameProblem | "full" | "invalid" };
 
 /**
  * Saves under `name` with the saved workouts' name rules: an entry of the same name is replaced
@@ -492,7 +509,7 @@ export function saveProgramme(
   programme: AnyProgramme,
   replacing?: string,
 ): ProgrammeSaveResult {
-  const checked = checkName(name);
+  const checked = checkProgrammeName(name);
   if ("problem" in checked) return { ok: false, problem: checked.problem };
   const valid = readProgramme(programmeToJson(programme));
   if (!valid) return { ok: false, problem: "invalid" };

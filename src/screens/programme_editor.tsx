@@ -27,9 +27,10 @@ import {
 } from "react";
 import { useShowDialog, useShowLoadedDialog } from "../app/dialogs";
 import { accentColour } from "../app/theme";
-import { checkName, Duration, MAX_NAME_LENGTH, type NameProblem } from "../models";
+import { Duration, MAX_NAME_LENGTH } from "../models";
 import {
   type AnyProgramme,
+  checkProgrammeName,
   findProgramme,
   listedStepCount,
   MAX_PROGRAMME_STEPS,
@@ -39,6 +40,7 @@ import {
   MIN_ROUNDS,
   MIN_STEP_SECONDS,
   type ProgrammeEntry,
+  type ProgrammeNameProblem,
   type ProgrammeSaveResult,
   saveProgramme,
 } from "../models/programme";
@@ -77,6 +79,7 @@ import {
   draftBlockKindLabel,
   timedBlockLabel,
 } from "../texts/block_editor_translation";
+import { blocksText } from "../texts/blocks_translation";
 import {
   draftQuestion,
   PHASE_LABELS,
@@ -114,10 +117,11 @@ const MIN_TOUCH_TARGET_PX = 48;
 const ADD_STEP_ATTRIBUTE = "data-add-step";
 /** 99:59, a step's longest. */
 const STEP_MAX_MINUTES = Math.floor(MAX_STEP_SECONDS / 60);
-const NAME_PROBLEMS: Record<NameProblem, string> = {
+const NAME_PROBLEMS: Record<ProgrammeNameProblem, string> = {
   empty: programmesText.nameEmpty,
   too_long: nameTooLong(MAX_NAME_LENGTH),
   ready_made: workoutsText.nameReadyMade,
+  ready_programme: blocksText.nameReadyProgramme,
 };
 
 type SaveProblem = Extract<ProgrammeSaveResult, { ok: false }>["problem"];
@@ -235,7 +239,7 @@ export function ProgrammeEditor({
     };
   }, [items]);
   const total = useMemo(() => programmeTotal(programme), [programme]);
-  const checked = checkName(name);
+  const checked = checkProgrammeName(name);
   const nameProblem = "problem" in checked ? NAME_PROBLEMS[checked.problem] : undefined;
   const main = useRef<HTMLElement>(null);
   /** The step whose row takes the focus once the list is drawn (after a delete in its sheet). */

@@ -19,8 +19,12 @@ import {
   Tabata,
   type TabataValues,
 } from "../models";
-import { deleteProgramme, findProgramme, programmeFromTabata } from "../models/programme";
-import { READY_MADE_PROGRAMMES } from "../models/ready_programmes";
+import {
+  deleteProgramme,
+  findProgramme,
+  isReadyProgrammeName,
+  programmeFromTabata,
+} from "../models/programme";
 import { encodeSharedEntry, type SharedEntry, shareLink } from "../models/share_link";
 import { appAddress } from "../platform/address";
 import { chooseTextFile, downloadText } from "../platform/file_transfer";
@@ -117,8 +121,7 @@ export function WorkoutsPage() {
         // A new programme of its steps, under a name of its own: « EMOM 10 min (2) ».
         const name = freeName(
           entry.name,
-          (n) =>
-            findProgramme([...READY_MADE_PROGRAMMES, ...records.getProgrammes()], n) !== undefined,
+          (n) => isReadyProgrammeName(n) || findProgramme(records.getProgrammes(), n) !== undefined,
         );
         navigator.push({ kind: "programme_editor", name, programme: entry.programme });
       }}
