@@ -704,7 +704,13 @@ test("a step done on demand with its target and an EMOM block: built, saved, reo
   await open.getByRole("textbox", { name: "Nom de l'étape" }).fill("Pompes");
   await choose(page, open, "Mode", "À la demande");
   await expect(open.getByRole("button", { name: /^Durée/ })).toHaveCount(0);
-  await open.getByRole("spinbutton", { name: "Objectif (répétitions)" }).fill("12");
+  const target = open.getByRole("spinbutton", { name: "Objectif (répétitions)" });
+  await target.fill("12");
+  // Back and forth, each kind keeps what it had while the sheet is open.
+  await choose(page, open, "Mode", "Durée");
+  await expect(open.getByRole("button", { name: /^Durée/ })).toHaveText("00:30");
+  await choose(page, open, "Mode", "À la demande");
+  await expect(target).toHaveValue("12");
   await closeSheet(page);
   // Short in the row, whole in its button's name.
   await expect(step(page, "Pompes")).toContainText(`12${NBSP}rép.`);

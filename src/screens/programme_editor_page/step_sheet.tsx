@@ -115,8 +115,14 @@ export function StepSheet({
           value={seconds === undefined ? "onDemand" : "timed"}
           sx={{ minWidth: 180 }}
           onChange={(e) => {
-            if (e.target.value === "timed") change(withTiming(step, lastSeconds.current));
-            else change(withTiming(step, undefined));
+            if (e.target.value === "timed") {
+              change(withTiming(step, lastSeconds.current));
+              return;
+            }
+            // The target typed before, while the sheet is open, comes back with the kind.
+            const typed = target === "invalid" ? undefined : target;
+            if (typed === undefined) setTargetText("");
+            change(withTarget(step, typed));
           }}
         >
           <MenuItem value="timed" sx={{ minHeight: MIN_TOUCH_TARGET_PX }}>
