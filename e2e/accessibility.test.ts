@@ -59,6 +59,29 @@ const PROGRAMMES = {
   ]),
 };
 
+/** A programme of every step and block kind. */
+const TIMED_PROGRAMME = {
+  workouts: JSON.stringify([
+    {
+      name: "Blocs",
+      programme: {
+        steps: [
+          { name: "Pompes", phase: "exercise", reps: 12 },
+          {
+            amrap: 600,
+            steps: [
+              { name: "Gainage", phase: "exercise" },
+              { repeat: 3, steps: [{ name: "Squats", phase: "exercise", seconds: 20 }] },
+            ],
+          },
+          { emom: 60, rounds: 10, steps: [{ name: "Burpees", phase: "exercise", reps: 10 }] },
+          { forTime: 1200, steps: [{ name: "Fentes", phase: "exercise", reps: 20 }] },
+        ],
+      },
+    },
+  ]),
+};
+
 /** The seeded programme « Circuit » opened in the editor. */
 async function openCircuitEditor(page: Page): Promise<void> {
   await openWorkouts(page);
@@ -212,6 +235,25 @@ const SCREENS: {
       await openCircuitEditor(page);
       await page.getByRole("button", { name: /^Modifier l'étape « Pompes »/ }).click();
       await expect(page.getByRole("dialog", { name: "Modifier l'étape" })).toBeVisible();
+    },
+  },
+  {
+    name: "programme editor's timed blocks",
+    seed: TIMED_PROGRAMME,
+    open: async (page) => {
+      await openWorkouts(page);
+      await page.getByRole("button", { name: /^Blocs/ }).click();
+      await expect(page.getByRole("group", { name: "EMOM 10 × 01:00" })).toBeVisible();
+    },
+  },
+  {
+    name: "programme step sheet of a step on demand",
+    seed: TIMED_PROGRAMME,
+    open: async (page) => {
+      await openWorkouts(page);
+      await page.getByRole("button", { name: /^Blocs/ }).click();
+      await page.getByRole("button", { name: /^Modifier l'étape « Pompes »/ }).click();
+      await expect(page.getByRole("spinbutton", { name: "Objectif (répétitions)" })).toBeVisible();
     },
   },
   {

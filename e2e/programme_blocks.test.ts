@@ -51,8 +51,8 @@ async function startProgramme(page: Page, entries: object[], name: string): Prom
   await page.clock.resume();
   await page.getByRole("button", { name: "Mes entraînements" }).click();
   await expect(page.getByRole("button", { name: `Démarrer ${name}` })).toBeVisible();
-  // The editor cannot hold these kinds: the row does not open it.
-  await expect(page.getByRole("button", { name: new RegExp(`^${name}`) })).toHaveCount(0);
+  // The row opens the editor, which holds every kind.
+  await expect(page.getByRole("button", { name: new RegExp(`^${name}`) })).toBeVisible();
   await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
   await page.getByRole("button", { name: `Démarrer ${name}` }).click();
   await expect(remaining(page)).toBeVisible();

@@ -665,3 +665,176 @@ test("« Modifier en programme » on Tabata: a free name, the list's total, roun
   await expect(phase(page)).toHaveText("Terminé");
   expect(errors).toEqual([]);
 });
+
+/** The programme built below, as the editor is to write it. */
+const ON_DEMAND_EMOM = {
+  name: "EMOM du soir",
+  programme: {
+    steps: [
+      { name: "Pompes", phase: "exercise", reps: 12 },
+      {
+        emom: 45,
+        rounds: 5,
+        steps: [
+          { name: "Burpees", phase: "exercise", seconds: 20 },
+          { name: "Gainage", phase: "exercise" },
+        ],
+      },
+    ],
+  },
+};
+
+/** Picks `label` in the select named `name` within `scope`. */
+async function choose(page: Page, scope: Locator, name: string, label: string): Promise<void> {
+  await scope.getByRole("combobox", { name }).click();
+  await page.getByRole("option", { name: label, exact: true }).click();
+  await expect(page.getByRole("listbox")).toHaveCount(0);
+}
+
+test("a step done on demand with its target and an EMOM block: built, saved, reopened the same, and started", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openWorkouts(page);
+  await newProgramme(page);
+  await page.getByRole("textbox", { name: "Nom du programme" }).fill("EMOM du soir");
+
+  await page.getByRole("button", { name: "Ajouter une étape", exact: true }).click();
+  let open = await openStep(page, "Exercice");
+  await open.getByRole("textbox", { name: "Nom de l'étape" }).fill("Pompes");
+  await choose(page, open, "Mode", "À la demande");
+  await expect(open.getByRole("button", { name: /^Durée/ })).toHaveCount(0);
+  const target = open.getByRole("spinbutton", { name: "Objectif (répétitions)" });
+  await target.fill("12");
+  // Back and forth, each kind keeps what it had while the sheet is open.
+  await choose(page, open, "Mode", "Durée");
+  await expect(open.getByRole("button", { name: /^Durée/ })).toHaveText("00:30");
+  await choose(page, open, "Mode", "À la demande");
+  await expect(target).toHaveValue("12");
+  await closeSheet(page);
+  // Short in the row, whole in its button's name.
+  await expect(step(page, "Pompes")).toContainText(`12${NBSP}rép.`);
+  await expect(
+    step(page, "Pompes").getByRole("button", { name: /^Modifier/ }),
+  ).toHaveAccessibleName(new RegExp(`«${NBSP}Pompes${NBSP}», Exercice, 12 répétitions$`));
+  // Its time is the user's: the total says so.
+  await expect(page.getByText(`Durée totale${NBSP}: 00:00 + à la demande`)).toBeVisible();
+
+  await page.getByRole("button", { name: "Ajouter une répétition" }).click();
+  await choose(page, step(page, "Répétition ×2"), "Bloc", "EMOM");
+  // A repeat's two rounds stay the EMOM's, of one-minute intervals.
+  const block = () => page.getByRole("group", { name: /^EMOM / });
+  await expect(block()).toHaveAccessibleName("EMOM 2 × 01:00");
+  await block().getByRole("spinbutton", { name: "Tours" }).fill("5");
+  await expect(block()).toHaveAccessibleName("EMOM 5 × 01:00");
+  await pickTime(page, block().getByRole("button", { name: /^Intervalle/ }), 0, 45);
+  await expect(block()).toHaveAccessibleName("EMOM 5 × 00:45");
+  await expect(page.getByText(`Durée totale${NBSP}: 03:45 + à la demande`)).toBeVisible();
+  await setStep(page, "Exercice", "Burpees", "Exercice", 20);
+  await block().getByRole("button", { name: "Ajouter une étape au bloc" }).click();
+  open = await openStep(page, "Exercice");
+  await open.getByRole("textbox", { name: "Nom de l'étape" }).fill("Gainage");
+  await choose(page, open, "Mode", "À la demande");
+  await closeSheet(page);
+  await expect(step(page, "Gainage")).toContainText("À la demande");
+
+  await page.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(workoutsHeading(page)).toBeVisible();
+  expect(JSON.parse((await storedEntries(page)).workouts)).toEqual([ON_DEMAND_EMOM]);
+  const row = page.getByRole("button", { name: /^EMOM du soir/ });
+  await expect(row).toContainText("03:45 + à la demande");
+
+  // Reopened, every field as it was saved.
+  await row.click();
+  await expect(page.getByRole("textbox", { name: "Nom du programme" })).toHaveValue("EMOM du soir");
+  await expect(page.getByText(`Durée totale${NBSP}: 03:45 + à la demande`)).toBeVisible();
+  expect(await rowNames(page)).toEqual(["Pompes", "EMOM 5 × 00:45"]);
+  await expect(block().getByRole("combobox", { name: "Bloc" })).toHaveText("EMOM");
+  await expect(block().getByRole("spinbutton", { name: "Tours" })).toHaveValue("5");
+  await expect(block().getByRole("button", { name: /^Intervalle/ })).toHaveText("Intervalle 00:45");
+  await expect(step(page, "Burpees")).toContainText("00:20");
+  await expect(step(page, "Gainage")).toContainText("À la demande");
+  open = await openStep(page, "Pompes");
+  await expect(open.getByRole("combobox", { name: "Mode" })).toHaveText("À la demande");
+  await expect(open.getByRole("spinbutton", { name: "Objectif (répétitions)" })).toHaveValue("12");
+  await closeSheet(page);
+  // Nothing changed: the editor leaves at once.
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(workoutsHeading(page)).toBeVisible();
+  await expect(leaveQuestion(page)).toHaveCount(0);
+
+  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+  await page.getByRole("button", { name: "Démarrer EMOM du soir" }).click();
+  await expect(phase(page)).toHaveText("Pompes");
+  await expect(page.getByText("12 répétitions")).toBeVisible();
+  await page.getByRole("button", { name: "Fait", exact: true }).click();
+  await expect(phase(page)).toHaveText("Burpees");
+  await expect(roundCell(page)).toHaveText("1/5");
+  expect(errors).toEqual([]);
+});
+
+test("programmes of timed steps and repeats open and save exactly as stored; a ready-made one opens as a copy", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const text = JSON.stringify([
+    EXAMPLE,
+    {
+      name: "Tabata maison",
+      programme: {
+        steps: [
+          {
+            repeat: 8,
+            steps: [
+              { name: "Exercice", phase: "exercise", seconds: 20 },
+              { name: "Repos", phase: "rest", seconds: 10 },
+            ],
+            lastStepBetweenRounds: true,
+          },
+        ],
+      },
+    },
+  ]);
+  await openWorkouts(page, { workouts: text });
+  for (const [name, total, rows] of [
+    ["Circuit du matin", "00:20", ["Échauffement", "Répétition ×2", "Retour au calme"]],
+    ["Tabata maison", "03:50", ["Répétition ×8"]],
+  ] as const) {
+    await page.getByRole("button", { name: new RegExp(`^${name}`) }).click();
+    await expect(page.getByText(`Durée totale${NBSP}: ${total}`)).toBeVisible();
+    expect(await rowNames(page)).toEqual(rows);
+    await expect(page.getByRole("combobox", { name: "Bloc" })).toHaveText("Répétition");
+    await page.getByRole("button", { name: "ENREGISTRER" }).click();
+    await expect(workoutsHeading(page)).toBeVisible();
+    expect((await storedEntries(page)).workouts).toBe(text);
+  }
+
+  await page
+    .getByRole("list", { name: "Séances toutes prêtes" })
+    .getByRole("button", { name: /^AMRAP 12 min/ })
+    .click();
+  await expect(page.getByRole("textbox", { name: "Nom du programme" })).toHaveValue(
+    "AMRAP 12 min (2)",
+  );
+  await expect(page.getByText(`Durée totale${NBSP}: 12:10`)).toBeVisible();
+  expect(await rowNames(page)).toEqual(["Préparation", "AMRAP 12:00"]);
+  // Its own name stays the ready-made one's, whatever the case.
+  const name = page.getByRole("textbox", { name: "Nom du programme" });
+  await name.fill("amrap 12 MIN");
+  await page.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(page.getByText("Ce nom est celui d'une séance toute prête.")).toBeVisible();
+  await name.fill("AMRAP 12 min (2)");
+  await page.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(workoutsHeading(page)).toBeVisible();
+  const stored = JSON.parse((await storedEntries(page)).workouts);
+  expect(stored.at(-1).name).toBe("AMRAP 12 min (2)");
+  expect(stored.at(-1).programme.steps[1]).toEqual({
+    amrap: 720,
+    steps: [
+      { name: "Pompes", phase: "exercise", reps: 10 },
+      { name: "Squats", phase: "exercise", reps: 15 },
+      { name: "Abdos", phase: "exercise", reps: 20 },
+    ],
+  });
+  expect(errors).toEqual([]);
+});

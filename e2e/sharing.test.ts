@@ -176,6 +176,38 @@ test("another workout under a ready-made name is offered under a free name, no d
   ]);
 });
 
+test("a link to a ready-made programme says the receiver has it", async ({ page }) => {
+  const emom = {
+    steps: [
+      { name: "Préparation", phase: "prepare", seconds: 10 },
+      { emom: 60, rounds: 10, steps: [{ name: "Burpees", phase: "exercise", reps: 10 }] },
+    ],
+  };
+  await openLink(page, linkTo({ name: "EMOM 10 min", programme: emom }));
+  await expect(
+    page.getByText(`«${NBSP}EMOM 10 min${NBSP}» est déjà dans vos entraînements`, { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(await storedEntries(page)).toEqual(SEED);
+});
+
+test("another programme under a ready-made programme's name is offered under a free one", async ({
+  page,
+}) => {
+  await openLink(page, linkTo({ name: "emom 10 MIN", programme: PROGRAMME }));
+  await addDialog(page).getByRole("button", { name: "AJOUTER" }).click();
+  const dialog = page.getByRole("dialog", { name: "Enregistrer l'entraînement" });
+  const field = dialog.getByRole("textbox", { name: "Nom" });
+  await expect(field).toHaveValue("emom 10 MIN (2)");
+  await field.fill("EMOM 10 min");
+  await expect(dialog.getByText("Ce nom est celui d'une séance toute prête.")).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "ENREGISTRER" })).toBeDisabled();
+  await field.fill("EMOM 10 min (2)");
+  await dialog.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(dialog).toBeHidden();
+  expect(await storedWorkouts(page)).toEqual([{ name: "EMOM 10 min (2)", programme: PROGRAMME }]);
+});
+
 test("a workout and a programme read the same in the list, the share dialog and the add question", async ({
   browser,
   page,

@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
 import type { Tabata } from "../models";
-import type { Programme, ProgrammeEntry } from "../models/programme";
+import type { AnyProgramme, ProgrammeEntry } from "../models/programme";
 import { pushBackEntry } from "../platform/history";
 // biome-ignore lint/style/noRestrictedImports: a type only, which the build erases
 import type { ProgrammeSession } from "../workout/programme_session";
@@ -22,7 +22,7 @@ export type PageRequest =
   | {
       readonly kind: "programme_editor";
       readonly name: string;
-      readonly programme?: Programme;
+      readonly programme?: AnyProgramme;
       /** The stored programme it edits, by name. */
       readonly editing?: string;
     }

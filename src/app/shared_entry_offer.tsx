@@ -1,13 +1,15 @@
 import {
   findProgramme,
+  isReadyProgrammeName,
   type ProgrammeEntry,
+  type ProgrammeNameProblem,
   programmeEntryToJson,
   saveProgramme,
 } from "../models/programme";
+import { READY_MADE_PROGRAMMES } from "../models/ready_programmes";
 import {
   findWorkout,
   freeName,
-  type NameProblem,
   READY_MADE_WORKOUTS,
   type SavedWorkout,
   sameTabata,
@@ -17,6 +19,7 @@ import { decodeSharedEntry, isSharedWorkout, type SharedEntry } from "../models/
 import { entrySummary } from "../models/workout_summary";
 import { NAME_PROBLEMS } from "../screens/workouts_screen";
 import type { TrainingRecords } from "../state/training_records";
+import { blocksText } from "../texts/blocks_translation";
 import { addQuestion, alreadyHave, sharingText } from "../texts/sharing_translation";
 import { replaceQuestion, workoutsText } from "../texts/workouts_translation";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
@@ -32,10 +35,11 @@ export interface OfferContext {
   say: (text: string) => void;
 }
 
-type SaveProblem = NameProblem | "full" | "invalid";
+type SaveProblem = ProgrammeNameProblem | "full" | "invalid";
 
 const PROBLEM_TEXTS: Record<SaveProblem, string> = {
   ...NAME_PROBLEMS,
+  ready_programme: blocksText.nameReadyProgramme,
   full: workoutsText.full,
   invalid: sharingText.unreadable,
 };
@@ -77,12 +81,15 @@ function programmeTarget(entry: ProgrammeEntry, records: TrainingRecords): SaveT
   const attempt = (name: string) => saveProgramme(records.getProgrammes(), name, entry.programme);
   const text = (p: ProgrammeEntry) => JSON.stringify(programmeEntryToJson(p));
   return {
-    has: () => records.getProgrammes().some((p) => text(p) === text(entry)),
+    has: () =>
+      [...READY_MADE_PROGRAMMES, ...records.getProgrammes()].some((p) => text(p) === text(entry)),
     problemOf: (name) => {
       const result = attempt(name);
       return result.ok ? undefined : result.problem;
     },
-    exists: (name) => findProgramme(records.getProgrammes(), name) !== undefined,
+    // A ready-made programme's name is taken too: another entry under it gets a free one.
+    exists: (name) =>
+      isReadyProgrammeName(name) || findProgramme(records.getProgrammes(), name) !== undefined,
     save: (name) => {
       if (!attempt(name).ok) return false;
       void records.programmes.update((latest) => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   type AnyProgramme,
-  editableProgramme,
   hasOpenEnd,
   listedStepCount,
   MAX_PROGRAMME_STEPS,
@@ -225,16 +224,13 @@ describe("the kinds beyond timed steps", () => {
     // The AMRAP's time, the EMOM's intervals, the cap; the step done when you say counts none.
     expect(totalSeconds(programme)).toBe(10 + 720 + 120 + 1200);
     expect(hasOpenEnd(programme)).toBe(true);
-    expect(editableProgramme(programme)).toBeUndefined();
   });
 
-  it("leaves programmes of timed steps and repeats to the editor", () => {
+  it("has no open end with timed steps and repeats only, or an untimed step inside a timed block", () => {
     const example = readProgrammeEntry(JSON.parse(EXAMPLE_TEXT))?.programme as AnyProgramme;
-    expect(editableProgramme(example)).toBe(example);
     expect(hasOpenEnd(example)).toBe(false);
-    expect(
-      editableProgramme({ steps: [{ repeat: 2, steps: [untimed() as never] }] }),
-    ).toBeUndefined();
+    expect(hasOpenEnd({ steps: [{ repeat: 2, steps: [untimed() as never] }] })).toBe(true);
+    expect(hasOpenEnd({ steps: [{ amrap: 60, steps: [untimed() as never] }] })).toBe(false);
   });
 });
 
@@ -367,6 +363,9 @@ describe("the list of programmes", () => {
     ["renamed over another, the other is replaced", [p("A"), p("B")], "B", "A", ["B:9"]],
     ["an empty name", [], " ", undefined, "empty"],
     ["a ready-made workout's name", [], "Tabata", undefined, "ready_made"],
+    ["a ready-made programme's name", [], "EMOM 10 min", undefined, "ready_programme"],
+    ["the same in other case", [p("A")], " amrap 12 MIN ", "A", "ready_programme"],
+    ["a name that holds one", [], "EMOM 10 min (2)", undefined, ["EMOM 10 min (2):9"]],
     [
       "a new name in a full list",
       Array.from({ length: 100 }, (_, i) => p(`${i}`)),

@@ -1,6 +1,7 @@
 import { type JsonObject, jsonBool, jsonInt, jsonString } from "./json";
 import { asObject, hasOnlyMembers, listTextKeeping, readList } from "./list_document";
 import { readName } from "./names";
+import { READY_MADE_PROGRAMMES } from "./ready_programmes";
 import {
   checkName,
   type NameProblem,
@@ -31,7 +32,7 @@ export const MAX_ROUNDS = 99;
 export const MAX_PROGRAMME_STEPS = 200;
 export const MAX_PROGRAMMES = 100;
 
-/** A step that lasts its seconds: the only kind the editor holds so far. */
+/** A step that lasts its seconds. */
 export interface ProgrammeStep {
   readonly name: string;
   readonly phase: StepPhase;
@@ -91,11 +92,11 @@ export interface ForTimeBlock {
 export type TimedBlock = AmrapBlock | EmomBlock | ForTimeBlock;
 export type TimedBlockKind = "amrap" | "emom" | "forTime";
 
-/** The items the editor holds. */
+/** The items a workout made a programme holds. */
 export type ProgrammeItem = ProgrammeStep | RepeatBlock;
 export type AnyItem = AnyStep | AnyRepeat | TimedBlock;
 
-/** A programme of timed steps and repeats: the form the editor can represent. */
+/** A programme of timed steps and repeats only: a workout made a programme. */
 export interface Programme {
   readonly steps: readonly ProgrammeItem[];
 }
@@ -309,15 +310,6 @@ export function programmeToJson(programme: AnyProgramme): AnyProgramme {
   };
 }
 
-/** The programme as the editor can hold it (timed steps and repeats only), else undefined. */
-export function editableProgramme(programme: AnyProgramme): Programme | undefined {
-  const timed = (step: AnyStep): step is ProgrammeStep => step.seconds !== undefined;
-  const editable = programme.steps.every((item) =>
-    isTimedBlock(item) ? false : isBlock(item) ? item.steps.every(timed) : timed(item),
-  );
-  return editable ? (programme as Programme) : undefined;
-}
-
 export function programmeEntryToJson(entry: ProgrammeEntry): ProgrammeEntry {
   return { name: entry.name, programme: programmeToJson(entry.programme) };
 }
@@ -486,9 +478,25 @@ export function findProgramme(
   return programmes.find((p) => sameName(p.name, name));
 }
 
+/** A programme's name problems: a workout's, and a ready-made programme's name. */
+export type ProgrammeNameProblem = NameProblem | "ready_programme";
+
+/** The name as a programme keeps it (trimmed), or why a user's programme cannot take it. */
+export function checkProgrammeName(
+  name: string,
+): { name: string } | { problem: ProgrammeNameProblem } {
+  const checked = checkName(name);
+  if ("problem" in checked) return checked;
+  return isReadyProgrammeName(checked.name) ? { problem: "ready_programme" } : checked;
+}
+
+export function isReadyProgrammeName(name: string): boolean {
+  return READY_MADE_PROGRAMMES.some((p) => sameName(p.name, name));
+}
+
 export type ProgrammeSaveResult =
   | { readonly ok: true; readonly programmes: ProgrammeEntry[] }
-  | { readonly ok: false; readonly problem: NameProblem | "full" | "invalid" };
+  | { readonly ok: false; readonly problem: ProgrammeNameProblem | "full" | "invalid" };
 
 /**
  * Saves under `name` with the saved workouts' name rules: an entry of the same name is replaced
@@ -501,7 +509,7 @@ export function saveProgramme(
   programme: AnyProgramme,
   replacing?: string,
 ): ProgrammeSaveResult {
-  const checked = checkName(name);
+  const checked = checkProgrammeName(name);
   if ("problem" in checked) return { ok: false, problem: checked.problem };
   const valid = readProgramme(programmeToJson(programme));
   if (!valid) return { ok: false, problem: "invalid" };

@@ -9,7 +9,13 @@ import { stepCount } from "../texts/programmes_translation";
 import { LOCALE, workoutsText } from "../texts/workouts_translation";
 import { formatTime } from "../utils";
 import { Duration } from "./duration";
-import { hasOpenEnd, type ProgrammeEntry, playedSteps, totalSeconds } from "./programme";
+import {
+  type AnyProgramme,
+  hasOpenEnd,
+  type ProgrammeEntry,
+  playedSteps,
+  totalSeconds,
+} from "./programme";
 import type { SavedWorkout } from "./saved_workouts";
 import { Tabata, type TabataJson } from "./tabata";
 import type { BlockRecord } from "./training_log";
@@ -74,14 +80,19 @@ export function workoutSummary(tabata: TabataJson): string {
   return `${workoutPattern(tabata)} · ${formatTime(Duration.seconds(workoutSeconds(tabata)))}`;
 }
 
+/** A programme's total, "mm:ss", then « + à la demande » when a step outside a timed block waits for the user. */
+export function programmeTotal(programme: AnyProgramme): string {
+  const time = formatTime(Duration.seconds(totalSeconds(programme)));
+  return hasOpenEnd(programme) ? `${time} ${onDemandTag}` : time;
+}
+
 /**
  * One line for any entry, the same in the list, the share dialog, a link's question and the
  * log: a workout's shape, or a programme's steps as played, then the total.
  */
 export function entrySummary(entry: ListEntry): string {
   if ("tabata" in entry) return workoutSummary(entry.tabata);
-  const open = hasOpenEnd(entry.programme) ? ` ${onDemandTag}` : "";
-  return `${stepCount(playedSteps(entry.programme).length)} · ${entryTotal(entry)}${open}`;
+  return `${stepCount(playedSteps(entry.programme).length)} · ${programmeTotal(entry.programme)}`;
 }
 
 /** What a session's timed blocks measured, for its row in the log: "3 tours + 2 étapes". */

@@ -9,6 +9,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import IconButton from "@mui/material/IconButton";
+import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
@@ -26,40 +27,59 @@ import {
 } from "react";
 import { useShowDialog, useShowLoadedDialog } from "../app/dialogs";
 import { accentColour } from "../app/theme";
-import { checkName, Duration, MAX_NAME_LENGTH, type NameProblem } from "../models";
+import { Duration, MAX_NAME_LENGTH } from "../models";
 import {
+  type AnyProgramme,
+  checkProgrammeName,
   findProgramme,
   listedStepCount,
   MAX_PROGRAMME_STEPS,
   MAX_ROUNDS,
   MAX_STEP_SECONDS,
+  MIN_EMOM_ROUNDS,
   MIN_ROUNDS,
   MIN_STEP_SECONDS,
-  type Programme,
   type ProgrammeEntry,
+  type ProgrammeNameProblem,
   type ProgrammeSaveResult,
   saveProgramme,
-  totalSeconds,
 } from "../models/programme";
 import {
-  clampRounds,
+  DRAFT_BLOCK_KINDS,
   type DraftBlock,
+  type DraftBlockItem,
+  type DraftBlockKind,
   type DraftItem,
   type DraftStep,
+  type DraftTimedBlock,
   draftBlock,
+  draftBlockKind,
   draftOf,
   draftStep,
-  isDraftBlock,
+  draftSteps,
+  hasEmptyBlock,
+  hasSteps,
+  isDraftTimedBlock,
+  mayRepeat,
   type ProgrammeDraft,
   programmeOf,
   sameDraft,
+  withBlockKind,
   withCopy,
+  withEntry,
   withoutEntry,
   withStep,
 } from "../models/programme_draft";
+import { programmeTotal } from "../models/workout_summary";
 import { goBack, pushBackEntry } from "../platform/history";
 import { programmeDraftDocument } from "../state/programme_draft_document";
 import { useProgrammes, useTrainingRecords } from "../state/training_records";
+import {
+  blockEditorText,
+  draftBlockKindLabel,
+  timedBlockLabel,
+} from "../texts/block_editor_translation";
+import { blocksText } from "../texts/blocks_translation";
 import {
   draftQuestion,
   PHASE_LABELS,
@@ -92,14 +112,16 @@ import {
 import { StepSheet } from "./programme_editor_page/step_sheet";
 
 const NEW_STEP_SECONDS = 30;
+const MIN_TOUCH_TARGET_PX = 48;
 /** Marks « Ajouter une étape », which takes the focus once the last step is deleted. */
 const ADD_STEP_ATTRIBUTE = "data-add-step";
 /** 99:59, a step's longest. */
 const STEP_MAX_MINUTES = Math.floor(MAX_STEP_SECONDS / 60);
-const NAME_PROBLEMS: Record<NameProblem, string> = {
+const NAME_PROBLEMS: Record<ProgrammeNameProblem, string> = {
   empty: programmesText.nameEmpty,
   too_long: nameTooLong(MAX_NAME_LENGTH),
   ready_made: workoutsText.nameReadyMade,
+  ready_programme: blocksText.nameReadyProgramme,
 };
 
 type SaveProblem = Extract<ProgrammeSaveResult, { ok: false }>["problem"];
@@ -111,11 +133,12 @@ const SAVE_PROBLEMS: Record<SaveProblem, string> = {
 };
 
 const newStep = () => draftStep(PHASE_LABELS.exercise, "exercise", NEW_STEP_SECONDS);
-const isStep = (item: DraftItem) => !isDraftBlock(item);
+const isStep = (item: DraftItem) => !hasSteps(item);
 
-function allSteps(items: readonly DraftItem[]): DraftStep[] {
-  return items.flatMap((item) => (isDraftBlock(item) ? item.steps : [item]));
-}
+/** Picks a duration in the duration dialog, as a step's or a timed block's. */
+type PickDuration = (title: string, seconds: number) => Promise<number | undefined>;
+/** A change of the entry of `id`, wherever it is in the draft. */
+type ChangeEntry = (id: number, change: (item: DraftItem) => DraftItem) => void;
 
 /** The editor tied to the stored programmes and to the draft kept while it is edited. */
 export function ProgrammeEditorPage({
@@ -124,7 +147,7 @@ export function ProgrammeEditorPage({
   editing,
 }: {
   initialName: string;
-  initialProgramme?: Programme;
+  initialProgramme?: AnyProgramme;
   editing?: string;
 }) {
   const records = useTrainingRecords();
@@ -154,7 +177,7 @@ export function ProgrammeEditorPage({
 export interface ProgrammeEditorProps {
   programmes: readonly ProgrammeEntry[];
   initialName: string;
-  initialProgramme?: Programme;
+  initialProgramme?: AnyProgramme;
   /** The stored programme being edited, whose name may be kept. */
   editing?: string;
   /** A draft left unsaved, offered as the editor opens. */
@@ -162,7 +185,7 @@ export interface ProgrammeEditorProps {
   /** Keeps the draft while it differs from what was opened; undefined drops it. */
   onDraft: (draft: ProgrammeDraft | undefined) => void;
   /** Stores under a checked name, replacing `replacing` and an entry of that name (already asked). */
-  onSave: (name: string, programme: Programme, replacing: string | undefined) => void;
+  onSave: (name: string, programme: AnyProgramme, replacing: string | undefined) => void;
 }
 
 /** Name, steps and repeat blocks of one programme, with its total as it changes. */
@@ -209,14 +232,14 @@ export function ProgrammeEditor({
     return {
       programme,
       tooMany: listedStepCount(programme) > MAX_PROGRAMME_STEPS,
-      firstStepProblem: allSteps(items)
+      firstStepProblem: draftSteps(items)
         .map(stepNameProblem)
         .find((p) => p !== undefined),
-      empty: items.length === 0 || items.some((i) => isDraftBlock(i) && i.steps.length === 0),
+      empty: items.length === 0 || hasEmptyBlock(items),
     };
   }, [items]);
-  const total = useMemo(() => totalSeconds(programme), [programme]);
-  const checked = checkName(name);
+  const total = useMemo(() => programmeTotal(programme), [programme]);
+  const checked = checkProgrammeName(name);
   const nameProblem = "problem" in checked ? NAME_PROBLEMS[checked.problem] : undefined;
   const main = useRef<HTMLElement>(null);
   /** The step whose row takes the focus once the list is drawn (after a delete in its sheet). */
@@ -360,25 +383,26 @@ export function ProgrammeEditor({
     latest.current = { show, showLoaded, tried, items };
   });
 
+  const pickDuration = useCallback<PickDuration>(async (title, seconds) => {
+    const picked = await latest.current.showLoaded<Duration>(async () => {
+      const { DurationPickerDialog } = await loadDurationPicker();
+      return (close) => (
+        <DurationPickerDialog
+          initialDuration={Duration.seconds(seconds)}
+          title={title}
+          minDuration={Duration.seconds(MIN_STEP_SECONDS)}
+          maxMinutes={STEP_MAX_MINUTES}
+          close={close}
+        />
+      );
+    });
+    return picked?.inSeconds;
+  }, []);
+
   /** One sheet, for the step opened: its changes go to the draft as they are made. */
   const openStep = useCallback(
     (step: DraftStep) => {
-      const { show, showLoaded, tried } = latest.current;
-      const pickDuration = async (shown: DraftStep): Promise<number | undefined> => {
-        const picked = await showLoaded<Duration>(async () => {
-          const { DurationPickerDialog } = await loadDurationPicker();
-          return (close) => (
-            <DurationPickerDialog
-              initialDuration={Duration.seconds(shown.seconds)}
-              title={shown.name || programmesText.duration}
-              minDuration={Duration.seconds(MIN_STEP_SECONDS)}
-              maxMinutes={STEP_MAX_MINUTES}
-              close={close}
-            />
-          );
-        });
-        return picked?.inSeconds;
-      };
+      const { show, tried } = latest.current;
       void show<void>((close) => (
         <StepSheet
           initial={step}
@@ -391,7 +415,7 @@ export function ProgrammeEditor({
           }}
           onRemove={() => {
             // The focus goes to the step that takes its place, not to the page.
-            const steps = allSteps(latest.current.items);
+            const steps = draftSteps(latest.current.items);
             const at = steps.findIndex((s) => s.id === step.id);
             focusStep.current = (steps[at + 1] ?? steps[at - 1])?.id ?? "add";
             close();
@@ -401,25 +425,25 @@ export function ProgrammeEditor({
         />
       ));
     },
-    [setItems],
+    [setItems, pickDuration],
   );
 
-  const changeBlock = useCallback(
-    (id: number, change: (block: DraftBlock) => DraftBlock) =>
-      setItems((list) => list.map((i) => (i.id === id && isDraftBlock(i) ? change(i) : i))),
+  const changeEntry = useCallback<ChangeEntry>(
+    (id, change) => setItems((list) => withEntry(list, id, change)),
     [setItems],
   );
 
   const renderItem = (item: DraftItem, { first, last }: RowPlace, actions: ListActions) =>
-    isDraftBlock(item) ? (
+    hasSteps(item) ? (
       <BlockEditor
         block={item}
         first={first}
         last={last}
         tried={tried}
         actions={actions}
-        onChange={changeBlock}
+        onChange={changeEntry}
         onOpen={openStep}
+        pickDuration={pickDuration}
       />
     ) : (
       <StepRow
@@ -454,7 +478,7 @@ export function ProgrammeEditor({
           helperText={tried ? nameProblem : undefined}
         />
         <Typography variant="subtitle1" component="p" role="status" sx={{ my: 2 }}>
-          {totalLine(formatTime(Duration.seconds(total)))}
+          {totalLine(total)}
         </Typography>
         {refusal && (
           <Typography color="error" role="alert">
@@ -531,33 +555,101 @@ function DraftOfferDialog({
   );
 }
 
-/** A repeat block: its rounds, its own moves, and its steps as a list of their own. */
+/**
+ * A whole number typed for rounds: the block takes it as it is typed when within its limits,
+ * the nearest limit when the field is left.
+ */
+function RoundsField({
+  label,
+  value,
+  min,
+  max,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  onChange: (rounds: number) => void;
+}) {
+  const [text, setText] = useState(String(value));
+  return (
+    <TextField
+      label={label}
+      type="number"
+      value={text}
+      sx={{ width: 96 }}
+      slotProps={{ htmlInput: { min, max } }}
+      onChange={(e) => {
+        setText(e.target.value);
+        const n = Number(e.target.value);
+        if (Number.isInteger(n) && n >= min && n <= max) onChange(n);
+      }}
+      onBlur={() => {
+        const n = Number(text);
+        const kept = Number.isFinite(n) ? Math.min(Math.max(Math.trunc(n), min), max) : value;
+        setText(String(kept));
+        onChange(kept);
+      }}
+    />
+  );
+}
+
+/** A timed block's time: an AMRAP's, an EMOM's interval, a For Time's cap. */
+const TIME_LABELS = {
+  amrap: blockEditorText.amrapTime,
+  emom: blockEditorText.emomInterval,
+  forTime: blockEditorText.forTimeCap,
+} as const;
+
+function blockLabel(block: DraftBlock | DraftTimedBlock): string {
+  if (!isDraftTimedBlock(block)) return `${programmesText.block} ×${block.repeat}`;
+  return timedBlockLabel(block.kind, formatTime(Duration.seconds(block.seconds)), block.rounds);
+}
+
+/**
+ * A block: its kind (at the top of the programme), its rounds or time, its own moves, and its
+ * steps as a list of their own; a timed block's repeats each drawn as a block inside it.
+ */
 const BlockEditor = memo(function BlockEditor({
   block,
   first,
   last,
   tried,
   actions,
+  nested = false,
   onChange,
   onOpen,
+  pickDuration,
 }: {
-  block: DraftBlock;
+  block: DraftBlock | DraftTimedBlock;
   first: boolean;
   last: boolean;
   tried: boolean;
   actions: ListActions;
-  onChange: (id: number, change: (block: DraftBlock) => DraftBlock) => void;
+  /** Inside a timed block: a repeat, and no other kind. */
+  nested?: boolean;
+  onChange: ChangeEntry;
   onOpen: (step: DraftStep) => void;
+  pickDuration: PickDuration;
 }) {
-  const [rounds, setRounds] = useState(String(block.repeat));
-  const label = `${programmesText.block} ×${block.repeat}`;
+  const label = blockLabel(block);
   const names = stepActions(label);
   const { id } = block;
+  const kind = draftBlockKind(block);
+  const timed = isDraftTimedBlock(block) ? block : undefined;
   const changeSteps = useCallback(
-    (change: ListChange<DraftStep>) => onChange(id, (b) => ({ ...b, steps: change(b.steps) })),
+    (change: ListChange<DraftBlockItem>) =>
+      onChange(id, (b) =>
+        hasSteps(b)
+          ? ({ ...b, steps: change(b.steps as readonly DraftBlockItem[]) } as DraftItem)
+          : b,
+      ),
     [id, onChange],
   );
-  const setRepeat = (repeat: number) => onChange(id, (b) => ({ ...b, repeat }));
+  const addItem = (item: DraftBlockItem) =>
+    onChange(id, (b) => (hasSteps(b) ? ({ ...b, steps: [...b.steps, item] } as DraftItem) : b));
+  const time = timed && formatTime(Duration.seconds(timed.seconds));
   return (
     <Paper
       variant="outlined"
@@ -567,27 +659,74 @@ const BlockEditor = memo(function BlockEditor({
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
         <DragHandle id={id} actions={actions} />
-        <Typography sx={{ color: accentColour, fontWeight: 500 }}>
-          {programmesText.block}
-        </Typography>
-        <TextField
-          label={programmesText.rounds}
-          type="number"
-          value={rounds}
-          sx={{ width: 96 }}
-          slotProps={{ htmlInput: { min: MIN_ROUNDS, max: MAX_ROUNDS } }}
-          onChange={(e) => {
-            setRounds(e.target.value);
-            const n = Number(e.target.value);
-            if (Number.isInteger(n) && n >= MIN_ROUNDS && n <= MAX_ROUNDS) setRepeat(n);
-          }}
-          onBlur={() => {
-            const n = Number(rounds);
-            const kept = Number.isFinite(n) ? clampRounds(n) : block.repeat;
-            setRounds(String(kept));
-            setRepeat(kept);
-          }}
-        />
+        {nested ? (
+          <Typography sx={{ color: accentColour, fontWeight: 500 }}>
+            {programmesText.block}
+          </Typography>
+        ) : (
+          <TextField
+            select
+            label={blockEditorText.blockKind}
+            value={kind}
+            sx={{ minWidth: 150 }}
+            onChange={(e) =>
+              onChange(id, (b) =>
+                hasSteps(b) ? (withBlockKind(b, e.target.value as DraftBlockKind) ?? b) : b,
+              )
+            }
+          >
+            {DRAFT_BLOCK_KINDS.map((k) => (
+              <MenuItem
+                key={k}
+                value={k}
+                disabled={k === "repeat" && !mayRepeat(block)}
+                sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+              >
+                {k === "repeat" && !mayRepeat(block)
+                  ? blockEditorText.noRepeatInRepeat
+                  : draftBlockKindLabel(k)}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        {timed === undefined ? (
+          <RoundsField
+            key="repeat"
+            label={programmesText.rounds}
+            value={(block as DraftBlock).repeat}
+            min={MIN_ROUNDS}
+            max={MAX_ROUNDS}
+            onChange={(repeat) =>
+              onChange(id, (b) => (isDraftTimedBlock(b) ? b : { ...b, repeat }))
+            }
+          />
+        ) : (
+          <>
+            <Button
+              variant="outlined"
+              sx={{ minHeight: MIN_TOUCH_TARGET_PX, textTransform: "none" }}
+              onClick={async () => {
+                const seconds = await pickDuration(TIME_LABELS[timed.kind], timed.seconds);
+                if (seconds !== undefined)
+                  onChange(id, (b) => (isDraftTimedBlock(b) ? { ...b, seconds } : b));
+              }}
+            >
+              {`${TIME_LABELS[timed.kind]} ${time}`}
+            </Button>
+            {timed.kind === "emom" && (
+              <RoundsField
+                key="emom"
+                label={blockEditorText.emomRounds}
+                value={timed.rounds}
+                min={MIN_EMOM_ROUNDS}
+                max={MAX_ROUNDS}
+                onChange={(rounds) =>
+                  onChange(id, (b) => (isDraftTimedBlock(b) ? { ...b, rounds } : b))
+                }
+              />
+            )}
+          </>
+        )}
         <Box sx={{ flex: 1 }} />
         <Box sx={{ display: "flex" }}>
           <MoveButtons id={id} label={label} first={first} last={last} actions={actions} />
@@ -601,26 +740,44 @@ const BlockEditor = memo(function BlockEditor({
       </Box>
       <Box sx={{ pl: 2, pt: 1 }}>
         <Reorderable
-          items={block.steps}
+          items={block.steps as readonly DraftBlockItem[]}
           onChange={changeSteps}
           isStep={isStep}
-          render={(step, place, stepActions) => (
-            <StepRow
-              step={step}
-              first={place.first}
-              last={place.last}
-              tried={tried}
-              actions={stepActions}
-              onOpen={onOpen}
-            />
-          )}
+          render={(item, place, itemActions) =>
+            hasSteps(item) ? (
+              <BlockEditor
+                block={item}
+                first={place.first}
+                last={place.last}
+                tried={tried}
+                actions={itemActions}
+                nested
+                onChange={onChange}
+                onOpen={onOpen}
+                pickDuration={pickDuration}
+              />
+            ) : (
+              <StepRow
+                step={item}
+                first={place.first}
+                last={place.last}
+                tried={tried}
+                actions={itemActions}
+                onOpen={onOpen}
+              />
+            )
+          }
         />
-        <Button
-          startIcon={<AddIcon />}
-          onClick={() => onChange(id, (b) => ({ ...b, steps: [...b.steps, newStep()] }))}
-        >
-          {programmesText.addStepToBlock}
-        </Button>
+        <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+          <Button startIcon={<AddIcon />} onClick={() => addItem(newStep())}>
+            {timed ? blockEditorText.addStepToBlock : programmesText.addStepToBlock}
+          </Button>
+          {timed && (
+            <Button startIcon={<RepeatIcon />} onClick={() => addItem(draftBlock([newStep()]))}>
+              {blockEditorText.addRepeatToBlock}
+            </Button>
+          )}
+        </Box>
       </Box>
     </Paper>
   );

@@ -21,8 +21,8 @@ import {
 } from "../models";
 import {
   deleteProgramme,
-  editableProgramme,
   findProgramme,
+  isReadyProgrammeName,
   programmeFromTabata,
 } from "../models/programme";
 import { encodeSharedEntry, type SharedEntry, shareLink } from "../models/share_link";
@@ -109,15 +109,21 @@ export function WorkoutsPage() {
       onOpenHistory={() => navigator.push({ kind: "history" })}
       programmes={programmes}
       onNewProgramme={() => navigator.push({ kind: "programme_editor", name: "" })}
-      onEditProgramme={(entry) => {
-        const programme = editableProgramme(entry.programme);
-        if (programme)
-          navigator.push({
-            kind: "programme_editor",
-            name: entry.name,
-            programme,
-            editing: entry.name,
-          });
+      onEditProgramme={(entry) =>
+        navigator.push({
+          kind: "programme_editor",
+          name: entry.name,
+          programme: entry.programme,
+          editing: entry.name,
+        })
+      }
+      onCopyProgramme={(entry) => {
+        // A new programme of its steps, under a name of its own: « EMOM 10 min (2) ».
+        const name = freeName(
+          entry.name,
+          (n) => isReadyProgrammeName(n) || findProgramme(records.getProgrammes(), n) !== undefined,
+        );
+        navigator.push({ kind: "programme_editor", name, programme: entry.programme });
       }}
       onStartProgramme={(entry) => navigator.push({ kind: "programme", entry })}
       onDeleteProgramme={(name) =>

@@ -29,7 +29,7 @@ import {
   READY_MADE_WORKOUTS,
   type SavedWorkout,
 } from "../models";
-import { editableProgramme, type ProgrammeEntry } from "../models/programme";
+import type { ProgrammeEntry } from "../models/programme";
 import { READY_MADE_PROGRAMMES } from "../models/ready_programmes";
 import type { SharedEntry } from "../models/share_link";
 import { blocksText } from "../texts/blocks_translation";
@@ -71,6 +71,8 @@ export interface WorkoutsScreenProps {
   programmes?: readonly ProgrammeEntry[];
   onNewProgramme?: () => void;
   onEditProgramme?: (programme: ProgrammeEntry) => void;
+  /** Opens the editor on a new programme of a ready-made one's steps. */
+  onCopyProgramme?: (programme: ProgrammeEntry) => void;
   /** Starts it at once, within the tap. */
   onStartProgramme?: (programme: ProgrammeEntry) => void;
   onDeleteProgramme?: (name: string) => void;
@@ -110,6 +112,7 @@ export function WorkoutsScreen({
   programmes = [],
   onNewProgramme,
   onEditProgramme,
+  onCopyProgramme,
   onStartProgramme,
   onDeleteProgramme,
   onEditAsProgramme,
@@ -228,18 +231,9 @@ export function WorkoutsScreen({
         </>
       }
     >
-      {/* The editor holds timed steps and repeats only: other kinds are never opened in it. */}
-      {editableProgramme(programme.programme) ? (
-        <ListItemButton onClick={() => onEditProgramme?.(programme)}>
-          <ListItemText primary={programme.name} secondary={entrySummary(programme)} />
-        </ListItemButton>
-      ) : (
-        <ListItemText
-          sx={{ px: 2, py: 0.75, pr: 15, my: 0 }}
-          primary={programme.name}
-          secondary={entrySummary(programme)}
-        />
-      )}
+      <ListItemButton onClick={() => (ready ? onCopyProgramme : onEditProgramme)?.(programme)}>
+        <ListItemText primary={programme.name} secondary={entrySummary(programme)} />
+      </ListItemButton>
     </ListItem>
   );
 

@@ -11,6 +11,7 @@ export const blocksText = typeset({
   late: "en retard",
   /** Not « … prêts à l'emploi »: that names the ready-made workouts' list. */
   readyProgrammes: "Séances toutes prêtes",
+  nameReadyProgramme: "Ce nom est celui d'une séance toute prête.",
 });
 
 /** After the total of a programme with a step done when you say outside a timed block. */

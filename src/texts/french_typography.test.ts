@@ -64,6 +64,13 @@ describe("French spacing", () => {
     blockClockLabel: [["amrap"], ["emom"], ["forTime"]],
     blockKindLabel: [["amrap"], ["emom"], ["forTime"]],
     repsTarget: [[1], [12]],
+    shortTarget: [[12]],
+    draftBlockKindLabel: [["repeat"], ["amrap"], ["emom"], ["forTime"]],
+    timedBlockLabel: [
+      ["amrap", "10:00", 10],
+      ["emom", "01:00", 10],
+      ["forTime", "20:00", 10],
+    ],
     stepWithTarget: [
       [NAME, 12],
       [NAME, undefined],

@@ -26,7 +26,7 @@ export const programmesText = typeset({
   round: "Tour",
   finished: "Terminé",
   tooManySteps: "200 étapes au plus.",
-  noSteps: "Ajoutez au moins une étape, et une dans chaque répétition.",
+  noSteps: "Ajoutez au moins une étape, et une dans chaque bloc.",
   nameEmpty: "Donnez un nom au programme.",
   stepNameEmpty: "Donnez un nom à l'étape.",
   newStepName: "Exercice",

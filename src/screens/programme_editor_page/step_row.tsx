@@ -3,6 +3,8 @@ import { Duration } from "../../models";
 import { MAX_NAME_LENGTH, readName } from "../../models/names";
 import type { StepPhase } from "../../models/programme";
 import type { DraftStep } from "../../models/programme_draft";
+import { blockEditorText, shortTarget } from "../../texts/block_editor_translation";
+import { repsTarget } from "../../texts/blocks_translation";
 import {
   editStepLabel,
   PHASE_LABELS,
@@ -122,6 +124,20 @@ export function MoveButtons({
   );
 }
 
+/**
+ * What a row shows of a step's end, and what its label says: its duration, else its target or
+ * that it is done on demand.
+ */
+function stepMeasure(step: DraftStep): { shown: string; said: string } {
+  if (step.seconds !== undefined) {
+    const time = formatTime(Duration.seconds(step.seconds));
+    return { shown: time, said: time };
+  }
+  if (step.reps === undefined)
+    return { shown: blockEditorText.onDemand, said: blockEditorText.onDemand };
+  return { shown: shortTarget(step.reps), said: repsTarget(step.reps) };
+}
+
 /** The attribute naming a step's row, to give its open button the focus. */
 export const STEP_ID_ATTRIBUTE = "data-step-id";
 
@@ -145,7 +161,7 @@ export const StepRow = memo(function StepRow({
   onOpen: (step: DraftStep) => void;
 }) {
   const problem = shownStepProblem(step, tried);
-  const time = formatTime(Duration.seconds(step.seconds));
+  const measure = stepMeasure(step);
   const shownName = step.name.trim() === "" ? programmeEditorText.unnamed : step.name;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a row of controls named by its step, not a fieldset of a form
@@ -161,10 +177,10 @@ export const StepRow = memo(function StepRow({
         className={css.open}
         {...{ [STEP_ID_ATTRIBUTE]: step.id }}
         onClick={() => onOpen(step)}
-        aria-label={editStepLabel(shownName, PHASE_LABELS[step.phase], time)}
+        aria-label={editStepLabel(shownName, PHASE_LABELS[step.phase], measure.said)}
       >
         <span className={css.name}>{shownName}</span>
-        <span className={css.time}>{time}</span>
+        <span className={css.time}>{measure.shown}</span>
       </button>
       <MoveButtons id={step.id} label={step.name} first={first} last={last} actions={actions} />
       {problem && <p className={css.problemText}>{problem}</p>}
