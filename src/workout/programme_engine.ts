@@ -252,6 +252,10 @@ export class ProgrammeEngine implements CueEngine {
     return this._catchingUp;
   }
 
+  get ticking(): boolean {
+    return this._ticking;
+  }
+
   /** Starts at the first step; in any other state, resumes. */
   start(): void {
     if (this._index < 0) this._begin(0);
@@ -269,8 +273,8 @@ export class ProgrammeEngine implements CueEngine {
    */
   done(): void {
     if (!this.awaitsDone || !this.isActive) return;
+    this._revision += 1;
     if (this.block) {
-      this._revision += 1;
       this._advance();
     } else {
       this._cancelTimer();
