@@ -368,16 +368,16 @@ export class ProgrammeEngine implements CueEngine {
 
   /**
    * The 3-2-1 before a timed end, and the block's time said. In the last 3 s before a block's
-   * end (an AMRAP's time, a For Time's cap, an EMOM interval's) the pips count that end and each
-   * second sounds its pip alone: a step beginning then is cut short by the end before it can
-   * matter, so its start gives way, to the pip on a tick, to silence on a tap or a move (that
-   * second's pip has sounded), and the pips of the step ending then, which would lead to that
-   * start, give way too; only an EMOM round's step, which the end does not stop (it overruns),
-   * keeps its start.
+   * end (an AMRAP's time, a For Time's cap unless its steps end first, an EMOM interval's) the
+   * pips count that end and each second sounds its pip alone: a step beginning then is cut
+   * short by the end before it can matter, so its start gives way, to the pip on a tick, to
+   * silence on a tap or a move (that second's pip has sounded), and the pips of the step ending
+   * then, which would lead to that start, give way too; only an EMOM round's step, which the
+   * end does not stop (it overruns), keeps its start.
    */
   private _pipsAndPhrases(stepLeft: number | undefined): void {
     const block = this.block;
-    const blockLeft = block ? this._blockEnd(block) - this._blockElapsed : undefined;
+    const blockLeft = this._blockLeft();
     const stepCountdown =
       stepLeft !== undefined && stepLeft >= 1 && stepLeft <= COUNTDOWN_SECONDS
         ? stepLeft
@@ -395,12 +395,27 @@ export class ProgrammeEngine implements CueEngine {
     }
   }
 
-  /** The block's seconds left, when its end's 3-2-1 is under way. */
-  private _blockCountdown(): number | undefined {
+  /** The seconds to the block's end, unless its steps end first (a For Time's, all timed). */
+  private _blockLeft(): number | undefined {
     const block = this.block;
     if (!block) return undefined;
     const left = this._blockEnd(block) - this._blockElapsed;
-    return left >= 1 && left <= COUNTDOWN_SECONDS ? left : undefined;
+    return block.kind === "forTime" && this._stepsLeft(block) < left ? undefined : left;
+  }
+
+  /** The seconds until a For Time's last step ends; without end while one of them has no seconds. */
+  private _stepsLeft(block: PlayedBlock): number {
+    if (this.awaitsDone) return Number.POSITIVE_INFINITY;
+    let left = this._timeLeft.inSeconds;
+    for (const step of this.steps.slice(this._index + 1, block.last + 1))
+      left += step.seconds ?? Number.POSITIVE_INFINITY;
+    return left;
+  }
+
+  /** The block's seconds left, when its end's 3-2-1 is under way. */
+  private _blockCountdown(): number | undefined {
+    const left = this._blockLeft();
+    return left !== undefined && left >= 1 && left <= COUNTDOWN_SECONDS ? left : undefined;
   }
 
   /** Whether the step beginning now gives way to its block's countdown; one begun with its block never. */
