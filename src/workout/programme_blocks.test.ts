@@ -9,7 +9,7 @@ import { cueParts } from "./cue_rules";
 import { cueTimeline } from "./cue_timeline";
 import { ProgrammeEngine } from "./programme_engine";
 
-type Action = number | "done" | "pause" | "resume";
+type Action = number | "done" | "skip" | "pause" | "resume";
 
 const ex = (name: string, seconds?: number, reps?: number) => ({
   name,
@@ -55,6 +55,7 @@ function run(p: AnyProgramme, script: readonly Action[]) {
   engine.start();
   for (const action of script) {
     if (action === "done") engine.done();
+    else if (action === "skip") engine.skip();
     else if (action === "pause") engine.pause();
     else if (action === "resume") engine.start();
     else
@@ -120,6 +121,22 @@ describe("steps done when you say and timed blocks, against hand-worked timeline
         "5 pip 1",
         "6 blockEnd 1",
         "6 startRest Repos",
+      ],
+      [{ kind: "amrap", rounds: 1, steps: 0 }],
+    ],
+    [
+      "an AMRAP's last step skipped while paused: the round counts, and is said at the end",
+      [{ amrap: 10, steps: [ex("B"), ex("C")] }],
+      [2, "done", 1, "pause", "skip", "resume", 7],
+      [
+        "0 startSet B",
+        "2 startRep C",
+        "3 startRep B",
+        "7 pip 3",
+        "8 pip 2",
+        "9 pip 1",
+        "10 blockEnd 1",
+        "10 endWorkout",
       ],
       [{ kind: "amrap", rounds: 1, steps: 0 }],
     ],

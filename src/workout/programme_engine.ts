@@ -292,7 +292,12 @@ export class ProgrammeEngine implements CueEngine {
       this._revision += 1;
       this._advance();
       this.onStateChange();
-    } else if (this._nextIndex() < this.steps.length) this.goTo(this._nextIndex());
+    } else if (this._nextIndex() < this.steps.length) {
+      // Paused at an AMRAP's last step: the round is finished all the same.
+      const block = this.block;
+      if (block?.kind === "amrap" && this._index === block.last) this._rounds += 1;
+      this.goTo(this._nextIndex());
+    }
   }
 
   pause(): void {
