@@ -228,24 +228,30 @@ describe("the scheduler through a timed block's pauses and its early end", () =>
     expect(ahead()).toEqual(expected(settings));
   });
 
-  it("a For Time done before its cap leaves nothing of the cap booked, its end sound played once", () => {
-    const { engine, settings, playedNow, ahead } = setUp([
-      {
-        forTime: 60,
-        steps: [
-          { name: "Burpees", phase: "exercise" },
-          { name: "Squats", phase: "exercise" },
-        ],
-      },
-    ]);
+  const burpees = { name: "Burpees", phase: "exercise" };
+  it.each<[string, unknown[], number]>([
+    [
+      "a For Time done before its cap leaves nothing of the cap booked",
+      [{ forTime: 60, steps: [burpees, { name: "Squats", phase: "exercise" }] }],
+      60,
+    ],
+    ["a last step done when you say, outside a block", [burpees, burpees], 0],
+  ])("%s; the end sounds at the last tap, mid-second", (_case, steps, capAt) => {
+    const { engine, settings, playedNow, ahead } = setUp(steps);
     engine.start();
-    expect(ahead().at(-2)).toBe(`60:${settings.endWorkout}`);
+    expect(
+      ahead()
+        .filter((a) => a.endsWith(settings.endWorkout))
+        .at(0),
+    ).toBe(capAt ? `${capAt}:${settings.endWorkout}` : undefined);
     vi.advanceTimersByTime(3_400);
     engine.done();
-    vi.advanceTimersByTime(2_000);
+    // Half a second into the second either way: on the block's grid, or on the one begun at 3.4 s.
+    vi.advanceTimersByTime(2_500);
     engine.done();
     expect(engine.hasFinished).toBe(true);
     expect(ahead()).toEqual([]);
-    expect(playedNow.filter((p) => p.fileName === settings.endWorkout)).toHaveLength(1);
+    const ends = playedNow.filter((p) => p.fileName === settings.endWorkout);
+    expect(ends.map((p) => p.at)).toEqual([5_900]);
   });
 });
