@@ -108,6 +108,8 @@ test("an AMRAP to its end: rounds shown and logged, its time left beside them", 
   await expect(cells(page).first()).toHaveText(/^Tours.: 1$/);
   await expect(cells(page).last()).toHaveText("00:13");
   await tick(page, 3);
+  // Half a second into the block's second: the tap's own sound is not held to that second's start.
+  await page.clock.runFor(500);
   // « Étape suivante » says it is done too.
   const before = (await playedSounds(page)).length;
   await page.getByRole("button", { name: "Étape suivante" }).click();

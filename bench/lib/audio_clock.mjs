@@ -531,6 +531,16 @@ const DONE_PROGRAMME = {
     ],
   },
 };
+/**
+ * « Fait » inside an EMOM: the tap books the whole window at once (the interval's rest, its
+ * pips and the next rounds' starts), not the first seconds alone as a start tap does.
+ */
+const DONE_IN_BLOCK_PROGRAMME = {
+  name: "Fait EMOM",
+  programme: {
+    steps: [{ emom: 20, rounds: 10, steps: [{ name: "Burpees", phase: "exercise", reps: 5 }] }],
+  },
+};
 const DONE_LABEL = "Fait";
 
 /**
@@ -538,19 +548,20 @@ const DONE_LABEL = "Fait";
  * first cue heard, which nothing could book before the tap.
  * @param {import("playwright-core").Browser} browser
  * @param {string} appUrl
+ * @param {{ name: string, programme: object }} [entry]
  */
-export async function doneTapRun(browser, appUrl) {
+export async function doneTapRun(browser, appUrl, entry = DONE_PROGRAMME) {
   const { context, page, cdp } = await openTouchPage(browser, appUrl, false);
   try {
     await page.evaluate(
       (text) => localStorage.setItem("kestovar.workouts", text),
-      JSON.stringify([DONE_PROGRAMME]),
+      JSON.stringify([entry]),
     );
     await page.reload();
     await page.getByRole("button", { name: START_LABEL }).waitFor({ timeout: 20_000 });
     await sleep(2500);
     await tap(page, "Mes entraînements");
-    const start = `Démarrer ${DONE_PROGRAMME.name}`;
+    const start = `Démarrer ${entry.name}`;
     await page.getByRole("button", { name: start }).waitFor({ timeout: 20_000 });
     await throttleCpu(cdp, CPU_SLOWDOWN);
     await tap(page, start);
@@ -595,6 +606,7 @@ export async function runAudioClock(browser, appUrl) {
   const app = await throttledRun(browser, appUrl, true);
   const plain = await throttledRun(browser, `${appUrl}${PLAIN_PATH}`, false);
   const done = await doneTapRun(browser, appUrl);
+  const doneInBlock = await doneTapRun(browser, appUrl, DONE_IN_BLOCK_PROGRAMME);
   const accuracy = (/** @type {number[]} */ xs) => ({
     count: xs.length,
     median: median(xs),
@@ -610,5 +622,6 @@ export async function runAudioClock(browser, appUrl) {
     app: { ...app, perTickMedian: median(app.perTickMs) },
     plain: { ...plain, perTickMedian: median(plain.perTickMs) },
     done,
+    doneInBlock,
   };
 }

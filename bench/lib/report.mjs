@@ -253,6 +253,17 @@ function audioClockRows(a) {
         limitText: "≤ 1.1 × the start tap's",
       },
     ),
+    row(
+      "« Fait » in an EMOM, booking the whole window within the tap, tap → next step's first cue heard, against the start tap's",
+      a.doneInBlock.tapToHeardMs / a.app.tapToHeardMs,
+      1.1,
+      {
+        unit: "×",
+        digits: 2,
+        ours: `${n(a.doneInBlock.tapToHeardMs)} ms (start tap ${n(a.app.tapToHeardMs)} ms)`,
+        limitText: "≤ 1.1 × the start tap's",
+      },
+    ),
     row("Long tasks (> 50 ms), touch tap to end at 4×, the tap's own included", longApp, 0, {
       unit: "",
       digits: 0,

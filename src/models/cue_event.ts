@@ -61,11 +61,16 @@ export interface CueEngine {
   readonly isActive: boolean;
   /** Within a tick that more due ticks follow at once, after a stall: it gives no cue. */
   readonly catchingUp: boolean;
+  /**
+   * False outside its ticks, where it tells it (a step done by a tap, its second under way):
+   * a cue given then is due at once, not at its second's start.
+   */
+  readonly ticking?: boolean;
   readonly hasStarted: boolean;
   readonly hasFinished: boolean;
   /**
    * Changes when what is to come changes other than by ticking (a step done when the user
-   * says, within a block whose seconds run on): the cues ahead are booked afresh.
+   * says): the cues ahead are booked afresh, the whole window at once.
    */
   readonly revision?: number;
   /** An engine at this same point, not started, giving its cues to `cues` and ticking by `startTimer`. */

@@ -118,6 +118,7 @@ export class CueScheduler {
     if (!engine || this.disposed || (engine.catchingUp && !engine.hasFinished)) return;
     // The end sound and its second playing are the last cues: nothing else is left to book.
     if (engine.hasFinished) {
+      this.dropAfter(engine.second);
       this.settle();
       return;
     }
@@ -278,15 +279,23 @@ export class CueScheduler {
   }
 
   /**
-   * Books afresh from the engine's second: at a start or a resume. The first seconds are booked
-   * at once, the rest of the window once the screen the tap opens or changes has been drawn.
+   * Books afresh from the engine's second: at a start or a resume, the first seconds at once,
+   * the rest of the window once the screen the tap opens or changes has been drawn. A step said
+   * done books the whole window at once: what it moved was on the audio clock until now (an
+   * EMOM's next interval, a block's end) and must not wait for a page that may be hidden or
+   * stalled right after the tap.
    */
   private plan(engine: CueEngine): void {
+    const revised = this.revision !== undefined && engine.revision !== this.revision;
     this.cancel({ given: false });
     this.revision = engine.revision;
     this.anchor = { second: engine.second, at: engine.secondStartedAt };
     this.horizonSecond = engine.second;
     this.endLengthUnknown = false;
+    if (revised) {
+      this.topUp(engine);
+      return;
+    }
     this.topUp(engine, FIRST_WINDOW_MS);
     // Unless paused or left meanwhile.
     this.afterPaint(() => !this.disposed && engine.isActive && this.topUp(engine));
@@ -392,6 +401,15 @@ export class CueScheduler {
     this.endLengthUnknown = false;
   }
 
+  /** The run ended before what was booked for after its last second (a For Time done before its cap). */
+  private dropAfter(lastSecond: number): void {
+    for (const [key, planned] of this.planned) {
+      if (planned.event.second <= lastSecond) continue;
+      planned.sound?.cancel();
+      this.planned.delete(key);
+    }
+  }
+
   private forgetPast(): void {
     const before = this.now() - KEEP_PAST_MS;
     for (const [key, planned] of this.planned) if (planned.at < before) this.planned.delete(key);
@@ -399,12 +417,14 @@ export class CueScheduler {
 
   /**
    * When a cue the engine gives unbooked was due: its second's start, if a tick gave it (the
-   * last of a catch-up may come long after); now for a start, a step chosen, the end's repeat.
+   * last of a catch-up may come long after); now for a start, a step chosen or done, the end's
+   * repeat.
    */
   private dueAt(event: CueEvent): number {
     const engine = this.engine;
     const now = this.now();
-    if (!engine || event.again || !(engine.isActive || engine.hasFinished)) return now;
+    if (!engine || event.again || engine.ticking === false) return now;
+    if (!(engine.isActive || engine.hasFinished)) return now;
     return engine.secondStartedAt + (event.second - engine.second) * TICK_MS;
   }
 

@@ -54,27 +54,28 @@ function fakePlayer() {
   return { player, playedNow, ahead };
 }
 
+/** `drawn` false: the page is never drawn after a tap (hidden or stalled right after it). */
+function setUp(steps: unknown[], drawn = true) {
+  const settings = new Settings(new Store(new Map(), memoryBackend()));
+  const fake = fakePlayer();
+  const cues = new CueScheduler(settings, {
+    player: fake.player,
+    afterPaint: (work) => drawn && work(),
+    watchWake: () => () => {},
+  });
+  const programme = readProgramme({ steps });
+  if (!programme) throw new Error("invalid");
+  const engine = new ProgrammeEngine(settings, programme, () => cues.update(), {
+    cues: cues.sink,
+    startTimer: (period, onTick) => startPeriodicTimer(period, onTick, () => performance.now()),
+  });
+  cues.follow(engine);
+  return { ...fake, engine, settings };
+}
+
 describe("the scheduler and a step done when you say", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
-
-  function setUp(steps: unknown[]) {
-    const settings = new Settings(new Store(new Map(), memoryBackend()));
-    const fake = fakePlayer();
-    const cues = new CueScheduler(settings, {
-      player: fake.player,
-      afterPaint: (work) => work(),
-      watchWake: () => () => {},
-    });
-    const programme = readProgramme({ steps });
-    if (!programme) throw new Error("invalid");
-    const engine = new ProgrammeEngine(settings, programme, () => cues.update(), {
-      cues: cues.sink,
-      startTimer: (period, onTick) => startPeriodicTimer(period, onTick, () => performance.now()),
-    });
-    cues.follow(engine);
-    return { ...fake, engine, settings };
-  }
 
   it("books nothing past it until it is done, then the rest at once, its first cue within the tap", () => {
     const { engine, settings, playedNow, ahead } = setUp([
@@ -119,5 +120,138 @@ describe("the scheduler and a step done when you say", () => {
       `8:${end}`,
       `9:${end}`,
     ]);
+  });
+});
+
+describe("the scheduler after « Fait », with the page never drawn again", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const burpees = { name: "Burpees", phase: "exercise" };
+  it.each<[string, unknown[], number, (s: Settings) => string[]]>([
+    [
+      "an EMOM's next interval, 39.5 s ahead",
+      [{ emom: 60, rounds: 2, steps: [burpees] }],
+      20_500,
+      (s) => [
+        `36.5:${s.countdownPip}`,
+        `37.5:${s.countdownPip}`,
+        `38.5:${s.countdownPip}`,
+        `39.5:${s.startRep}`,
+      ],
+    ],
+    [
+      "an AMRAP's end, 39.5 s ahead",
+      [{ amrap: 60, steps: [burpees, { name: "Squats", phase: "exercise" }] }],
+      20_500,
+      (s) => [
+        `36.5:${s.countdownPip}`,
+        `37.5:${s.countdownPip}`,
+        `38.5:${s.countdownPip}`,
+        `39.5:${s.endWorkout}`,
+        `40.5:${s.endWorkout}`,
+      ],
+    ],
+    [
+      "the rest after a step outside a block, and the next step's start 30 s ahead",
+      [
+        burpees,
+        { name: "Repos", phase: "rest", seconds: 30 },
+        { name: "Squats", phase: "exercise" },
+      ],
+      3_400,
+      (s) => [
+        `27:${s.countdownPip}`,
+        `28:${s.countdownPip}`,
+        `29:${s.countdownPip}`,
+        `30:${s.startRep}`,
+      ],
+    ],
+  ])(
+    "books %s within the tap, as far as a start books once drawn",
+    (_case, steps, tapAt, expected) => {
+      const { engine, settings, ahead, playedNow } = setUp(steps, false);
+      engine.start();
+      vi.advanceTimersByTime(tapAt);
+      engine.done();
+      // The tap comes mid-second: its own sound is heard at once all the same.
+      expect(playedNow.map((p) => p.at)).toEqual([0, tapAt]);
+      expect(ahead()).toEqual(expected(settings));
+    },
+  );
+});
+
+describe("the scheduler through a timed block's pauses and its early end", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, unknown[], (s: Settings) => string[]]>([
+    [
+      "an AMRAP: its end moves by the pause",
+      [{ amrap: 30, steps: [{ name: "Burpees", phase: "exercise" }] }],
+      (s) => [
+        `17:${s.countdownPip}`,
+        `18:${s.countdownPip}`,
+        `19:${s.countdownPip}`,
+        `20:${s.endWorkout}`,
+        `21:${s.endWorkout}`,
+      ],
+    ],
+    [
+      "an EMOM paused in its rest: the next interval moves by the pause",
+      [{ emom: 15, rounds: 2, steps: [{ name: "Burpees", phase: "exercise", seconds: 8 }] }],
+      // Paused at 10 s of round 1's rest: 5 s to round 2, 8 s of Burpees, 7 s of rest.
+      (s) => [
+        `2:${s.countdownPip}`,
+        `3:${s.countdownPip}`,
+        `4:${s.countdownPip}`,
+        `5:${s.startRep}`,
+        `10:${s.countdownPip}`,
+        `11:${s.countdownPip}`,
+        `12:${s.countdownPip}`,
+        `13:${s.startRest}`,
+        `17:${s.countdownPip}`,
+        `18:${s.countdownPip}`,
+        `19:${s.countdownPip}`,
+        `20:${s.endWorkout}`,
+        `21:${s.endWorkout}`,
+      ],
+    ],
+  ])("%s", (_case, steps, expected) => {
+    const { engine, settings, ahead } = setUp(steps);
+    engine.start();
+    vi.advanceTimersByTime(10_300);
+    engine.pause();
+    expect(ahead()).toEqual([]);
+    vi.advanceTimersByTime(60_000);
+    engine.start();
+    expect(ahead()).toEqual(expected(settings));
+  });
+
+  const burpees = { name: "Burpees", phase: "exercise" };
+  it.each<[string, unknown[], number]>([
+    [
+      "a For Time done before its cap leaves nothing of the cap booked",
+      [{ forTime: 60, steps: [burpees, { name: "Squats", phase: "exercise" }] }],
+      60,
+    ],
+    ["a last step done when you say, outside a block", [burpees, burpees], 0],
+  ])("%s; the end sounds at the last tap, mid-second", (_case, steps, capAt) => {
+    const { engine, settings, playedNow, ahead } = setUp(steps);
+    engine.start();
+    expect(
+      ahead()
+        .filter((a) => a.endsWith(settings.endWorkout))
+        .at(0),
+    ).toBe(capAt ? `${capAt}:${settings.endWorkout}` : undefined);
+    vi.advanceTimersByTime(3_400);
+    engine.done();
+    // Half a second into the second either way: on the block's grid, or on the one begun at 3.4 s.
+    vi.advanceTimersByTime(2_500);
+    engine.done();
+    expect(engine.hasFinished).toBe(true);
+    expect(ahead()).toEqual([]);
+    const ends = playedNow.filter((p) => p.fileName === settings.endWorkout);
+    expect(ends.map((p) => p.at)).toEqual([5_900]);
   });
 });

@@ -9,7 +9,7 @@ import { cueParts } from "./cue_rules";
 import { cueTimeline } from "./cue_timeline";
 import { ProgrammeEngine } from "./programme_engine";
 
-type Action = number | "done" | "pause" | "resume";
+type Action = number | "done" | "skip" | "pause" | "resume";
 
 const ex = (name: string, seconds?: number, reps?: number) => ({
   name,
@@ -55,6 +55,7 @@ function run(p: AnyProgramme, script: readonly Action[]) {
   engine.start();
   for (const action of script) {
     if (action === "done") engine.done();
+    else if (action === "skip") engine.skip();
     else if (action === "pause") engine.pause();
     else if (action === "resume") engine.start();
     else
@@ -99,9 +100,9 @@ describe("steps done when you say and timed blocks, against hand-worked timeline
         "2 pip 1",
         "3 startRep B",
         "5 startRep A",
-        "6 pip 2",
-        "7 pip 1",
-        "8 startRep B",
+        // A ends at 8, in the block's last 3 s: B's start and A's own pips give way to its 3-2-1.
+        "7 pip 3",
+        "8 pip 2",
         "9 pip 1",
         "10 blockEnd 1",
         "10 endWorkout",
@@ -124,20 +125,37 @@ describe("steps done when you say and timed blocks, against hand-worked timeline
       [{ kind: "amrap", rounds: 1, steps: 0 }],
     ],
     [
+      "an AMRAP's last step skipped while paused: the round counts, and is said at the end",
+      [{ amrap: 10, steps: [ex("B"), ex("C")] }],
+      [2, "done", 1, "pause", "skip", "resume", 7],
+      [
+        "0 startSet B",
+        "2 startRep C",
+        "3 startRep B",
+        "7 pip 3",
+        "8 pip 2",
+        "9 pip 1",
+        "10 blockEnd 1",
+        "10 endWorkout",
+      ],
+      [{ kind: "amrap", rounds: 1, steps: 0 }],
+    ],
+    [
       "an EMOM of 5 s × 3 with its second round overrun",
       [{ emom: 5, rounds: 3, steps: [ex("B")] }],
       [2, "done", 10, "done", 4, "done", 5],
       [
         "0 startSet B",
-        // The interval's end is a timed end: its 3-2-1 comes while the round is under way too.
+        // The interval's end is a timed end: its 3-2-1 comes while the round is under way too,
+        // and the rest begun by the tap at 2 s gives way to it.
         "2 pip 3",
-        "2 startRest Repos",
         "3 pip 2",
         "4 pip 1",
         "5 startRep B",
         "7 pip 3",
         "8 pip 2",
         "9 pip 1",
+        // A round's step keeps its start in its interval's last 3 s: that end does not stop it.
         "12 startRep B late",
         "13 pip 2",
         "14 pip 1",
@@ -152,12 +170,10 @@ describe("steps done when you say and timed blocks, against hand-worked timeline
       [
         "0 startSet B",
         "1 pip 3",
-        "1 startRest Repos",
         "2 pip 2",
         "3 pip 1",
         "4 startRep B",
         "5 pip 3",
-        "5 startRest Repos",
         "6 pip 2",
         "7 pip 1",
         "8 endWorkout",
@@ -170,15 +186,112 @@ describe("steps done when you say and timed blocks, against hand-worked timeline
       [10],
       [
         "0 startSet A",
-        "2 pip 3",
-        "3 pip 2",
-        "4 pip 1",
-        "5 startRep A",
+        // The second A would begin with 3 s of the cap left: the cap's 3-2-1 alone.
+        "5 pip 3",
         "6 pip 2",
         "7 pip 1",
         "8 endWorkout",
       ],
       [{ kind: "forTime", seconds: 8, capped: true, round: 2 }],
+    ],
+    [
+      "an AMRAP's last 3 s: a « Fait » then is heard as no start, the pips go on",
+      [{ amrap: 6, steps: [ex("B"), ex("C")] }],
+      [4, "done", 2],
+      ["0 startSet B", "3 pip 3", "4 pip 2", "5 pip 1", "6 blockEnd 0", "6 endWorkout"],
+      [{ kind: "amrap", rounds: 0, steps: 1 }],
+    ],
+    [
+      "an EMOM whose rest begins by a tick in its interval's last 3 s",
+      [{ emom: 5, rounds: 2, steps: [ex("A", 3)] }],
+      [10],
+      [
+        // A ends with 2 s of its interval left: its pips and the rest's start give way.
+        "0 startSet A",
+        "2 pip 3",
+        "3 pip 2",
+        "4 pip 1",
+        "5 startRep A",
+        "7 pip 3",
+        "8 pip 2",
+        "9 pip 1",
+        "10 endWorkout",
+      ],
+      [{ kind: "emom", late: [] }],
+    ],
+    [
+      "an EMOM round's next step begun in its interval's last 3 s keeps its start",
+      [{ emom: 5, rounds: 1, steps: [ex("A", 3), ex("B")] }],
+      [6, "done"],
+      ["0 startSet A", "1 pip 2", "2 pip 3", "3 startRep B", "4 pip 1", "6 endWorkout"],
+      [{ kind: "emom", late: [] }],
+    ],
+    [
+      "a block of 3 s begins with its first step's start",
+      [rest(2), { amrap: 3, steps: [ex("B")] }],
+      [5],
+      [
+        "0 startRest Repos",
+        "1 pip 1",
+        "2 startSet B",
+        "3 pip 2",
+        "4 pip 1",
+        "5 blockEnd 0",
+        "5 endWorkout",
+      ],
+      [{ kind: "amrap", rounds: 0, steps: 0 }],
+    ],
+    [
+      "a rest names the step after it only if it ends before the cap",
+      [{ forTime: 7, steps: [ex("A", 2), rest(6), ex("B", 5)] }],
+      [7],
+      [
+        "0 startSet A",
+        "1 pip 1",
+        "2 startRest Repos",
+        "4 pip 3",
+        "5 pip 2",
+        "6 pip 1",
+        "7 endWorkout",
+      ],
+      [{ kind: "forTime", seconds: 7, capped: true }],
+    ],
+    [
+      "a rest names the step after it, then counts down to it, well before the cap",
+      [{ forTime: 20, steps: [ex("A", 2), rest(6), ex("B", 5)] }],
+      [20],
+      [
+        "0 startSet A",
+        "1 pip 1",
+        "2 startRest Repos",
+        "4 nextStep B",
+        "5 pip 3",
+        "6 pip 2",
+        "7 pip 1",
+        "8 startRep B",
+        // Its steps end at 13 s: no « Dix secondes » before a cap they beat.
+        "10 pip 3",
+        "11 pip 2",
+        "12 pip 1",
+        "13 endWorkout",
+      ],
+      [{ kind: "forTime", seconds: 13, capped: false }],
+    ],
+    [
+      "a For Time whose timed steps end before its cap: no countdown to the cap",
+      [{ forTime: 10, steps: [ex("A", 7), ex("B", 1)] }, rest(2)],
+      [10],
+      [
+        "0 startSet A",
+        "4 pip 3",
+        "5 pip 2",
+        "6 pip 1",
+        "7 startRep B",
+        "8 startRest Repos",
+        "9 pip 1",
+        "10 endWorkout",
+      ],
+      [{ kind: "forTime", seconds: 8, capped: false }],
     ],
     [
       "a For Time done before its cap, paused on the way",

@@ -66,6 +66,9 @@ export function startCue(steps: readonly PlayedStep[], index: number): CueKind {
   }
 }
 
+/** The pips count down these last seconds of a timed end. */
+const COUNTDOWN_SECONDS = 3;
+
 /** Said before an AMRAP's or a For Time's end, at these seconds left, when the block is longer. */
 export const BLOCK_TIME_SAID_AT: readonly number[] = [60, 10];
 
@@ -109,6 +112,8 @@ export class ProgrammeEngine implements CueEngine {
   private _late: number[] = [];
   private _results: BlockRecord[] = [];
   private _revision = 0;
+  /** Within a tick: a step that gives way to the block's countdown gives that second's pip. */
+  private _ticking = false;
   /** A copy run ahead for the cue timeline: it stops at a step with no timed end to come. */
   private _ahead = false;
   private readonly cues: CueSink;
@@ -247,6 +252,10 @@ export class ProgrammeEngine implements CueEngine {
     return this._catchingUp;
   }
 
+  get ticking(): boolean {
+    return this._ticking;
+  }
+
   /** Starts at the first step; in any other state, resumes. */
   start(): void {
     if (this._index < 0) this._begin(0);
@@ -264,8 +273,8 @@ export class ProgrammeEngine implements CueEngine {
    */
   done(): void {
     if (!this.awaitsDone || !this.isActive) return;
+    this._revision += 1;
     if (this.block) {
-      this._revision += 1;
       this._advance();
     } else {
       this._cancelTimer();
@@ -283,7 +292,12 @@ export class ProgrammeEngine implements CueEngine {
       this._revision += 1;
       this._advance();
       this.onStateChange();
-    } else if (this._nextIndex() < this.steps.length) this.goTo(this._nextIndex());
+    } else if (this._nextIndex() < this.steps.length) {
+      // Paused at an AMRAP's last step: the round is finished all the same.
+      const block = this.block;
+      if (block?.kind === "amrap" && this._index === block.last) this._rounds += 1;
+      this.goTo(this._nextIndex());
+    }
   }
 
   pause(): void {
@@ -320,6 +334,17 @@ export class ProgrammeEngine implements CueEngine {
   }
 
   private _tick(due: TickDue): void {
+    this._ticking = true;
+    try {
+      this._tickOnce(due);
+    } finally {
+      this._ticking = false;
+    }
+    this._stopAheadIfOpen();
+    this.onStateChange();
+  }
+
+  private _tickOnce(due: TickDue): void {
     this._secondStartedAt = due.at;
     this._catchingUp = due.pending > 0;
     this._second += 1;
@@ -341,24 +366,82 @@ export class ProgrammeEngine implements CueEngine {
       this._pipsAndPhrases(left);
       const next = this.steps[this._nextIndex()];
       const current = this.current;
-      if (next && current && nextSaidAt(current, true) === left) this._cue("nextStep", next.name);
+      if (next && current && nextSaidAt(current, true) === left && this._reaches(left))
+        this._cue("nextStep", next.name);
     }
-    this._stopAheadIfOpen();
-    this.onStateChange();
   }
 
-  /** The 3-2-1 before the nearest timed end (the step's or the block's), and the block's time said. */
+  /**
+   * The 3-2-1 before a timed end, and the block's time said. In the last 3 s before a block's
+   * end (an AMRAP's time, a For Time's cap unless its steps end first, an EMOM interval's) the
+   * pips count that end and each second sounds its pip alone: a step beginning then is cut
+   * short by the end before it can matter, so its start gives way, to the pip on a tick, to
+   * silence on a tap or a move (that second's pip has sounded), and the pips of the step ending
+   * then, which would lead to that start, give way too; only an EMOM round's step, which the
+   * end does not stop (it overruns), keeps its start.
+   */
   private _pipsAndPhrases(stepLeft: number | undefined): void {
     const block = this.block;
-    const blockLeft = block ? this._blockEnd(block) - this._blockElapsed : undefined;
-    const ends = [stepLeft, blockLeft].filter((n): n is number => n !== undefined && n > 0);
-    const left = ends.length > 0 ? Math.min(...ends) : undefined;
-    if (left !== undefined && left >= 1 && left <= 3)
-      this._cue("countdownPip", undefined, {}, left);
+    const blockLeft = this._blockLeft();
+    const stepCountdown =
+      stepLeft !== undefined && stepLeft >= 1 && stepLeft <= COUNTDOWN_SECONDS
+        ? stepLeft
+        : undefined;
+    // A step ending in its block's countdown leads to no start of its own.
+    const givesWay =
+      blockLeft !== undefined &&
+      stepCountdown !== undefined &&
+      this._endGivesWay(blockLeft - stepCountdown);
+    const left = this._blockCountdown() ?? (givesWay ? undefined : stepCountdown);
+    if (left !== undefined) this._cue("countdownPip", undefined, {}, left);
     if (block && block.kind !== "emom" && blockLeft !== undefined) {
       const said = BLOCK_TIME_SAID_AT.find((at) => at === blockLeft && at < block.seconds);
       if (said !== undefined) this._cue("blockTimeLeft", undefined, {}, said);
     }
+  }
+
+  /** The seconds to the block's end, unless its steps end first (a For Time's, all timed). */
+  private _blockLeft(): number | undefined {
+    const block = this.block;
+    if (!block) return undefined;
+    const left = this._blockEnd(block) - this._blockElapsed;
+    return block.kind === "forTime" && this._stepsLeft(block) < left ? undefined : left;
+  }
+
+  /** The seconds until a For Time's last step ends; without end while one of them has no seconds. */
+  private _stepsLeft(block: PlayedBlock): number {
+    if (this.awaitsDone) return Number.POSITIVE_INFINITY;
+    let left = this._timeLeft.inSeconds;
+    for (const step of this.steps.slice(this._index + 1, block.last + 1))
+      left += step.seconds ?? Number.POSITIVE_INFINITY;
+    return left;
+  }
+
+  /** The block's seconds left, when its end's 3-2-1 is under way. */
+  private _blockCountdown(): number | undefined {
+    const left = this._blockLeft();
+    return left !== undefined && left >= 1 && left <= COUNTDOWN_SECONDS ? left : undefined;
+  }
+
+  /** Whether the step beginning now gives way to its block's countdown; one begun with its block never. */
+  private _startGivesWay(): boolean {
+    const block = this.block;
+    if (!block || this._blockElapsed === 0 || this._blockCountdown() === undefined) return false;
+    return block.kind !== "emom" || this._filler !== undefined;
+  }
+
+  /** Whether the step under way ending with `blockLeft` seconds of its block left starts one that gives way. */
+  private _endGivesWay(blockLeft: number): boolean {
+    const block = this.block;
+    if (!block || blockLeft < 1 || blockLeft > COUNTDOWN_SECONDS) return false;
+    if (block.kind !== "emom") return true;
+    return this._filler === undefined && this._index === block.roundLast;
+  }
+
+  /** Whether the step under way, `left` seconds from its end, ends before its block does. */
+  private _reaches(left: number): boolean {
+    const block = this.block;
+    return !block || block.kind === "emom" || this._blockEnd(block) - this._blockElapsed > left;
   }
 
   /** The block's second its time ends on: an AMRAP's or a For Time's, an EMOM interval's. */
@@ -406,7 +489,7 @@ export class ProgrammeEngine implements CueEngine {
         };
         this._timeLeft = Duration.seconds(intervalEnd - this._blockElapsed);
         this._stepElapsed = 0;
-        this._cue("startRest", this._filler.name);
+        this._startCue();
       } else if (this._index === block.last) {
         this._leaveBlock(block, false);
       } else {
@@ -475,6 +558,11 @@ export class ProgrammeEngine implements CueEngine {
   private _startCue(late = false): void {
     const current = this.current;
     if (!current) return;
+    const countdown = this._blockCountdown();
+    if (countdown !== undefined && this._startGivesWay()) {
+      if (this._ticking) this._cue("countdownPip", undefined, {}, countdown);
+      return;
+    }
     if (this._filler) {
       this._cue("startRest", current.name);
       return;
