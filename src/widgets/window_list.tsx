@@ -31,6 +31,8 @@ const OVERSCAN_ROWS = 6;
 /**
  * Once the page is idle, rows are drawn ahead on each side, this many more at each quiet moment
  * up to the most: a list of a hundred is then drawn whole, and a scroll draws nothing more.
+ * A longer list is never drawn whole, so none of its rows are drawn ahead: every row in the page
+ * adds to each frame's layout and paint while it scrolls.
  */
 const AHEAD_STEP_ROWS = 8;
 const AHEAD_MOST_ROWS = 100;
@@ -141,7 +143,7 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
   }, []);
 
   useEffect(() => {
-    if (margin === undefined || ahead >= Math.min(items.length, AHEAD_MOST_ROWS)) return;
+    if (margin === undefined || items.length > AHEAD_MOST_ROWS || ahead >= items.length) return;
     let live = true;
     void whenIdle().then(() => {
       if (live) startTransition(() => setAhead((n) => n + AHEAD_STEP_ROWS));
