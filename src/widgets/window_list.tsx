@@ -40,6 +40,11 @@ const AHEAD_MOST_ROWS = 100;
 /** Where the first row's place is in the list's element. */
 const TOP_VARIABLE = "--window-list-top";
 
+const windowRect = () =>
+  typeof window === "undefined"
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
+
 /** Whether the element is laid out: a covered page of the stack is not. */
 const isLaidOut = (element: Element): boolean => element.getClientRects().length > 0;
 
@@ -94,20 +99,30 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
     },
     [],
   );
-  // ...nor are the heights its hidden rows report then: each keeps the one it had.
+  // ...nor are the heights its hidden rows report then: each keeps the one it had. A row is
+  // measured by its resize observer's report, after layout: measured as it is drawn, in the
+  // commit, it would force the whole new page's layout there.
   const measure = useCallback(
     (
       element: Element,
       entry: ResizeObserverEntry | undefined,
       instance: Virtualizer<Window, Element>,
-    ) =>
-      isLaidOut(element)
-        ? measureElement(element, entry, instance)
-        : (instance.measurementsCache[instance.indexFromElement(element)]?.size ?? estimatedHeight),
+    ) => {
+      const index = instance.indexFromElement(element);
+      const kept = () =>
+        instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+        instance.measurementsCache[index]?.size ??
+        estimatedHeight;
+      if (entry === undefined) return kept();
+      return isLaidOut(element) ? measureElement(element, entry, instance) : kept();
+    },
     [estimatedHeight],
   );
 
   const virtualizer = useWindowVirtualizer({
+    // The window's size from the first render, so the rows in it are drawn with the page rather
+    // than in a second render forced in the middle of its commit.
+    initialRect: windowRect(),
     count: items.length,
     getItemKey,
     estimateSize,
@@ -135,7 +150,7 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
       if (!shown) tellOffset.current?.(window.scrollY, false);
       shown = true;
     };
-    follow();
+    // Its first report comes after the page's first layout, so none is forced here.
     const observer = new ResizeObserver(follow);
     observer.observe(document.documentElement);
     observer.observe(element);
