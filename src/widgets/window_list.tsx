@@ -126,7 +126,9 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
     count: items.length,
     getItemKey,
     estimateSize,
-    overscan: OVERSCAN_ROWS + ahead,
+    // Until the rows' place is known (after the first layout), the window's rows are a few more
+    // than it shows: none beyond them is drawn with the page.
+    overscan: margin === undefined ? 0 : OVERSCAN_ROWS + ahead,
     scrollMargin: margin ?? 0,
     observeElementOffset: observeOffset,
     measureElement: measure,
