@@ -410,3 +410,38 @@ test("a full log of a thousand sessions: its figures, its newest session first, 
   await expect(oldest).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test("in a log of a thousand, Tab and Shift+Tab go from session to session past the rows first drawn", async ({
+  page,
+}) => {
+  // One a day, back from the first of June: the n-th newest is n days before it.
+  const first = Date.parse("2026-06-01T07:00:00Z");
+  const startOf = (n: number) => new Date(first - n * 24 * 3_600_000);
+  const thousand = Array.from({ length: 1000 }, (_, n) =>
+    session(startOf(n).toISOString(), 600),
+  ).reverse();
+  await seedStore(page, { history: JSON.stringify(thousand) });
+  await openApp(page);
+  await page.clock.resume();
+  await openHistory(page);
+  const month = (n: number) =>
+    ["janv\\.", "févr\\.", "mars", "avr\\.", "mai", "juin"][startOf(n).getUTCMonth()];
+  const isSession = async (n: number) => {
+    const focused = page.locator(":focus");
+    await expect(focused).toHaveAccessibleName(
+      new RegExp(`^Supprimer la séance du \\S+ ${startOf(n).getUTCDate()} ${month(n)} 2026,`),
+    );
+    await expect(focused).toBeInViewport();
+  };
+  await deleteButton(sessionRows(page).first()).focus();
+  await isSession(0);
+  // Forty rows on: more than the window and the rows drawn around it hold.
+  for (let n = 1; n <= 40; n++) {
+    await page.keyboard.press("Tab");
+    await isSession(n);
+  }
+  for (let n = 39; n >= 25; n--) {
+    await page.keyboard.press("Shift+Tab");
+    await isSession(n);
+  }
+});

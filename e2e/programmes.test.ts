@@ -371,6 +371,42 @@ test.describe("unsaved edits are never thrown away", () => {
     });
   }
 
+  test("the draft waits for a quiet moment to be stored, and is stored at once as the page is hidden", async ({
+    page,
+  }) => {
+    await openWorkouts(page);
+    await newProgramme(page);
+    await page.getByRole("textbox", { name: "Nom du programme" }).fill("Brouillon");
+    await expect
+      .poll(async () => (await storedEntries(page))["programme-draft"])
+      .toContain("Brouillon");
+    // A change and then the page hidden, in one task: no quiet moment comes between them.
+    const name = page.getByRole("textbox", { name: "Nom du programme" });
+    const [beforeHide, afterHide] = await name.evaluate(async (field: HTMLInputElement) => {
+      const stored = () => localStorage.getItem("kestovar.programme-draft") ?? "";
+      // The store's writes run in order as promises: let them, and nothing else, run.
+      const settle = async () => {
+        for (let i = 0; i < 100; i++) await Promise.resolve();
+      };
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(
+        field,
+        "Brouillon du soir",
+      );
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      await settle();
+      const before = stored();
+      Object.defineProperty(document, "visibilityState", { configurable: true, value: "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+      await settle();
+      const after = stored();
+      Object.defineProperty(document, "visibilityState", { configurable: true, value: "visible" });
+      return [before, after];
+    });
+    expect(JSON.parse(beforeHide).name).toBe("Brouillon");
+    expect(JSON.parse(afterHide).name).toBe("Brouillon du soir");
+    await expect(name).toHaveValue("Brouillon du soir");
+  });
+
   test("a step's sheet closes on Escape and on back before the editor is left", async ({
     page,
   }) => {

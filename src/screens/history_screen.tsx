@@ -1,9 +1,6 @@
-import CheckCircleIcon from "@mui/icons-material/CheckCircle";
-import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import FileUploadIcon from "@mui/icons-material/FileUpload";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
-import StopCircleIcon from "@mui/icons-material/StopCircle";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -13,15 +10,14 @@ import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Snackbar from "@mui/material/Snackbar";
+import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useId, useMemo, useState } from "react";
 import { useShowDialog } from "../app/dialogs";
-import { accentColour } from "../app/theme";
 import {
   type BackupContent,
   backupFileName,
   backupText,
-  blockRecordsLine,
   formatSpan,
   type HistoryEntry,
   importConflicts,
@@ -29,12 +25,10 @@ import {
   mergeBackup,
   readBackup,
   type SavedWorkout,
-  workoutPattern,
 } from "../models";
 import type { ProgrammeEntry } from "../models/programme";
 import {
   conflictQuestion,
-  deleteSessionLabel,
   importDone,
   LOCALE,
   streakDays,
@@ -45,6 +39,7 @@ import { PageLayout, SectionHeading } from "../widgets/page_layout";
 import { PageTooltip } from "../widgets/page_tooltip";
 import { WindowList } from "../widgets/window_list";
 import { HistoryChart } from "./history_page/history_chart";
+import { SessionRow, sessionColours } from "./history_page/session_row";
 
 export interface HistoryScreenProps {
   /** The user's saved workouts, for the backup file and the merge of an import. */
@@ -92,12 +87,6 @@ const FIGURES_SX = {
   "& dd": { m: 0, fontWeight: 500 },
 } as const;
 
-/** What a session ran: its workout's or programme's name, and a workout's shape. */
-function sessionLine(entry: HistoryEntry): string {
-  const pattern = entry.tabata && workoutPattern(entry.tabata);
-  return [entry.name, pattern].filter((part) => part !== undefined).join(" · ");
-}
-
 function sessionTimeFormat(timeZone: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat(LOCALE, {
     weekday: "short",
@@ -130,6 +119,8 @@ export function HistoryScreen({
 
   const { totals, sessions } = logView(history, now, timeZone);
   const when = useMemo(() => sessionTimeFormat(timeZone), [timeZone]);
+  const theme = useTheme();
+  const colours = useMemo(() => sessionColours(theme), [theme]);
 
   const notify = (text: string) => setMessage((m) => ({ id: (m?.id ?? 0) + 1, text }));
 
@@ -246,7 +237,7 @@ export function HistoryScreen({
           ))}
         </Box>
         <SectionHeading id={sessionsId} text={workoutsText.sessions} />
-        <List aria-labelledby={sessionsId}>
+        <List aria-labelledby={sessionsId} style={colours}>
           {sessions.length === 0 && (
             <ListItem>
               <ListItemText secondary={workoutsText.noSessions} />
@@ -254,43 +245,7 @@ export function HistoryScreen({
           )}
           <WindowList items={sessions} itemKey={(entry) => entry.start} estimatedHeight={ROW_PX}>
             {(entry) => (
-              <ListItem
-                key={entry.start}
-                secondaryAction={
-                  onDeleteSession && (
-                    <IconButton
-                      edge="end"
-                      size="large"
-                      aria-label={deleteSessionLabel(when.format(new Date(entry.start)))}
-                      onClick={() => onDeleteSession(entry)}
-                    >
-                      <DeleteOutlineIcon />
-                    </IconButton>
-                  )
-                }
-              >
-                <ListItemIcon sx={{ color: entry.finished ? accentColour : "text.secondary" }}>
-                  {entry.finished ? <CheckCircleIcon /> : <StopCircleIcon />}
-                </ListItemIcon>
-                <ListItemText
-                  primary={when.format(new Date(entry.start))}
-                  secondary={
-                    <>
-                      <Box component="span" sx={{ display: "block" }}>
-                        {sessionLine(entry)}
-                      </Box>
-                      {`${formatSpan(entry.seconds)} · ${
-                        entry.finished ? workoutsText.finished : workoutsText.notFinished
-                      }`}
-                      {entry.blocks && (
-                        <Box component="span" sx={{ display: "block" }}>
-                          {blockRecordsLine(entry.blocks)}
-                        </Box>
-                      )}
-                    </>
-                  }
-                />
-              </ListItem>
+              <SessionRow key={entry.start} entry={entry} when={when} onDelete={onDeleteSession} />
             )}
           </WindowList>
         </List>

@@ -72,7 +72,7 @@ import {
 } from "../models/programme_draft";
 import { programmeTotal } from "../models/workout_summary";
 import { goBack, pushBackEntry } from "../platform/history";
-import { programmeDraftDocument } from "../state/programme_draft_document";
+import { draftKeeper, programmeDraftDocument } from "../state/programme_draft_document";
 import { useProgrammes, useTrainingRecords } from "../state/training_records";
 import {
   blockEditorText,
@@ -155,6 +155,9 @@ export function ProgrammeEditorPage({
   // Read once: the editor offers it as it opens, then keeps it up to date.
   const draft = programmeDraftDocument(records.prefs);
   const [storedDraft] = useState(() => draft.get());
+  // Written at idle moments, not at every key; whatever waits is written as the editor goes.
+  const [keeper] = useState(() => draftKeeper(draft));
+  useEffect(() => () => keeper.flush(), [keeper]);
   return (
     <ProgrammeEditor
       programmes={programmes}
@@ -162,7 +165,7 @@ export function ProgrammeEditorPage({
       initialProgramme={initialProgramme}
       editing={editing}
       storedDraft={storedDraft}
-      onDraft={(changed) => void draft.set(changed)}
+      onDraft={keeper.keep}
       onSave={(name, programme, replacing) => {
         // Saved again on the latest stored list, so another window's change is kept.
         void records.programmes.update((latest) => {

@@ -29,6 +29,7 @@ import { encodeSharedEntry, type SharedEntry, shareLink } from "../models/share_
 import { appAddress } from "../platform/address";
 import { chooseTextFile, downloadText } from "../platform/file_transfer";
 import { goBack } from "../platform/history";
+import { whenIdle } from "../platform/ticker";
 import { useDocuments } from "../state/documents";
 import {
   useProgrammes,
@@ -58,9 +59,15 @@ export function WorkoutsPage() {
   const programmes = useProgrammes();
   const navigator = useNavigator();
   const offerUndo = useOfferUndo();
-  // The editor comes with this page's use, not with the home screen.
+  // The editor comes with this page's use, not with the home screen, once the page is drawn.
   useEffect(() => {
-    loadProgrammeEditor().catch(() => undefined);
+    let live = true;
+    void whenIdle().then(() => {
+      if (live) loadProgrammeEditor().catch(() => undefined);
+    });
+    return () => {
+      live = false;
+    };
   }, []);
   const showLoaded = useShowLoadedDialog();
   // Back runs once: a second tap while the page goes would leave the app.

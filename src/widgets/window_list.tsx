@@ -31,12 +31,19 @@ const OVERSCAN_ROWS = 6;
 /**
  * Once the page is idle, rows are drawn ahead on each side, this many more at each quiet moment
  * up to the most: a list of a hundred is then drawn whole, and a scroll draws nothing more.
+ * A longer list is never drawn whole, so none of its rows are drawn ahead: every row in the page
+ * adds to each frame's layout and paint while it scrolls.
  */
 const AHEAD_STEP_ROWS = 8;
 const AHEAD_MOST_ROWS = 100;
 
 /** Where the first row's place is in the list's element. */
 const TOP_VARIABLE = "--window-list-top";
+
+const windowRect = () =>
+  typeof window === "undefined"
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
 
 /** Whether the element is laid out: a covered page of the stack is not. */
 const isLaidOut = (element: Element): boolean => element.getClientRects().length > 0;
@@ -92,24 +99,36 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
     },
     [],
   );
-  // ...nor are the heights its hidden rows report then: each keeps the one it had.
+  // ...nor are the heights its hidden rows report then: each keeps the one it had. A row is
+  // measured by its resize observer's report, after layout: measured as it is drawn, in the
+  // commit, it would force the whole new page's layout there.
   const measure = useCallback(
     (
       element: Element,
       entry: ResizeObserverEntry | undefined,
       instance: Virtualizer<Window, Element>,
-    ) =>
-      isLaidOut(element)
-        ? measureElement(element, entry, instance)
-        : (instance.measurementsCache[instance.indexFromElement(element)]?.size ?? estimatedHeight),
+    ) => {
+      const index = instance.indexFromElement(element);
+      const kept = () =>
+        instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+        instance.measurementsCache[index]?.size ??
+        estimatedHeight;
+      if (entry === undefined) return kept();
+      return isLaidOut(element) ? measureElement(element, entry, instance) : kept();
+    },
     [estimatedHeight],
   );
 
   const virtualizer = useWindowVirtualizer({
+    // The window's size from the first render, so the rows in it are drawn with the page rather
+    // than in a second render forced in the middle of its commit.
+    initialRect: windowRect(),
     count: items.length,
     getItemKey,
     estimateSize,
-    overscan: OVERSCAN_ROWS + ahead,
+    // Until the rows' place is known (after the first layout), the window's rows are a few more
+    // than it shows: none beyond them is drawn with the page.
+    overscan: margin === undefined ? 0 : OVERSCAN_ROWS + ahead,
     scrollMargin: margin ?? 0,
     observeElementOffset: observeOffset,
     measureElement: measure,
@@ -133,7 +152,7 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
       if (!shown) tellOffset.current?.(window.scrollY, false);
       shown = true;
     };
-    follow();
+    // Its first report comes after the page's first layout, so none is forced here.
     const observer = new ResizeObserver(follow);
     observer.observe(document.documentElement);
     observer.observe(element);
@@ -141,7 +160,7 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
   }, []);
 
   useEffect(() => {
-    if (margin === undefined || ahead >= Math.min(items.length, AHEAD_MOST_ROWS)) return;
+    if (margin === undefined || items.length > AHEAD_MOST_ROWS || ahead >= items.length) return;
     let live = true;
     void whenIdle().then(() => {
       if (live) startTransition(() => setAhead((n) => n + AHEAD_STEP_ROWS));
