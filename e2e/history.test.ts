@@ -322,6 +322,27 @@ test("each session's row names its saved, ready-made or programme workout", asyn
   await expect(rows.nth(2)).toContainText(/Tabata · 1 × 8 · 20\ss \/ 10\ss/);
 });
 
+test("deleting a session by keyboard leaves the focus on the next row's button, the last row's on the one before", async ({
+  page,
+}) => {
+  await openSeededHistory(page);
+  const rows = sessionRows(page);
+  await expect(rows).toHaveCount(4);
+  const second = await deleteButton(rows.nth(1)).getAttribute("aria-label");
+  const third = await deleteButton(rows.nth(2)).getAttribute("aria-label");
+  await deleteButton(rows.nth(1)).focus();
+  await page.keyboard.press("Enter");
+  await expect(rows).toHaveCount(3);
+  await expect(page.getByRole("button", { name: second ?? "" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: third ?? "" })).toBeFocused();
+
+  await deleteButton(rows.last()).focus();
+  const beforeLast = await deleteButton(rows.nth(1)).getAttribute("aria-label");
+  await page.keyboard.press("Enter");
+  await expect(rows).toHaveCount(2);
+  await expect(page.getByRole("button", { name: beforeLast ?? "" })).toBeFocused();
+});
+
 test("a session deleted from its row comes back with « Annuler »; two windows deleting keep both", async ({
   context,
 }) => {

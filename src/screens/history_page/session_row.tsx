@@ -86,7 +86,16 @@ export const SessionRow = memo(function SessionRow({
           type="button"
           className={css.remove}
           aria-label={deleteSessionLabel(start)}
-          onClick={() => onDelete(entry)}
+          onClick={(event) => {
+            // A focused button hands the focus on to its neighbour's as its row goes.
+            const button = event.currentTarget;
+            if (document.activeElement === button) {
+              const row = button.closest("li");
+              const next = row?.nextElementSibling ?? row?.previousElementSibling;
+              next?.querySelector("button")?.focus();
+            }
+            onDelete(entry);
+          }}
         >
           <Icon path={DELETE_PATH} />
         </button>
