@@ -69,6 +69,24 @@ export function startCue(steps: readonly PlayedStep[], index: number): CueKind {
 /** The pips count down these last seconds of a timed end. */
 const COUNTDOWN_SECONDS = 3;
 
+/**
+ * Whether a block's time phrase due `ahead` seconds from now is said now, on a second where the
+ * step under way has `stepLeft` seconds left (its start when `starting`; none for a step done
+ * when you say): now if it is due now and no number is counted now, or if it is due within the
+ * step's 3-2-1 that begins next second.
+ */
+export function saysBlockTimeNow(
+  ahead: number,
+  stepLeft: number | undefined,
+  starting: boolean,
+): boolean {
+  if (ahead < 0) return false;
+  if (stepLeft === undefined) return ahead === 0;
+  const countedNow = !starting && stepLeft >= 1 && stepLeft <= COUNTDOWN_SECONDS;
+  if (countedNow) return false;
+  return ahead === 0 || (stepLeft <= COUNTDOWN_SECONDS + 1 && ahead <= stepLeft - 1);
+}
+
 /** Said before an AMRAP's or a For Time's end, at these seconds left, when the block is longer. */
 export const BLOCK_TIME_SAID_AT: readonly number[] = [60, 10];
 
@@ -394,10 +412,26 @@ export class ProgrammeEngine implements CueEngine {
       this._endGivesWay(blockLeft - stepCountdown);
     const left = this._blockCountdown() ?? (givesWay ? undefined : stepCountdown);
     if (left !== undefined) this._cue("countdownPip", undefined, {}, left);
-    if (block && block.kind !== "emom" && blockLeft !== undefined) {
-      const said = BLOCK_TIME_SAID_AT.find((at) => at === blockLeft && at < block.seconds);
-      if (said !== undefined) this._cue("blockTimeLeft", undefined, {}, said);
-    }
+    if (block) this._blockTimeSaid(stepLeft, false);
+  }
+
+  /**
+   * « Encore une minute » and « Dix secondes » before an AMRAP's or a For Time's end. Each is
+   * said on its own second, unless a step's 3-2-1 holds that second: then on the second before
+   * that countdown, the last that says no number. It is given before any other cue of its
+   * second (a step's name, the next step's name), and the output says phrases of one moment as
+   * one utterance in the order given, so that other phrase comes late by this one's length
+   * alone, and no number is held back or cut. An AMRAP's rounds at its end go first the same
+   * way, before the next step's name or the end's.
+   */
+  private _blockTimeSaid(stepLeft: number | undefined, starting: boolean): void {
+    const block = this.block;
+    const blockLeft = this._blockLeft();
+    if (!block || block.kind === "emom" || blockLeft === undefined) return;
+    const said = BLOCK_TIME_SAID_AT.find(
+      (at) => at < block.seconds && saysBlockTimeNow(blockLeft - at, stepLeft, starting),
+    );
+    if (said !== undefined) this._cue("blockTimeLeft", undefined, {}, said);
   }
 
   /** The seconds to the block's end, unless its steps end first (a For Time's, all timed). */
@@ -558,6 +592,8 @@ export class ProgrammeEngine implements CueEngine {
   private _startCue(late = false): void {
     const current = this.current;
     if (!current) return;
+    // A tap or a move comes after its second's tick, which said what was due then.
+    if (this._ticking && current.block) this._blockTimeSaid(current.seconds, true);
     const countdown = this._blockCountdown();
     if (countdown !== undefined && this._startGivesWay()) {
       if (this._ticking) this._cue("countdownPip", undefined, {}, countdown);
