@@ -377,6 +377,53 @@ describe("steps done when you say and timed blocks, against hand-worked timeline
     expect(engine.results).toEqual(results);
   });
 
+  const stretch = { name: "Étirements", phase: "cooldown", seconds: 30 };
+  const amrap40 = { amrap: 120, steps: [ex("A", 40), rest(20)] };
+  it.each<[string, unknown[], Action[], string | undefined, boolean]>([
+    ["an AMRAP's step that ends before the block", [amrap40, stretch], [60], "Repos", true],
+    [
+      "an AMRAP's rest ending with the block: the step after it",
+      [amrap40, stretch],
+      [100],
+      "Étirements",
+      true,
+    ],
+    ["the same, paused", [amrap40, stretch], [100, "pause"], "Étirements", true],
+    ["an AMRAP's step the end cuts off, last in the programme", [amrap40], [105], undefined, true],
+    [
+      "an AMRAP's step done when you say: the step after it",
+      [{ amrap: 10, steps: [ex("B"), ex("C", 5)] }],
+      [8],
+      "C",
+      true,
+    ],
+    [
+      "a For Time's second round, cut by its cap",
+      [{ forTime: 8, steps: [{ repeat: 2, steps: [ex("A", 5)] }] }, stretch],
+      [5],
+      "Étirements",
+      true,
+    ],
+    [
+      "a For Time's first round, within its cap",
+      [{ forTime: 8, steps: [{ repeat: 2, steps: [ex("A", 5)] }] }],
+      [1],
+      "A",
+      true,
+    ],
+    [
+      "an EMOM round overrunning its interval: the next round, which it does not cut",
+      [{ emom: 5, rounds: 2, steps: [ex("A", 4), ex("B", 4)] }],
+      [4],
+      "A",
+      true,
+    ],
+    ["a step outside a block, last in the programme", [rest(5)], [1], undefined, false],
+  ])("names as next %s", (_case, steps, script, next, canSkip) => {
+    const { engine } = run(programme(steps), script);
+    expect([engine.next?.name, engine.canSkip]).toEqual([next, canSkip]);
+  });
+
   it("shows a step done when you say counting up, and each block's own clock", () => {
     const untimed = run(programme([ex("Pompes", undefined, 12), rest(5)]), [7]).engine;
     expect([untimed.awaitsDone, untimed.stepElapsed.inSeconds, untimed.blockTime]).toEqual([

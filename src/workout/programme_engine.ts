@@ -187,9 +187,27 @@ export class ProgrammeEngine implements CueEngine {
     return this._finished ? undefined : (this._filler ?? this.steps[this._index]);
   }
 
+  /**
+   * The step that really comes next: after a timed step that its AMRAP's time or its For Time's
+   * cap cuts off, the step after the block (none at the programme's end).
+   */
   get next(): PlayedStep | undefined {
     if (this._finished || this._index < 0) return undefined;
+    const block = this.block;
+    if (
+      block &&
+      block.kind !== "emom" &&
+      !this.awaitsDone &&
+      !this._reaches(this._timeLeft.inSeconds)
+    )
+      return this.steps[block.last + 1];
     return this.steps[this._nextIndex()];
+  }
+
+  /** Whether « Étape suivante » has a step to go to: within a block, even one its end cuts off. */
+  get canSkip(): boolean {
+    if (this._finished || this._index < 0) return false;
+    return this.awaitsDone || this._nextIndex() < this.steps.length;
   }
 
   /** The timed block under way, if any. */
