@@ -389,9 +389,13 @@ export class ProgrammeEngine implements CueEngine {
     const block = this.block;
     if (block) this._blockElapsed += 1;
     if (block && block.kind !== "emom" && this._blockElapsed >= block.seconds) {
-      // Time up or capped, wherever the block is.
-      if (block.kind === "amrap") this._cue("blockEnd", undefined, { rounds: this._rounds });
-      this._leaveBlock(block, true);
+      // Time up or capped, wherever the block is; a timed step ending on this same second is done.
+      const stepDone = !this.awaitsDone && this._timeLeft.inSeconds === 1;
+      if (block.kind === "amrap") {
+        if (stepDone && this._index === block.last) this._rounds += 1;
+        this._cue("blockEnd", undefined, { rounds: this._rounds });
+      }
+      this._leaveBlock(block, true, stepDone);
     } else if (this.awaitsDone) {
       this._pipsAndPhrases(undefined);
     } else if (this._timeLeft.inSeconds === 1) {
@@ -554,8 +558,8 @@ export class ProgrammeEngine implements CueEngine {
   }
 
   /** The block ends: what it measured is kept, and the step after it begins. */
-  private _leaveBlock(block: PlayedBlock, timeUp: boolean): void {
-    this._results.push(this._resultOf(block, timeUp));
+  private _leaveBlock(block: PlayedBlock, timeUp: boolean, stepDone = false): void {
+    this._results.push(this._resultOf(block, timeUp, stepDone));
     this._resetBlock();
     this._beginOrFinish(block.last + 1);
   }
@@ -574,9 +578,11 @@ export class ProgrammeEngine implements CueEngine {
     this._late = [];
   }
 
-  private _resultOf(block: PlayedBlock, timeUp: boolean): BlockRecord {
+  /** With `stepDone`, the step under way ended with the block: an AMRAP's round already counts it. */
+  private _resultOf(block: PlayedBlock, timeUp: boolean, stepDone = false): BlockRecord {
     if (block.kind === "amrap") {
-      const steps = this._index - block.first;
+      const roundDone = stepDone && this._index === block.last;
+      const steps = roundDone ? 0 : this._index - block.first + (stepDone ? 1 : 0);
       return { kind: "amrap", rounds: this._rounds, steps: Math.max(0, steps) };
     }
     if (block.kind === "emom") return { kind: "emom", late: [...this._late] };
