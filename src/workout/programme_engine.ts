@@ -75,11 +75,7 @@ const COUNTDOWN_SECONDS = 3;
  * when you say): now if it is due now and no number is counted now, or if it is due within the
  * step's 3-2-1 that begins next second.
  */
-export function saysBlockTimeNow(
-  ahead: number,
-  stepLeft: number | undefined,
-  starting: boolean,
-): boolean {
+function saysBlockTimeNow(ahead: number, stepLeft: number | undefined, starting: boolean): boolean {
   if (ahead < 0) return false;
   if (stepLeft === undefined) return ahead === 0;
   const countedNow = !starting && stepLeft >= 1 && stepLeft <= COUNTDOWN_SECONDS;
