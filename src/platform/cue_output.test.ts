@@ -133,6 +133,46 @@ describe("CueOutput", () => {
     expect(calls).toEqual(["@1200 say Repos", "@1200 vibrate 100"]);
   });
 
+  type Batch = { at: number; phrase?: string; vibration?: number[] }[];
+  it.each<[string, Batch[], { runTo: number } | { stallTo: number }, string[]]>([
+    [
+      "two phrases of one moment, scheduled together",
+      [
+        [
+          { at: 1000, phrase: "Encore une minute" },
+          { at: 1000, phrase: "Pompes", vibration: [500] },
+        ],
+      ],
+      { runTo: 1000 },
+      ["@1000 say Encore une minute. Pompes", "@1000 vibrate 500"],
+    ],
+    [
+      "scheduled apart, later in time first: said in the order scheduled",
+      [[{ at: 2000, phrase: "Repos" }], [{ at: 1000, phrase: "un" }], [{ at: 2000, phrase: "B" }]],
+      { runTo: 2000 },
+      ["@1000 say un", "@2000 say Repos. B"],
+    ],
+    [
+      "after a stall, only the latest moment's phrases",
+      [
+        [
+          { at: 1000, phrase: "trois" },
+          { at: 1100, phrase: "3 tours" },
+          { at: 1100, vibration: [500] },
+          { at: 1100, phrase: "Terminé" },
+        ],
+      ],
+      { stallTo: 1200 },
+      ["@1200 say 3 tours. Terminé", "@1200 vibrate 500"],
+    ],
+  ])("says %s as one utterance", (_case, batches, until, expected) => {
+    const { clock, calls, output } = setUp();
+    for (const batch of batches) output.schedule(batch);
+    if ("runTo" in until) clock.advanceTo(until.runTo);
+    else clock.stallUntil(until.stallTo);
+    expect(calls).toEqual(expected);
+  });
+
   it("gives at once a cue scheduled a little after its moment", () => {
     const { clock, calls, output } = setUp();
     clock.advanceTo(5100);

@@ -36,8 +36,9 @@ export function deviceCueSinks(gain: () => number): CueSinks {
 /**
  * Gives timed phrases and vibrations at their moments. One timer waits for the earliest pending
  * cue; when it fires late, every cue already due is settled at once: those older than
- * `STALE_CUE_MS` are dropped, and of the rest only the latest phrase and the latest pattern are
- * given, since each would cut the one before anyway.
+ * `STALE_CUE_MS` are dropped, and of the rest only the latest moment's phrase and the latest
+ * pattern are given, since each would cut the one before anyway. Phrases of one moment are said
+ * as one utterance, in the order they were scheduled: one would cut the other.
  */
 export class CueOutput {
   private queue: TimedAnnouncement[] = [];
@@ -118,17 +119,22 @@ export class CueOutput {
   private fire(): void {
     this.disarm();
     const now = this.clock.now();
-    let phrase: string | undefined;
+    let phrases: string[] = [];
+    let phrasesAt: number | undefined;
     let vibration: readonly number[] | undefined;
     while (this.queue.length > 0 && this.queue[0].at <= now) {
       const cue = this.queue.shift() as TimedAnnouncement;
       if (now - cue.at > STALE_CUE_MS) continue;
-      phrase = cue.phrase ?? phrase;
+      if (cue.phrase !== undefined) {
+        if (cue.at !== phrasesAt) phrases = [];
+        phrases.push(cue.phrase);
+        phrasesAt = cue.at;
+      }
       vibration = cue.vibration ?? vibration;
     }
-    if (phrase !== undefined) {
+    if (phrases.length > 0) {
       this.spoke = true;
-      this.sinks.speak(phrase);
+      this.sinks.speak(phrases.join(". "));
     }
     if (vibration !== undefined) {
       this.vibrated = true;

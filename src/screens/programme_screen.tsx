@@ -63,7 +63,7 @@ function stepLabel(phase: ProgrammePhase): string {
 export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
   const theme = useTheme();
   const phase = useProgramme(session);
-  const { hasControl, isActive, next, awaitsDone, block } = phase;
+  const { hasControl, isActive, next, canSkip, awaitsDone, block } = phase;
   const target = phase.current?.reps;
   const remainingRef = useRef<HTMLDivElement>(null);
   const totalRef = useRef<HTMLTableCellElement>(null);
@@ -164,7 +164,7 @@ export function ProgrammeScreen({ session }: { session: ProgrammeSession }) {
               <StepButton
                 label={programmesText.nextStep}
                 onClick={session.next}
-                disabled={!next && !awaitsDone}
+                disabled={!canSkip}
                 icon={<SkipNextIcon fontSize="inherit" />}
               />
             </div>

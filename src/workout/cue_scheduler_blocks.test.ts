@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readProgramme } from "../models/programme";
 import { Settings } from "../models/settings";
+import { CueOutput } from "../platform/cue_output";
 import type { AudioClock, CuePlayer, ScheduledSound } from "../platform/sound";
 import { memoryBackend, Store } from "../platform/store";
 import { startPeriodicTimer } from "../platform/ticker";
+import type { Announcer } from "./announcer";
 import { CueScheduler } from "./cue_scheduler";
 import { ProgrammeEngine } from "./programme_engine";
 
@@ -55,13 +57,14 @@ function fakePlayer() {
 }
 
 /** `drawn` false: the page is never drawn after a tap (hidden or stalled right after it). */
-function setUp(steps: unknown[], drawn = true) {
+function setUp(steps: unknown[], drawn = true, announcer?: Announcer) {
   const settings = new Settings(new Store(new Map(), memoryBackend()));
   const fake = fakePlayer();
   const cues = new CueScheduler(settings, {
     player: fake.player,
     afterPaint: (work) => drawn && work(),
     watchWake: () => () => {},
+    announcer,
   });
   const programme = readProgramme({ steps });
   if (!programme) throw new Error("invalid");
@@ -253,5 +256,118 @@ describe("the scheduler through a timed block's pauses and its early end", () =>
     expect(ahead()).toEqual([]);
     const ends = playedNow.filter((p) => p.fileName === settings.endWorkout);
     expect(ends.map((p) => p.at)).toEqual([5_900]);
+  });
+});
+
+/** A voice switched on whose every utterance is written down as "second text". */
+function recordedVoice() {
+  const said: string[] = [];
+  const output = new CueOutput(
+    {
+      speak: (text) => said.push(`${performance.now() / 1000} ${text}`),
+      stopSpeaking() {},
+      vibrate() {},
+      stopVibration() {},
+    },
+    {
+      now: () => performance.now(),
+      setTimer(callback, delayMs) {
+        const handle = setTimeout(callback, delayMs);
+        return () => clearTimeout(handle);
+      },
+    },
+  );
+  const announcer: Announcer = {
+    channels: () => ({ voice: true, vibration: false }),
+    output,
+    prepare() {},
+  };
+  return { said, announcer };
+}
+
+describe("the voice around a block's own phrases", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const a40 = { name: "A", phase: "exercise", seconds: 40 };
+  const rest = (seconds: number) => ({ name: "Repos", phase: "rest", seconds });
+  it.each<[string, unknown[], number, string[]]>([
+    [
+      "an AMRAP of 40 s / 20 s, then a rest: the block's phrase first, the step's name after it",
+      [{ amrap: 120, steps: [a40, rest(20)] }, rest(3)],
+      124,
+      [
+        "0 A",
+        "37 trois",
+        "38 deux",
+        "39 un",
+        "40 Repos",
+        "50 Ensuite, A",
+        "57 trois",
+        "58 deux",
+        "59 un",
+        "60 Encore une minute. A",
+        "97 trois",
+        "98 deux",
+        "99 un",
+        "100 Repos",
+        "110 Dix secondes",
+        "117 trois",
+        "118 deux",
+        "119 un",
+        "120 2 tours. Repos",
+        "121 deux",
+        "122 un",
+        "123 Terminé",
+      ],
+    ],
+    [
+      "an AMRAP ending the programme: its rounds, then the end",
+      [{ amrap: 8, steps: [{ name: "B", phase: "exercise", seconds: 4 }] }],
+      9,
+      [
+        "0 B",
+        "1 trois",
+        "2 deux",
+        "3 un",
+        "4 B",
+        "5 trois",
+        "6 deux",
+        "7 un",
+        "8 2 tours. Terminé",
+      ],
+    ],
+    [
+      "a minute left within a step's 3-2-1: said before it, every number on its second",
+      [
+        {
+          forTime: 70,
+          steps: [
+            { ...a40, seconds: 12 },
+            { name: "B", phase: "exercise" },
+          ],
+        },
+      ],
+      71,
+      [
+        "0 A",
+        "8 Encore une minute",
+        "9 trois",
+        "10 deux",
+        "11 un",
+        "12 B",
+        "60 Dix secondes",
+        "67 trois",
+        "68 deux",
+        "69 un",
+        "70 Terminé",
+      ],
+    ],
+  ])("%s", (_case, steps, seconds, expected) => {
+    const voice = recordedVoice();
+    const { engine } = setUp(steps, true, voice.announcer);
+    engine.start();
+    vi.advanceTimersByTime(seconds * 1000);
+    expect(voice.said).toEqual(expected);
   });
 });

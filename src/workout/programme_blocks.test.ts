@@ -294,6 +294,95 @@ describe("steps done when you say and timed blocks, against hand-worked timeline
       [{ kind: "forTime", seconds: 8, capped: false }],
     ],
     [
+      "an AMRAP of 40 s / 20 s: « Encore une minute » on a step's start, given before it",
+      [{ amrap: 120, steps: [ex("A", 40), rest(20)] }],
+      [120],
+      [
+        "0 startSet A",
+        "37 pip 3",
+        "38 pip 2",
+        "39 pip 1",
+        "40 startRest Repos",
+        "50 nextStep A",
+        "57 pip 3",
+        "58 pip 2",
+        "59 pip 1",
+        "60 said 60",
+        "60 startRep A",
+        "97 pip 3",
+        "98 pip 2",
+        "99 pip 1",
+        "100 startRest Repos",
+        // The rest's own « Ensuite » would name a step the end cuts off.
+        "110 said 10",
+        "117 pip 3",
+        "118 pip 2",
+        "119 pip 1",
+        // The second round's rest ends with the time: that round is done.
+        "120 blockEnd 2",
+        "120 endWorkout",
+      ],
+      [{ kind: "amrap", rounds: 2, steps: 0 }],
+    ],
+    [
+      "an AMRAP whose time ends with a step mid-round: that step is done",
+      [{ amrap: 10, steps: [ex("A", 5), ex("B", 5), ex("C", 5)] }],
+      [10],
+      [
+        "0 startSet A",
+        "2 pip 3",
+        "3 pip 2",
+        "4 pip 1",
+        "5 startRep B",
+        "7 pip 3",
+        "8 pip 2",
+        "9 pip 1",
+        "10 blockEnd 0",
+        "10 endWorkout",
+      ],
+      [{ kind: "amrap", rounds: 0, steps: 2 }],
+    ],
+    [
+      "a minute left within a step's 3-2-1: said on the second before it",
+      [{ forTime: 70, steps: [ex("A", 12), ex("B")] }],
+      [70],
+      [
+        "0 startSet A",
+        "8 said 60",
+        "9 pip 3",
+        "10 pip 2",
+        "11 pip 1",
+        "12 startRep B",
+        "60 said 10",
+        "67 pip 3",
+        "68 pip 2",
+        "69 pip 1",
+        "70 endWorkout",
+      ],
+      [{ kind: "forTime", seconds: 70, capped: true }],
+    ],
+    [
+      "a minute left within the 3-2-1 of a 4 s step: said with that step's start",
+      [rest(2), { forTime: 62, steps: [ex("A", 4), ex("B")] }],
+      [64],
+      [
+        "0 startRest Repos",
+        "1 pip 1",
+        "2 said 60",
+        "2 startSet A",
+        "3 pip 3",
+        "4 pip 2",
+        "5 pip 1",
+        "6 startRep B",
+        "54 said 10",
+        "61 pip 3",
+        "62 pip 2",
+        "63 pip 1",
+        "64 endWorkout",
+      ],
+      [{ kind: "forTime", seconds: 62, capped: true }],
+    ],
+    [
       "a For Time done before its cap, paused on the way",
       [{ forTime: 60, steps: [ex("A"), ex("B")] }],
       [3, "done", 2, "pause", "resume", 4, "done"],
@@ -305,6 +394,53 @@ describe("steps done when you say and timed blocks, against hand-worked timeline
     expect(lines).toEqual(expected);
     expect(engine.hasFinished || engine.isActive).toBe(true);
     expect(engine.results).toEqual(results);
+  });
+
+  const stretch = { name: "Étirements", phase: "cooldown", seconds: 30 };
+  const amrap40 = { amrap: 120, steps: [ex("A", 40), rest(20)] };
+  it.each<[string, unknown[], Action[], string | undefined, boolean]>([
+    ["an AMRAP's step that ends before the block", [amrap40, stretch], [60], "Repos", true],
+    [
+      "an AMRAP's rest ending with the block: the step after it",
+      [amrap40, stretch],
+      [100],
+      "Étirements",
+      true,
+    ],
+    ["the same, paused", [amrap40, stretch], [100, "pause"], "Étirements", true],
+    ["an AMRAP's step the end cuts off, last in the programme", [amrap40], [105], undefined, true],
+    [
+      "an AMRAP's step done when you say: the step after it",
+      [{ amrap: 10, steps: [ex("B"), ex("C", 5)] }],
+      [8],
+      "C",
+      true,
+    ],
+    [
+      "a For Time's second round, cut by its cap",
+      [{ forTime: 8, steps: [{ repeat: 2, steps: [ex("A", 5)] }] }, stretch],
+      [5],
+      "Étirements",
+      true,
+    ],
+    [
+      "a For Time's first round, within its cap",
+      [{ forTime: 8, steps: [{ repeat: 2, steps: [ex("A", 5)] }] }],
+      [1],
+      "A",
+      true,
+    ],
+    [
+      "an EMOM round overrunning its interval: the next round, which it does not cut",
+      [{ emom: 5, rounds: 2, steps: [ex("A", 4), ex("B", 4)] }],
+      [4],
+      "A",
+      true,
+    ],
+    ["a step outside a block, last in the programme", [rest(5)], [1], undefined, false],
+  ])("names as next %s", (_case, steps, script, next, canSkip) => {
+    const { engine } = run(programme(steps), script);
+    expect([engine.next?.name, engine.canSkip]).toEqual([next, canSkip]);
   });
 
   it("shows a step done when you say counting up, and each block's own clock", () => {

@@ -69,6 +69,20 @@ export function startCue(steps: readonly PlayedStep[], index: number): CueKind {
 /** The pips count down these last seconds of a timed end. */
 const COUNTDOWN_SECONDS = 3;
 
+/**
+ * Whether a block's time phrase due `ahead` seconds from now is said now, on a second where the
+ * step under way has `stepLeft` seconds left (its start when `starting`; none for a step done
+ * when you say): now if it is due now and no number is counted now, or if it is due within the
+ * step's 3-2-1 that begins next second.
+ */
+function saysBlockTimeNow(ahead: number, stepLeft: number | undefined, starting: boolean): boolean {
+  if (ahead < 0) return false;
+  if (stepLeft === undefined) return ahead === 0;
+  const countedNow = !starting && stepLeft >= 1 && stepLeft <= COUNTDOWN_SECONDS;
+  if (countedNow) return false;
+  return ahead === 0 || (stepLeft <= COUNTDOWN_SECONDS + 1 && ahead <= stepLeft - 1);
+}
+
 /** Said before an AMRAP's or a For Time's end, at these seconds left, when the block is longer. */
 export const BLOCK_TIME_SAID_AT: readonly number[] = [60, 10];
 
@@ -169,9 +183,27 @@ export class ProgrammeEngine implements CueEngine {
     return this._finished ? undefined : (this._filler ?? this.steps[this._index]);
   }
 
+  /**
+   * The step that really comes next: after a timed step that its AMRAP's time or its For Time's
+   * cap cuts off, the step after the block (none at the programme's end).
+   */
   get next(): PlayedStep | undefined {
     if (this._finished || this._index < 0) return undefined;
+    const block = this.block;
+    if (
+      block &&
+      block.kind !== "emom" &&
+      !this.awaitsDone &&
+      !this._reaches(this._timeLeft.inSeconds)
+    )
+      return this.steps[block.last + 1];
     return this.steps[this._nextIndex()];
+  }
+
+  /** Whether « Étape suivante » has a step to go to: within a block, even one its end cuts off. */
+  get canSkip(): boolean {
+    if (this._finished || this._index < 0) return false;
+    return this.awaitsDone || this._nextIndex() < this.steps.length;
   }
 
   /** The timed block under way, if any. */
@@ -353,9 +385,13 @@ export class ProgrammeEngine implements CueEngine {
     const block = this.block;
     if (block) this._blockElapsed += 1;
     if (block && block.kind !== "emom" && this._blockElapsed >= block.seconds) {
-      // Time up or capped, wherever the block is.
-      if (block.kind === "amrap") this._cue("blockEnd", undefined, { rounds: this._rounds });
-      this._leaveBlock(block, true);
+      // Time up or capped, wherever the block is; a timed step ending on this same second is done.
+      const stepDone = !this.awaitsDone && this._timeLeft.inSeconds === 1;
+      if (block.kind === "amrap") {
+        if (stepDone && this._index === block.last) this._rounds += 1;
+        this._cue("blockEnd", undefined, { rounds: this._rounds });
+      }
+      this._leaveBlock(block, true, stepDone);
     } else if (this.awaitsDone) {
       this._pipsAndPhrases(undefined);
     } else if (this._timeLeft.inSeconds === 1) {
@@ -394,10 +430,26 @@ export class ProgrammeEngine implements CueEngine {
       this._endGivesWay(blockLeft - stepCountdown);
     const left = this._blockCountdown() ?? (givesWay ? undefined : stepCountdown);
     if (left !== undefined) this._cue("countdownPip", undefined, {}, left);
-    if (block && block.kind !== "emom" && blockLeft !== undefined) {
-      const said = BLOCK_TIME_SAID_AT.find((at) => at === blockLeft && at < block.seconds);
-      if (said !== undefined) this._cue("blockTimeLeft", undefined, {}, said);
-    }
+    if (block) this._blockTimeSaid(stepLeft, false);
+  }
+
+  /**
+   * « Encore une minute » and « Dix secondes » before an AMRAP's or a For Time's end. Each is
+   * said on its own second, unless a step's 3-2-1 holds that second: then on the second before
+   * that countdown, the last that says no number. It is given before any other cue of its
+   * second (a step's name, the next step's name), and the output says phrases of one moment as
+   * one utterance in the order given, so that other phrase comes late by this one's length
+   * alone, and no number is held back or cut. An AMRAP's rounds at its end go first the same
+   * way, before the next step's name or the end's.
+   */
+  private _blockTimeSaid(stepLeft: number | undefined, starting: boolean): void {
+    const block = this.block;
+    const blockLeft = this._blockLeft();
+    if (!block || block.kind === "emom" || blockLeft === undefined) return;
+    const said = BLOCK_TIME_SAID_AT.find(
+      (at) => at < block.seconds && saysBlockTimeNow(blockLeft - at, stepLeft, starting),
+    );
+    if (said !== undefined) this._cue("blockTimeLeft", undefined, {}, said);
   }
 
   /** The seconds to the block's end, unless its steps end first (a For Time's, all timed). */
@@ -502,8 +554,8 @@ export class ProgrammeEngine implements CueEngine {
   }
 
   /** The block ends: what it measured is kept, and the step after it begins. */
-  private _leaveBlock(block: PlayedBlock, timeUp: boolean): void {
-    this._results.push(this._resultOf(block, timeUp));
+  private _leaveBlock(block: PlayedBlock, timeUp: boolean, stepDone = false): void {
+    this._results.push(this._resultOf(block, timeUp, stepDone));
     this._resetBlock();
     this._beginOrFinish(block.last + 1);
   }
@@ -522,9 +574,11 @@ export class ProgrammeEngine implements CueEngine {
     this._late = [];
   }
 
-  private _resultOf(block: PlayedBlock, timeUp: boolean): BlockRecord {
+  /** With `stepDone`, the step under way ended with the block: an AMRAP's round already counts it. */
+  private _resultOf(block: PlayedBlock, timeUp: boolean, stepDone = false): BlockRecord {
     if (block.kind === "amrap") {
-      const steps = this._index - block.first;
+      const roundDone = stepDone && this._index === block.last;
+      const steps = roundDone ? 0 : this._index - block.first + (stepDone ? 1 : 0);
       return { kind: "amrap", rounds: this._rounds, steps: Math.max(0, steps) };
     }
     if (block.kind === "emom") return { kind: "emom", late: [...this._late] };
@@ -558,6 +612,8 @@ export class ProgrammeEngine implements CueEngine {
   private _startCue(late = false): void {
     const current = this.current;
     if (!current) return;
+    // A tap or a move comes after its second's tick, which said what was due then.
+    if (this._ticking && current.block) this._blockTimeSaid(current.seconds, true);
     const countdown = this._blockCountdown();
     if (countdown !== undefined && this._startGivesWay()) {
       if (this._ticking) this._cue("countdownPip", undefined, {}, countdown);

@@ -10,7 +10,10 @@ export interface ProgrammePhase {
   readonly step: WorkoutState;
   /** The played step under way, none once finished. */
   readonly current: PlayedStep | undefined;
+  /** What really comes next: the step after the block when the block's end comes first. */
   readonly next: PlayedStep | undefined;
+  /** « Étape suivante » has somewhere to go. */
+  readonly canSkip: boolean;
   readonly index: number;
   readonly count: number;
   readonly isActive: boolean;
@@ -102,6 +105,7 @@ function readPhase(e: ProgrammeEngine): ProgrammePhase {
     step: e.step,
     current: e.current,
     next: e.next,
+    canSkip: e.canSkip,
     index: e.index,
     count: e.steps.length,
     isActive: e.isActive,
