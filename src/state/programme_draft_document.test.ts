@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { PROGRAMME_DRAFT_KEY, type ProgrammeDraft } from "../models/programme_draft";
 import { createStore, memoryBackend, type Store } from "../platform/store";
-import { draftKeeper, programmeDraftDocument } from "./programme_draft_document";
+import { draftKeeper, editorDraft } from "./programme_draft_document";
 
 const draft = (name: string): ProgrammeDraft => ({ name, items: [] });
 const storedName = (store: Store) => {
   const text = store.getString(PROGRAMME_DRAFT_KEY);
-  return text ? JSON.parse(text).name : text;
+  return text ? JSON.parse(text)[0].draft.name : text;
 };
 
 /** A keeper whose idle moments and page hides the test gives by hand. */
@@ -15,14 +15,12 @@ async function keeperUnderTest() {
   const writes: (string | undefined)[] = [];
   const idle: (() => void)[] = [];
   const hides = new Set<() => void>();
-  const document = programmeDraftDocument(store);
-  const set = document.set.bind(document);
-  document.set = (value) => {
-    writes.push(value?.name);
-    return set(value);
-  };
+  const own = editorDraft(store, "own", () => 1, async () => new Set(), () => () => {});
   const keeper = draftKeeper(
-    document,
+    (value) => {
+      writes.push(value?.name);
+      own.write(value);
+    },
     (write) => idle.push(write),
     (write) => {
       hides.add(write);
