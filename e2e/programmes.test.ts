@@ -269,6 +269,22 @@ const workoutsHeading = (page: Page) =>
 const leaveQuestion = (page: Page) =>
   page.getByRole("dialog").filter({ hasText: `Quitter sans enregistrer${"\u202f"}?` });
 
+/** An entry of the kept drafts, as stored. */
+interface KeptEntry {
+  owner?: string;
+  draft: { name: string };
+}
+/** The names of the drafts kept, each window's, in the order of their names. */
+const keptNames = async (page: Page) => {
+  const text = (await storedEntries(page))["programme-draft"];
+  return text
+    ? JSON.parse(text)
+        .map((e: KeptEntry) => e.draft.name)
+        .sort()
+    : [];
+};
+const programmeName = (page: Page) => page.getByRole("textbox", { name: "Nom du programme" });
+
 test.describe("a refused save says why, at the field", () => {
   for (const [length, saved] of [
     [40, true],
@@ -402,8 +418,10 @@ test.describe("unsaved edits are never thrown away", () => {
       Object.defineProperty(document, "visibilityState", { configurable: true, value: "visible" });
       return [before, after];
     });
-    expect(JSON.parse(beforeHide).name).toBe("Brouillon");
-    expect(JSON.parse(afterHide).name).toBe("Brouillon du soir");
+    expect(JSON.parse(beforeHide).map((e: KeptEntry) => e.draft.name)).toEqual(["Brouillon"]);
+    expect(JSON.parse(afterHide).map((e: KeptEntry) => e.draft.name)).toEqual([
+      "Brouillon du soir",
+    ]);
     await expect(name).toHaveValue("Brouillon du soir");
   });
 
@@ -474,6 +492,67 @@ test.describe("unsaved edits are never thrown away", () => {
       expect(JSON.parse(stored.workouts).map((e: { name: string }) => e.name)).toEqual([
         "Circuit du soir",
       ]);
+    });
+  }
+});
+
+test.describe("each editor window keeps its own draft", () => {
+  for (const [how, leaveB] of [
+    [
+      "leaves without saving",
+      async (b: Page) => {
+        await b.getByRole("button", { name: "Back" }).click();
+        await leaveQuestion(b).getByRole("button", { name: "Quitter" }).click();
+      },
+    ],
+    ["saves", (b: Page) => b.getByRole("button", { name: "ENREGISTRER" }).click()],
+  ] as const) {
+    test(`a draft still being edited in another window is not offered; that one ${how}`, async ({
+      page: a,
+      context,
+    }) => {
+      const errors = collectErrors(a);
+      await openWorkouts(a);
+      await newProgramme(a);
+      await programmeName(a).fill("Brouillon de A");
+      await a.getByRole("button", { name: "Ajouter une étape", exact: true }).click();
+      await expect.poll(() => keptNames(a)).toEqual(["Brouillon de A"]);
+
+      const b = await context.newPage();
+      await openApp(b);
+      await b.clock.resume();
+      await b.getByRole("button", { name: "Mes entraînements" }).click();
+      await newProgramme(b);
+      await programmeName(b).fill("Brouillon de B");
+      await b.getByRole("button", { name: "Ajouter une étape", exact: true }).click();
+      // B's draft is kept only once its editor has looked for one to offer: it found none.
+      await expect.poll(() => keptNames(b)).toEqual(["Brouillon de A", "Brouillon de B"]);
+      await expect(b.getByRole("dialog")).toHaveCount(0);
+      await expect(programmeName(b)).toHaveValue("Brouillon de B");
+
+      // A goes on editing; B's writes took nothing of it.
+      await programmeName(a).fill("Brouillon de A, suite");
+      await expect.poll(() => keptNames(a)).toEqual(["Brouillon de A, suite", "Brouillon de B"]);
+      await leaveB(b);
+      await expect(workoutsHeading(b)).toBeVisible();
+      await expect.poll(() => keptNames(b)).toEqual(["Brouillon de A, suite"]);
+
+      // A is closed unsaved: the next editor opened is offered A's draft, with A's changes.
+      await a.close();
+      const c = await context.newPage();
+      await openApp(c);
+      await c.clock.resume();
+      await c.getByRole("button", { name: "Mes entraînements" }).click();
+      await c.getByRole("button", { name: "Nouveau programme" }).click();
+      const offer = c
+        .getByRole("dialog")
+        .filter({ hasText: "Reprendre les modifications non enregistrées" });
+      await expect(offer).toContainText(`«${NBSP}Brouillon de A, suite${NBSP}»`);
+      await offer.getByRole("button", { name: "Reprendre" }).click();
+      await expect(offer).toHaveCount(0);
+      await expect(programmeName(c)).toHaveValue("Brouillon de A, suite");
+      await expect(step(c, "Exercice")).toBeVisible();
+      expect(errors).toEqual([]);
     });
   }
 });

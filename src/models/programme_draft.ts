@@ -364,15 +364,14 @@ function draftJson(items: readonly DraftItem[]): unknown[] {
   });
 }
 
+/** The draft as JSON, ids left out. */
+export function programmeDraftJson({ name, editing, items }: ProgrammeDraft): object {
+  return { name, ...(editing === undefined ? {} : { editing }), steps: draftJson(items) };
+}
+
 /** The draft's text, ids left out; undefined gives the empty text, which holds no draft. */
 export function programmeDraftText(draft: ProgrammeDraft | undefined): string {
-  if (!draft) return "";
-  const { name, editing, items } = draft;
-  return JSON.stringify({
-    name,
-    ...(editing === undefined ? {} : { editing }),
-    steps: draftJson(items),
-  });
+  return draft ? JSON.stringify(programmeDraftJson(draft)) : "";
 }
 
 /** Whether two drafts hold the same names and steps, whatever their ids. */
@@ -456,6 +455,11 @@ export function readProgrammeDraft(text: string | undefined): ProgrammeDraft | u
   } catch {
     return undefined;
   }
+  return readProgrammeDraftJson(whole);
+}
+
+/** A draft's parsed JSON read back as `readProgrammeDraft` reads its text. */
+export function readProgrammeDraftJson(whole: unknown): ProgrammeDraft | undefined {
   const map = asObject(whole);
   if (!map || !Array.isArray(map.steps)) return undefined;
   const items = map.steps

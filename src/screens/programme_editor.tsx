@@ -70,9 +70,10 @@ import {
   withoutEntry,
   withStep,
 } from "../models/programme_draft";
+import type { KeptDraft } from "../models/programme_draft_list";
 import { programmeTotal } from "../models/workout_summary";
 import { goBack, pushBackEntry } from "../platform/history";
-import { draftKeeper, programmeDraftDocument } from "../state/programme_draft_document";
+import { draftKeeper, editorDraft } from "../state/programme_draft_document";
 import { useProgrammes, useTrainingRecords } from "../state/training_records";
 import {
   blockEditorText,
@@ -152,11 +153,12 @@ export function ProgrammeEditorPage({
 }) {
   const records = useTrainingRecords();
   const programmes = useProgrammes();
-  // Read once: the editor offers it as it opens, then keeps it up to date.
-  const draft = programmeDraftDocument(records.prefs);
-  const [storedDraft] = useState(() => draft.get());
+  // This editor's own draft among the windows'; another open editor's is never offered here.
+  const [own] = useState(() => editorDraft(records.prefs));
+  useEffect(() => own.open(), [own]);
+  const offered = useRef<KeptDraft>(undefined);
   // Written at idle moments, not at every key; whatever waits is written as the editor goes.
-  const [keeper] = useState(() => draftKeeper(draft));
+  const [keeper] = useState(() => draftKeeper(own.write));
   useEffect(() => () => keeper.flush(), [keeper]);
   return (
     <ProgrammeEditor
@@ -164,7 +166,16 @@ export function ProgrammeEditorPage({
       initialName={initialName}
       initialProgramme={initialProgramme}
       editing={editing}
-      storedDraft={storedDraft}
+      findDraft={async () => {
+        offered.current = await own.offered();
+        return offered.current?.draft;
+      }}
+      onOfferAnswer={(answer) => {
+        const entry = offered.current;
+        if (!entry) return;
+        if (answer === "resume") own.take(entry);
+        else if (answer === "abandon") own.abandon(entry);
+      }}
       onDraft={keeper.keep}
       onSave={(name, programme, replacing) => {
         // Saved again on the latest stored list, so another window's change is kept.
@@ -183,8 +194,10 @@ export interface ProgrammeEditorProps {
   initialProgramme?: AnyProgramme;
   /** The stored programme being edited, whose name may be kept. */
   editing?: string;
-  /** A draft left unsaved, offered as the editor opens. */
-  storedDraft?: ProgrammeDraft;
+  /** A draft left unsaved, offered as the editor opens; none when it gives undefined. */
+  findDraft?: () => Promise<ProgrammeDraft | undefined>;
+  /** What became of the draft offered: taken, abandoned, or left as it was (undefined). */
+  onOfferAnswer?: (answer: "resume" | "abandon" | undefined) => void;
   /** Keeps the draft while it differs from what was opened; undefined drops it. */
   onDraft: (draft: ProgrammeDraft | undefined) => void;
   /** Stores under a checked name, replacing `replacing` and an entry of that name (already asked). */
@@ -197,7 +210,8 @@ export function ProgrammeEditor({
   initialName,
   initialProgramme,
   editing,
-  storedDraft,
+  findDraft,
+  onOfferAnswer,
   onDraft,
   onSave,
 }: ProgrammeEditorProps) {
@@ -210,12 +224,12 @@ export function ProgrammeEditor({
     items: initialProgramme ? draftOf(initialProgramme) : [],
   }));
   const [draft, setDraft] = useState(opened);
-  // Nothing is kept nor dropped until the stored draft's question is answered.
-  const [offering, setOffering] = useState(storedDraft !== undefined);
+  // Nothing is kept nor dropped until a stored draft is found, or not, and its question answered.
+  const [offering, setOffering] = useState(findDraft !== undefined);
   const [resumed, setResumed] = useState(false);
   const [tried, setTried] = useState(false);
   const [refusal, setRefusal] = useState<string>();
-  const draftKept = useRef(storedDraft !== undefined);
+  const draftKept = useRef(false);
   const left = useRef(false);
   const asking = useRef(false);
   const disarmBack = useRef<() => void>(() => {});
@@ -277,16 +291,25 @@ export function ProgrammeEditor({
       <DraftOfferDialog name={stored.name} close={close} />
     ));
     // Dismissed, the draft is kept: only « Abandonner » drops it.
-    if (answer === "abandon") dropDraft();
-    else {
+    onOfferAnswer?.(answer);
+    if (answer === "resume") {
       setDraft(stored);
       setResumed(true);
     }
     setOffering(false);
   });
+  const lookForDraft = useEffectEvent(() => findDraft?.());
   useEffect(() => {
-    if (storedDraft) void offerDraft(storedDraft);
-  }, [storedDraft]);
+    let gone = false;
+    void lookForDraft()?.then((stored) => {
+      if (gone) return;
+      if (stored) void offerDraft(stored);
+      else setOffering(false);
+    });
+    return () => {
+      gone = true;
+    };
+  }, []);
 
   /** Whether the page may go: at once with no change, else once the user says so. */
   const mayLeave = async (): Promise<boolean> => {
