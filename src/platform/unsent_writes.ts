@@ -1,3 +1,5 @@
+import { randomId } from "./random_id";
+
 /** A change written with `updateString` that can be made again after a reload: its kind and data. */
 export interface Operation {
   readonly kind: string;
@@ -117,12 +119,6 @@ export class UnsentWrites {
     }
     this.unsent.set(key, ids.slice(upTo));
   }
-}
-
-function randomId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(9)), (b) =>
-    b.toString(16).padStart(2, "0"),
-  ).join("");
 }
 
 /** This page's journal of unsent writes, kept in `storage` under the one key `name`. */
