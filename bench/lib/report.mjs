@@ -173,6 +173,14 @@ export function buildRows(r) {
  * @returns {Row[]}
  */
 function audioClockRows(a) {
+  /** A tap's first cue heard, against the start tap's. */
+  const againstStartTap = (/** @type {string} */ figure, /** @type {number} */ ms) =>
+    row(figure, ms / a.app.tapToHeardMs, 1.1, {
+      unit: "×",
+      digits: 2,
+      ours: `${n(ms)} ms (start tap ${n(a.app.tapToHeardMs)} ms)`,
+      limitText: "≤ 1.1 × the start tap's",
+    });
   const accuracy = (/** @type {any} */ x, /** @type {string} */ what) => ({
     ...row(`Cue heard − its ideal second, ${what}: median / p99`, x.p99, 2, {
       unit: "ms",
@@ -242,27 +250,13 @@ function audioClockRows(a) {
         limitText: "≤ 1.1 × the plain page's",
       },
     ),
-    row(
+    againstStartTap(
       "« Fait » on a step done when you say, tap → next step's first cue heard, against the start tap's",
-      a.done.tapToHeardMs / a.app.tapToHeardMs,
-      1.1,
-      {
-        unit: "×",
-        digits: 2,
-        ours: `${n(a.done.tapToHeardMs)} ms (start tap ${n(a.app.tapToHeardMs)} ms)`,
-        limitText: "≤ 1.1 × the start tap's",
-      },
+      a.done.tapToHeardMs,
     ),
-    row(
+    againstStartTap(
       "« Fait » in an EMOM, booking the whole window within the tap, tap → next step's first cue heard, against the start tap's",
-      a.doneInBlock.tapToHeardMs / a.app.tapToHeardMs,
-      1.1,
-      {
-        unit: "×",
-        digits: 2,
-        ours: `${n(a.doneInBlock.tapToHeardMs)} ms (start tap ${n(a.app.tapToHeardMs)} ms)`,
-        limitText: "≤ 1.1 × the start tap's",
-      },
+      a.doneInBlock.tapToHeardMs,
     ),
     row("Long tasks (> 50 ms), touch tap to end at 4×, the tap's own included", longApp, 0, {
       unit: "",
