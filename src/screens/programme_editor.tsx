@@ -94,7 +94,8 @@ import { formatTime } from "../utils";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { loadDurationPicker } from "../widgets/lazy_dialogs";
 import { PageTitleBar } from "../widgets/page_title_bar";
-import { READABLE_COLUMN_SX } from "../widgets/readable_column";
+import { READABLE_COLUMN_PX } from "../widgets/readable_column";
+import page from "./programme_editor_page/editor_page.module.css";
 import { useLatestCallback } from "./programme_editor_page/latest_callback";
 import {
   type ListActions,
@@ -243,8 +244,12 @@ export function ProgrammeEditor({
     };
   }, [items]);
   const total = useMemo(() => programmeTotal(programme), [programme]);
-  const checked = checkProgrammeName(name);
-  const nameProblem = "problem" in checked ? NAME_PROBLEMS[checked.problem] : undefined;
+  // Shown once a save is tried: a name's characters are not counted at each key before.
+  const nameProblem = useMemo(() => {
+    if (!tried) return undefined;
+    const checked = checkProgrammeName(name);
+    return "problem" in checked ? NAME_PROBLEMS[checked.problem] : undefined;
+  }, [tried, name]);
   const main = useRef<HTMLElement>(null);
   /** The step whose row takes the focus once the list is drawn (after a delete in its sheet). */
   const focusStep = useRef<number | "add">(undefined);
@@ -357,7 +362,8 @@ export function ProgrammeEditor({
   const save = async () => {
     setTried(true);
     setRefusal(undefined);
-    if (nameProblem || tooMany || firstStepProblem || empty || "problem" in checked) return;
+    const checked = checkProgrammeName(name);
+    if ("problem" in checked || tooMany || firstStepProblem || empty) return;
     const replacing = draft.editing;
     const taken = findProgramme(programmes, checked.name);
     if (taken && taken.name !== replacing) {
@@ -465,19 +471,22 @@ export function ProgrammeEditor({
   );
   const onBack = useLatestCallback(() => void requestLeave());
   const onSaveTap = useLatestCallback(() => void save());
-  const colours = useMemo(() => rowColours(theme), [theme]);
+  const mainStyle = useMemo(
+    () => ({ ...rowColours(theme), maxWidth: READABLE_COLUMN_PX }),
+    [theme],
+  );
 
   return (
     <>
       <EditorTitleBar onBack={onBack} onSave={onSaveTap} />
-      <Box component="main" ref={main} sx={MAIN_SX} style={colours}>
+      <main ref={main} className={page.main} style={mainStyle}>
         <NameField
           // Taken afresh when a kept draft replaces what was opened.
           key={resumed ? "resumed" : "opened"}
           initialName={name}
           onInput={setName}
-          error={tried && nameProblem !== undefined}
-          helperText={tried ? nameProblem : undefined}
+          error={nameProblem !== undefined}
+          helperText={nameProblem}
         />
         <TotalLine total={total} />
         {refusal && (
@@ -502,12 +511,10 @@ export function ProgrammeEditor({
         )}
         <Reorderable items={items} onChange={setItems} render={renderItem} isStep={isStep} />
         <AddButtons onChange={setItems} />
-      </Box>
+      </main>
     </>
   );
 }
-
-const MAIN_SX = { ...READABLE_COLUMN_SX, p: 2 } as const;
 
 /** Back and « Enregistrer »: given stable callbacks, drawn once. */
 const EditorTitleBar = memo(function EditorTitleBar({
