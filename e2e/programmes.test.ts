@@ -557,6 +557,40 @@ test.describe("each editor window keeps its own draft", () => {
   }
 });
 
+test("the programme's name is checked once a save is tried, then at each key, and saved as typed", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openWorkouts(page);
+  await newProgramme(page);
+  await page.getByRole("button", { name: "Ajouter une étape", exact: true }).click();
+  const name = page.getByRole("textbox", { name: "Nom du programme" });
+  // Nothing is said before a save is tried, even of a name that cannot be kept.
+  await name.fill("x".repeat(41));
+  await expect(name).toHaveAttribute("aria-invalid", "false");
+  await name.fill("");
+  await page.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(page.getByText("Donnez un nom au programme.")).toBeVisible();
+  await expect(name).toHaveAttribute("aria-invalid", "true");
+  for (const [typed, said] of [
+    ["x".repeat(41), "40 caractères au plus."],
+    ["emom 10 MIN", "Ce nom est celui d'une séance toute prête."],
+    ["Soir", undefined],
+  ] as const) {
+    await name.fill(typed);
+    await expect(name).toHaveValue(typed);
+    if (said === undefined) await expect(name).toHaveAttribute("aria-invalid", "false");
+    else await expect(name).toHaveAccessibleDescription(said);
+  }
+  await name.press("End");
+  await page.keyboard.type(" tard");
+  await page.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(workoutsHeading(page)).toBeVisible();
+  const stored = JSON.parse((await storedEntries(page)).workouts);
+  expect(stored.map((e: { name: string }) => e.name)).toEqual(["Soir tard"]);
+  expect(errors).toEqual([]);
+});
+
 test("the editor helps: kinds' names, 99:59, the ends' arrows, ten steps in a screen", async ({
   page,
 }) => {

@@ -211,6 +211,20 @@ describe("the stored draft", () => {
       false,
     );
   });
+
+  it("tells each edit of a run apart from the draft opened, as often as it is asked", () => {
+    const there = moved(draft.items, 0, 1);
+    const edits: [string, ProgrammeDraft, boolean][] = [
+      ["moved", { ...draft, items: there }, false],
+      ["moved back", { ...draft, items: moved(there, 1, 0) }, true],
+      ["moved back, renamed", { ...draft, name: "Soir", items: moved(there, 1, 0) }, false],
+      ["renamed on the same list", { ...draft, name: "Soir" }, false],
+      ["renamed back on the same list", { ...draft, name: draft.name }, true],
+    ];
+    for (const [what, edited, same] of [...edits, ...edits]) {
+      expect([what, sameDraft(edited, draft)]).toEqual([what, same]);
+    }
+  });
 });
 
 const PUSH_UPS = { name: "Pompes", phase: "exercise", reps: 12 } as const;

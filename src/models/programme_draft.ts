@@ -376,7 +376,21 @@ export function programmeDraftText(draft: ProgrammeDraft | undefined): string {
 
 /** Whether two drafts hold the same names and steps, whatever their ids. */
 export function sameDraft(a: ProgrammeDraft, b: ProgrammeDraft): boolean {
-  return programmeDraftText(a) === programmeDraftText(b);
+  // One list of entries: only the names may differ, and 200 steps are not written out twice.
+  if (a.items === b.items) return a.name === b.name && a.editing === b.editing;
+  return comparedText(a) === comparedText(b);
+}
+
+// A draft is never changed in place: the one it is compared against is written out once.
+const comparedTexts = new WeakMap<ProgrammeDraft, string>();
+
+function comparedText(draft: ProgrammeDraft): string {
+  let text = comparedTexts.get(draft);
+  if (text === undefined) {
+    text = programmeDraftText(draft);
+    comparedTexts.set(draft, text);
+  }
+  return text;
 }
 
 function readText(value: unknown): string {

@@ -95,7 +95,9 @@ import { formatTime } from "../utils";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { loadDurationPicker } from "../widgets/lazy_dialogs";
 import { PageTitleBar } from "../widgets/page_title_bar";
-import { READABLE_COLUMN_SX } from "../widgets/readable_column";
+import { READABLE_COLUMN_PX } from "../widgets/readable_column";
+import page from "./programme_editor_page/editor_page.module.css";
+import { useLatestCallback } from "./programme_editor_page/latest_callback";
 import {
   type ListActions,
   type ListChange,
@@ -236,7 +238,7 @@ export function ProgrammeEditor({
 
   const { name, items } = draft;
   const changed = useMemo(() => resumed || !sameDraft(draft, opened), [resumed, draft, opened]);
-  const setName = (value: string) => setDraft((d) => ({ ...d, name: value }));
+  const setName = useCallback((value: string) => setDraft((d) => ({ ...d, name: value })), []);
   // The same function at every render, as every row's changes go through it.
   const setItems = useCallback(
     (change: ListChange<DraftItem>) => setDraft((d) => ({ ...d, items: change(d.items) })),
@@ -256,8 +258,12 @@ export function ProgrammeEditor({
     };
   }, [items]);
   const total = useMemo(() => programmeTotal(programme), [programme]);
-  const checked = checkProgrammeName(name);
-  const nameProblem = "problem" in checked ? NAME_PROBLEMS[checked.problem] : undefined;
+  // Shown once a save is tried: a name's characters are not counted at each key before.
+  const nameProblem = useMemo(() => {
+    if (!tried) return undefined;
+    const checked = checkProgrammeName(name);
+    return "problem" in checked ? NAME_PROBLEMS[checked.problem] : undefined;
+  }, [tried, name]);
   const main = useRef<HTMLElement>(null);
   /** The step whose row takes the focus once the list is drawn (after a delete in its sheet). */
   const focusStep = useRef<number | "add">(undefined);
@@ -379,7 +385,8 @@ export function ProgrammeEditor({
   const save = async () => {
     setTried(true);
     setRefusal(undefined);
-    if (nameProblem || tooMany || firstStepProblem || empty || "problem" in checked) return;
+    const checked = checkProgrammeName(name);
+    if ("problem" in checked || tooMany || firstStepProblem || empty) return;
     const replacing = draft.editing;
     const taken = findProgramme(programmes, checked.name);
     if (taken && taken.name !== replacing) {
@@ -459,53 +466,52 @@ export function ProgrammeEditor({
     [setItems],
   );
 
-  const renderItem = (item: DraftItem, { first, last }: RowPlace, actions: ListActions) =>
-    hasSteps(item) ? (
-      <BlockEditor
-        block={item}
-        first={first}
-        last={last}
-        tried={tried}
-        actions={actions}
-        onChange={changeEntry}
-        onOpen={openStep}
-        pickDuration={pickDuration}
-      />
-    ) : (
-      <StepRow
-        step={item}
-        first={first}
-        last={last}
-        tried={tried}
-        actions={actions}
-        onOpen={openStep}
-      />
-    );
+  // The same while the save's state stays, so an edit draws again only the rows it changed.
+  const renderItem = useCallback(
+    (item: DraftItem, { first, last }: RowPlace, actions: ListActions) =>
+      hasSteps(item) ? (
+        <BlockEditor
+          block={item}
+          first={first}
+          last={last}
+          tried={tried}
+          actions={actions}
+          onChange={changeEntry}
+          onOpen={openStep}
+          pickDuration={pickDuration}
+        />
+      ) : (
+        <StepRow
+          step={item}
+          first={first}
+          last={last}
+          tried={tried}
+          actions={actions}
+          onOpen={openStep}
+        />
+      ),
+    [tried, changeEntry, openStep, pickDuration],
+  );
+  const onBack = useLatestCallback(() => void requestLeave());
+  const onSaveTap = useLatestCallback(() => void save());
+  const mainStyle = useMemo(
+    () => ({ ...rowColours(theme), maxWidth: READABLE_COLUMN_PX }),
+    [theme],
+  );
 
   return (
     <>
-      <PageTitleBar title={programmesText.editorTitle} onBack={() => void requestLeave()}>
-        <Button color="inherit" onClick={() => void save()}>
-          {programmesText.save}
-        </Button>
-      </PageTitleBar>
-      <Box
-        component="main"
-        ref={main}
-        sx={{ ...READABLE_COLUMN_SX, p: 2 }}
-        style={rowColours(theme)}
-      >
-        <TextField
-          label={programmesText.name}
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          fullWidth
-          error={tried && nameProblem !== undefined}
-          helperText={tried ? nameProblem : undefined}
+      <EditorTitleBar onBack={onBack} onSave={onSaveTap} />
+      <main ref={main} className={page.main} style={mainStyle}>
+        <NameField
+          // Taken afresh when a kept draft replaces what was opened.
+          key={resumed ? "resumed" : "opened"}
+          initialName={name}
+          onInput={setName}
+          error={nameProblem !== undefined}
+          helperText={nameProblem}
         />
-        <Typography variant="subtitle1" component="p" role="status" sx={{ my: 2 }}>
-          {totalLine(total)}
-        </Typography>
+        <TotalLine total={total} />
         {refusal && (
           <Typography color="error" role="alert">
             {refusal}
@@ -528,10 +534,63 @@ export function ProgrammeEditor({
         )}
         <Reorderable items={items} onChange={setItems} render={renderItem} isStep={isStep} />
         <AddButtons onChange={setItems} />
-      </Box>
+      </main>
     </>
   );
 }
+
+/** Back and « Enregistrer »: given stable callbacks, drawn once. */
+const EditorTitleBar = memo(function EditorTitleBar({
+  onBack,
+  onSave,
+}: {
+  onBack: () => void;
+  onSave: () => void;
+}) {
+  return (
+    <PageTitleBar title={programmesText.editorTitle} onBack={onBack}>
+      <Button color="inherit" onClick={onSave}>
+        {programmesText.save}
+      </Button>
+    </PageTitleBar>
+  );
+});
+
+interface NameFieldProps {
+  /** Read as the field mounts only: it holds its own text, and tells each change. */
+  initialName: string;
+  onInput: (name: string) => void;
+  error: boolean;
+  helperText: string | undefined;
+}
+
+/**
+ * The programme's name. Left uncontrolled, a key typed draws none of the toolkit's field
+ * again; only its error state does.
+ */
+const NameField = memo(
+  function NameField({ initialName, onInput, error, helperText }: NameFieldProps) {
+    return (
+      <TextField
+        label={programmesText.name}
+        defaultValue={initialName}
+        onChange={(e) => onInput(e.target.value)}
+        fullWidth
+        error={error}
+        helperText={helperText}
+      />
+    );
+  },
+  (a, b) => a.onInput === b.onInput && a.error === b.error && a.helperText === b.helperText,
+);
+
+const TotalLine = memo(function TotalLine({ total }: { total: string }) {
+  return (
+    <Typography variant="subtitle1" component="p" role="status" sx={{ my: 2 }}>
+      {totalLine(total)}
+    </Typography>
+  );
+});
 
 /** A step or a block added at the end; drawn once, not at each key typed in the name. */
 const AddButtons = memo(function AddButtons({
@@ -659,10 +718,8 @@ const BlockEditor = memo(function BlockEditor({
   onOpen: (step: DraftStep) => void;
   pickDuration: PickDuration;
 }) {
-  const label = blockLabel(block);
-  const names = stepActions(label);
   const { id } = block;
-  const kind = draftBlockKind(block);
+  const label = blockLabel(block);
   const timed = isDraftTimedBlock(block) ? block : undefined;
   const changeSteps = useCallback(
     (change: ListChange<DraftBlockItem>) =>
@@ -673,97 +730,23 @@ const BlockEditor = memo(function BlockEditor({
       ),
     [id, onChange],
   );
-  const addItem = (item: DraftBlockItem) =>
-    onChange(id, (b) => (hasSteps(b) ? ({ ...b, steps: [...b.steps, item] } as DraftItem) : b));
-  const time = timed && formatTime(Duration.seconds(timed.seconds));
   return (
-    <Paper
-      variant="outlined"
-      sx={{ p: 1, borderColor: accentColour, borderWidth: 2 }}
-      role="group"
-      aria-label={label}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
-        <DragHandle id={id} actions={actions} />
-        {nested ? (
-          <Typography sx={{ color: accentColour, fontWeight: 500 }}>
-            {programmesText.block}
-          </Typography>
-        ) : (
-          <TextField
-            select
-            label={blockEditorText.blockKind}
-            value={kind}
-            sx={{ minWidth: 150 }}
-            onChange={(e) =>
-              onChange(id, (b) =>
-                hasSteps(b) ? (withBlockKind(b, e.target.value as DraftBlockKind) ?? b) : b,
-              )
-            }
-          >
-            {DRAFT_BLOCK_KINDS.map((k) => (
-              <MenuItem
-                key={k}
-                value={k}
-                disabled={k === "repeat" && !mayRepeat(block)}
-                sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
-              >
-                {k === "repeat" && !mayRepeat(block)
-                  ? blockEditorText.noRepeatInRepeat
-                  : draftBlockKindLabel(k)}
-              </MenuItem>
-            ))}
-          </TextField>
-        )}
-        {timed === undefined ? (
-          <RoundsField
-            key="repeat"
-            label={programmesText.rounds}
-            value={(block as DraftBlock).repeat}
-            min={MIN_ROUNDS}
-            max={MAX_ROUNDS}
-            onChange={(repeat) =>
-              onChange(id, (b) => (isDraftTimedBlock(b) ? b : { ...b, repeat }))
-            }
-          />
-        ) : (
-          <>
-            <Button
-              variant="outlined"
-              sx={{ minHeight: MIN_TOUCH_TARGET_PX, textTransform: "none" }}
-              onClick={async () => {
-                const seconds = await pickDuration(TIME_LABELS[timed.kind], timed.seconds);
-                if (seconds !== undefined)
-                  onChange(id, (b) => (isDraftTimedBlock(b) ? { ...b, seconds } : b));
-              }}
-            >
-              {`${TIME_LABELS[timed.kind]} ${time}`}
-            </Button>
-            {timed.kind === "emom" && (
-              <RoundsField
-                key="emom"
-                label={blockEditorText.emomRounds}
-                value={timed.rounds}
-                min={MIN_EMOM_ROUNDS}
-                max={MAX_ROUNDS}
-                onChange={(rounds) =>
-                  onChange(id, (b) => (isDraftTimedBlock(b) ? { ...b, rounds } : b))
-                }
-              />
-            )}
-          </>
-        )}
-        <Box sx={{ flex: 1 }} />
-        <Box sx={{ display: "flex" }}>
-          <MoveButtons id={id} label={label} first={first} last={last} actions={actions} />
-          <IconButton size="large" aria-label={names.copy} onClick={() => actions.duplicate(id)}>
-            <ContentCopyIcon />
-          </IconButton>
-          <IconButton size="large" aria-label={names.remove} onClick={() => actions.remove(id)}>
-            <DeleteIcon />
-          </IconButton>
-        </Box>
-      </Box>
+    <Paper variant="outlined" sx={BLOCK_SX} role="group" aria-label={label}>
+      <BlockHeader
+        id={id}
+        label={label}
+        kind={draftBlockKind(block)}
+        repeat={timed ? undefined : (block as DraftBlock).repeat}
+        seconds={timed?.seconds}
+        rounds={timed?.rounds}
+        repeatAllowed={mayRepeat(block)}
+        nested={nested}
+        first={first}
+        last={last}
+        actions={actions}
+        onChange={onChange}
+        pickDuration={pickDuration}
+      />
       <Box sx={{ pl: 2, pt: 1 }}>
         <Reorderable
           items={block.steps as readonly DraftBlockItem[]}
@@ -794,17 +777,156 @@ const BlockEditor = memo(function BlockEditor({
             )
           }
         />
-        <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
-          <Button startIcon={<AddIcon />} onClick={() => addItem(newStep())}>
-            {timed ? blockEditorText.addStepToBlock : programmesText.addStepToBlock}
-          </Button>
-          {timed && (
-            <Button startIcon={<RepeatIcon />} onClick={() => addItem(draftBlock([newStep()]))}>
-              {blockEditorText.addRepeatToBlock}
-            </Button>
-          )}
-        </Box>
+        <BlockAddButtons onChange={changeSteps} timed={timed !== undefined} />
       </Box>
     </Paper>
+  );
+});
+
+const BLOCK_SX = { p: 1, borderColor: accentColour, borderWidth: 2 } as const;
+
+/**
+ * A block's kind, rounds or time, and its own moves: drawn again when one of these changes,
+ * not when a step inside the block does.
+ */
+const BlockHeader = memo(function BlockHeader({
+  id,
+  label,
+  kind,
+  repeat,
+  seconds,
+  rounds,
+  repeatAllowed,
+  nested,
+  first,
+  last,
+  actions,
+  onChange,
+  pickDuration,
+}: {
+  id: number;
+  label: string;
+  kind: DraftBlockKind;
+  /** A repeat block's rounds; undefined for a timed block. */
+  repeat: number | undefined;
+  /** A timed block's time and an EMOM's rounds. */
+  seconds: number | undefined;
+  rounds: number | undefined;
+  /** Whether the block may become a repeat (it holds no repeat of its own). */
+  repeatAllowed: boolean;
+  nested: boolean;
+  first: boolean;
+  last: boolean;
+  actions: ListActions;
+  onChange: ChangeEntry;
+  pickDuration: PickDuration;
+}) {
+  const timedKind = kind === "repeat" ? undefined : kind;
+  const names = stepActions(label);
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
+      <DragHandle id={id} actions={actions} />
+      {nested ? (
+        <Typography sx={{ color: accentColour, fontWeight: 500 }}>
+          {programmesText.block}
+        </Typography>
+      ) : (
+        <TextField
+          select
+          label={blockEditorText.blockKind}
+          value={kind}
+          sx={{ minWidth: 150 }}
+          onChange={(e) =>
+            onChange(id, (b) =>
+              hasSteps(b) ? (withBlockKind(b, e.target.value as DraftBlockKind) ?? b) : b,
+            )
+          }
+        >
+          {DRAFT_BLOCK_KINDS.map((k) => (
+            <MenuItem
+              key={k}
+              value={k}
+              disabled={k === "repeat" && !repeatAllowed}
+              sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
+            >
+              {k === "repeat" && !repeatAllowed
+                ? blockEditorText.noRepeatInRepeat
+                : draftBlockKindLabel(k)}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      {timedKind === undefined || seconds === undefined ? (
+        <RoundsField
+          key="repeat"
+          label={programmesText.rounds}
+          value={repeat ?? MIN_ROUNDS}
+          min={MIN_ROUNDS}
+          max={MAX_ROUNDS}
+          onChange={(repeat) => onChange(id, (b) => (isDraftTimedBlock(b) ? b : { ...b, repeat }))}
+        />
+      ) : (
+        <>
+          <Button
+            variant="outlined"
+            sx={{ minHeight: MIN_TOUCH_TARGET_PX, textTransform: "none" }}
+            onClick={async () => {
+              const picked = await pickDuration(TIME_LABELS[timedKind], seconds);
+              if (picked !== undefined)
+                onChange(id, (b) => (isDraftTimedBlock(b) ? { ...b, seconds: picked } : b));
+            }}
+          >
+            {`${TIME_LABELS[timedKind]} ${formatTime(Duration.seconds(seconds))}`}
+          </Button>
+          {timedKind === "emom" && rounds !== undefined && (
+            <RoundsField
+              key="emom"
+              label={blockEditorText.emomRounds}
+              value={rounds}
+              min={MIN_EMOM_ROUNDS}
+              max={MAX_ROUNDS}
+              onChange={(rounds) =>
+                onChange(id, (b) => (isDraftTimedBlock(b) ? { ...b, rounds } : b))
+              }
+            />
+          )}
+        </>
+      )}
+      <Box sx={{ flex: 1 }} />
+      <Box sx={{ display: "flex" }}>
+        <MoveButtons id={id} label={label} first={first} last={last} actions={actions} />
+        <IconButton size="large" aria-label={names.copy} onClick={() => actions.duplicate(id)}>
+          <ContentCopyIcon />
+        </IconButton>
+        <IconButton size="large" aria-label={names.remove} onClick={() => actions.remove(id)}>
+          <DeleteIcon />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+});
+
+/** A step, and in a timed block a repeat, added at the end of a block. */
+const BlockAddButtons = memo(function BlockAddButtons({
+  onChange,
+  timed,
+}: {
+  onChange: (change: ListChange<DraftBlockItem>) => void;
+  timed: boolean;
+}) {
+  return (
+    <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+      <Button startIcon={<AddIcon />} onClick={() => onChange((list) => [...list, newStep()])}>
+        {timed ? blockEditorText.addStepToBlock : programmesText.addStepToBlock}
+      </Button>
+      {timed && (
+        <Button
+          startIcon={<RepeatIcon />}
+          onClick={() => onChange((list) => [...list, draftBlock([newStep()])])}
+        >
+          {blockEditorText.addRepeatToBlock}
+        </Button>
+      )}
+    </Box>
   );
 });

@@ -1,6 +1,7 @@
 import type { Theme } from "@mui/material/styles";
 import {
   type CSSProperties,
+  memo,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   startTransition,
@@ -68,9 +69,11 @@ export function rowColours(theme: Theme): CSSProperties {
  * alike) or by their up and down buttons, which the keyboard reaches. Steps off screen are left
  * out of layout and paint (`content-visibility`), yet stay in the page: tab order, a screen
  * reader and a drag across the whole list see every one. Past its first screenful, a long list
- * is drawn just after the page opens.
+ * is drawn just after the page opens. Drawn again only when one of its props changes.
  */
-export function Reorderable<T extends DraftItem>({
+export const Reorderable = memo(ReorderableList) as typeof ReorderableList;
+
+function ReorderableList<T extends DraftItem>({
   items,
   onChange,
   render,
@@ -79,6 +82,7 @@ export function Reorderable<T extends DraftItem>({
   items: readonly T[];
   /** Kept the same from one render to the next. */
   onChange: (change: ListChange<T>) => void;
+  /** Kept the same while what it draws stays the same. */
   render: (item: T, place: RowPlace, actions: ListActions) => ReactNode;
   isStep: (item: T) => boolean;
 }) {

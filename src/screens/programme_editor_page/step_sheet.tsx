@@ -6,7 +6,7 @@ import Drawer from "@mui/material/Drawer";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useId, useRef, useState } from "react";
+import { memo, useId, useRef, useState } from "react";
 import { Duration } from "../../models";
 import { MAX_REPS, MIN_REPS, STEP_PHASES, type StepPhase } from "../../models/programme";
 import {
@@ -26,6 +26,7 @@ import {
 import { workoutsText } from "../../texts/workouts_translation";
 import { formatTime } from "../../utils";
 import { READABLE_COLUMN_SX } from "../../widgets/readable_column";
+import { useLatestCallback } from "./latest_callback";
 import { shownStepProblem } from "./step_row";
 
 const MIN_TOUCH_TARGET_PX = 48;
@@ -39,16 +40,7 @@ function typedTarget(text: string): number | undefined | "invalid" {
   return Number.isInteger(n) && n >= MIN_REPS && n <= MAX_REPS ? n : "invalid";
 }
 
-/** The step opened from its row: name, kind and duration, copy and delete. */
-export function StepSheet({
-  initial,
-  tried,
-  pickDuration,
-  onChange,
-  onDuplicate,
-  onRemove,
-  close,
-}: {
+interface StepSheetProps {
   initial: DraftStep;
   tried: boolean;
   pickDuration: (title: string, seconds: number) => Promise<number | undefined>;
@@ -56,11 +48,43 @@ export function StepSheet({
   onDuplicate: () => void;
   onRemove: () => void;
   close: () => void;
-}) {
+}
+
+const PAPER_SX = { ...READABLE_COLUMN_SX, p: 2, gap: 2 } as const;
+const ROW_SX = { display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" } as const;
+
+/**
+ * The step opened from its row: name, kind and duration, copy and delete. The sheet itself is
+ * drawn once; an edit draws again its content, and of that only the parts it changed.
+ */
+export function StepSheet(props: StepSheetProps) {
+  const titleId = useId();
+  const { close } = props;
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => close()}
+      slotProps={{ paper: { role: "dialog", "aria-labelledby": titleId, sx: PAPER_SX } }}
+    >
+      <SheetContent titleId={titleId} {...props} />
+    </Drawer>
+  );
+}
+
+function SheetContent({
+  titleId,
+  initial,
+  tried,
+  pickDuration,
+  onChange,
+  onDuplicate,
+  onRemove,
+  close,
+}: StepSheetProps & { titleId: string }) {
   const [step, setStep] = useState(initial);
   const [targetText, setTargetText] = useState(String(initial.reps ?? ""));
   const lastSeconds = useRef(initial.seconds ?? NEW_STEP_SECONDS);
-  const titleId = useId();
   const change = (next: DraftStep) => {
     setStep(next);
     onChange(next);
@@ -70,77 +94,51 @@ export function StepSheet({
   const time = formatTime(Duration.seconds(seconds ?? lastSeconds.current));
   const target = typedTarget(targetText);
   const names = stepActions(step.name);
+  const onPhase = useLatestCallback((phase: StepPhase) =>
+    change(withPhase(step, phase, PHASE_LABELS)),
+  );
+  const onKind = useLatestCallback((kind: "timed" | "onDemand") => {
+    if (kind === "timed") {
+      change(withTiming(step, lastSeconds.current));
+      return;
+    }
+    // The target typed before, while the sheet is open, comes back with the kind.
+    const typed = target === "invalid" ? undefined : target;
+    if (typed === undefined) setTargetText("");
+    change(withTarget(step, typed));
+  });
+  const onPickTime = useLatestCallback(async () => {
+    if (seconds === undefined) return;
+    const picked = await pickDuration(step.name || programmesText.duration, seconds);
+    if (picked === undefined) return;
+    lastSeconds.current = picked;
+    change({ ...step, seconds: picked });
+  });
+  const onDone = useLatestCallback(() => close());
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close()}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-labelledby": titleId,
-          sx: { ...READABLE_COLUMN_SX, p: 2, gap: 2 },
-        },
-      }}
-    >
-      <Typography id={titleId} variant="h6" component="h2">
-        {programmeEditorText.editStep}
-      </Typography>
+    <>
+      <SheetTitle id={titleId} />
       <TextField
         label={programmesText.stepName}
         value={step.name}
         fullWidth
-        slotProps={{ htmlInput: { maxLength: MAX_DRAFT_TEXT_UNITS } }}
+        slotProps={NAME_SLOT_PROPS}
         error={problem !== undefined}
         helperText={problem}
         onChange={(e) => change({ ...step, name: e.target.value })}
       />
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
-        <TextField
-          select
-          label={programmesText.phase}
-          value={step.phase}
-          sx={{ minWidth: 180 }}
-          onChange={(e) => change(withPhase(step, e.target.value as StepPhase, PHASE_LABELS))}
-        >
-          {STEP_PHASES.map((phase) => (
-            <MenuItem key={phase} value={phase} sx={{ minHeight: MIN_TOUCH_TARGET_PX }}>
-              {PHASE_LABELS[phase]}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
-          label={blockEditorText.stepKind}
-          value={seconds === undefined ? "onDemand" : "timed"}
-          sx={{ minWidth: 180 }}
-          onChange={(e) => {
-            if (e.target.value === "timed") {
-              change(withTiming(step, lastSeconds.current));
-              return;
-            }
-            // The target typed before, while the sheet is open, comes back with the kind.
-            const typed = target === "invalid" ? undefined : target;
-            if (typed === undefined) setTargetText("");
-            change(withTarget(step, typed));
-          }}
-        >
-          <MenuItem value="timed" sx={{ minHeight: MIN_TOUCH_TARGET_PX }}>
-            {blockEditorText.timed}
-          </MenuItem>
-          <MenuItem value="onDemand" sx={{ minHeight: MIN_TOUCH_TARGET_PX }}>
-            {blockEditorText.onDemand}
-          </MenuItem>
-        </TextField>
+      <Box sx={ROW_SX}>
+        <PhaseSelect phase={step.phase} onPick={onPhase} />
+        <KindSelect timed={seconds !== undefined} onPick={onKind} />
         {seconds === undefined ? (
           <TextField
             label={blockEditorText.target}
             type="number"
             value={targetText}
-            sx={{ width: 200 }}
+            sx={TARGET_SX}
             error={target === "invalid"}
             helperText={blockEditorText.targetHelp}
-            slotProps={{ htmlInput: { min: MIN_REPS, max: MAX_REPS } }}
+            slotProps={TARGET_SLOT_PROPS}
             onChange={(e) => {
               setTargetText(e.target.value);
               const typed = typedTarget(e.target.value);
@@ -158,33 +156,130 @@ export function StepSheet({
             }}
           />
         ) : (
-          <Button
-            variant="outlined"
-            aria-label={`${programmesText.duration} ${time}`}
-            sx={{ minHeight: MIN_TOUCH_TARGET_PX }}
-            onClick={async () => {
-              const picked = await pickDuration(step.name || programmesText.duration, seconds);
-              if (picked === undefined) return;
-              lastSeconds.current = picked;
-              change({ ...step, seconds: picked });
-            }}
-          >
-            {time}
-          </Button>
+          <DurationButton time={time} onPick={onPickTime} />
         )}
       </Box>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
-        <Button startIcon={<ContentCopyIcon />} aria-label={names.copy} onClick={onDuplicate}>
-          {programmeEditorText.duplicate}
-        </Button>
-        <Button startIcon={<DeleteIcon />} aria-label={names.remove} onClick={onRemove}>
-          {workoutsText.delete}
-        </Button>
-        <Box sx={{ flex: 1 }} />
-        <Button variant="contained" onClick={() => close()}>
-          {programmeEditorText.done}
-        </Button>
-      </Box>
-    </Drawer>
+      <SheetActions
+        copyLabel={names.copy}
+        removeLabel={names.remove}
+        onDuplicate={onDuplicate}
+        onRemove={onRemove}
+        onDone={onDone}
+      />
+    </>
   );
 }
+
+const NAME_SLOT_PROPS = { htmlInput: { maxLength: MAX_DRAFT_TEXT_UNITS } } as const;
+const TARGET_SLOT_PROPS = { htmlInput: { min: MIN_REPS, max: MAX_REPS } } as const;
+const TARGET_SX = { width: 200 } as const;
+const SELECT_SX = { minWidth: 180 } as const;
+const MENU_ITEM_SX = { minHeight: MIN_TOUCH_TARGET_PX } as const;
+
+const SheetTitle = memo(function SheetTitle({ id }: { id: string }) {
+  return (
+    <Typography id={id} variant="h6" component="h2">
+      {programmeEditorText.editStep}
+    </Typography>
+  );
+});
+
+const PhaseSelect = memo(function PhaseSelect({
+  phase,
+  onPick,
+}: {
+  phase: StepPhase;
+  onPick: (phase: StepPhase) => void;
+}) {
+  return (
+    <TextField
+      select
+      label={programmesText.phase}
+      value={phase}
+      sx={SELECT_SX}
+      onChange={(e) => onPick(e.target.value as StepPhase)}
+    >
+      {STEP_PHASES.map((p) => (
+        <MenuItem key={p} value={p} sx={MENU_ITEM_SX}>
+          {PHASE_LABELS[p]}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+});
+
+const KindSelect = memo(function KindSelect({
+  timed,
+  onPick,
+}: {
+  timed: boolean;
+  onPick: (kind: "timed" | "onDemand") => void;
+}) {
+  return (
+    <TextField
+      select
+      label={blockEditorText.stepKind}
+      value={timed ? "timed" : "onDemand"}
+      sx={SELECT_SX}
+      onChange={(e) => onPick(e.target.value === "timed" ? "timed" : "onDemand")}
+    >
+      <MenuItem value="timed" sx={MENU_ITEM_SX}>
+        {blockEditorText.timed}
+      </MenuItem>
+      <MenuItem value="onDemand" sx={MENU_ITEM_SX}>
+        {blockEditorText.onDemand}
+      </MenuItem>
+    </TextField>
+  );
+});
+
+const DURATION_SX = { minHeight: MIN_TOUCH_TARGET_PX } as const;
+
+const DurationButton = memo(function DurationButton({
+  time,
+  onPick,
+}: {
+  time: string;
+  onPick: () => void;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      aria-label={`${programmesText.duration} ${time}`}
+      sx={DURATION_SX}
+      onClick={onPick}
+    >
+      {time}
+    </Button>
+  );
+});
+
+/** Copy and delete, named by the step, then « OK ». */
+const SheetActions = memo(function SheetActions({
+  copyLabel,
+  removeLabel,
+  onDuplicate,
+  onRemove,
+  onDone,
+}: {
+  copyLabel: string;
+  removeLabel: string;
+  onDuplicate: () => void;
+  onRemove: () => void;
+  onDone: () => void;
+}) {
+  return (
+    <Box sx={ROW_SX}>
+      <Button startIcon={<ContentCopyIcon />} aria-label={copyLabel} onClick={onDuplicate}>
+        {programmeEditorText.duplicate}
+      </Button>
+      <Button startIcon={<DeleteIcon />} aria-label={removeLabel} onClick={onRemove}>
+        {workoutsText.delete}
+      </Button>
+      <Box sx={{ flex: 1 }} />
+      <Button variant="contained" onClick={onDone}>
+        {programmeEditorText.done}
+      </Button>
+    </Box>
+  );
+});
