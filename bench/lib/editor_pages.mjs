@@ -176,7 +176,7 @@ export function answerTimes(events, types) {
 }
 
 /**
- * Runs `act` under a trace and returns the work to answer its one input.
+ * Runs `act` under a trace and returns the work to answer its input of each of `types`.
  * @param {import("@playwright/test").CDPSession} cdp
  * @param {string[]} types
  * @param {() => Promise<void>} act
@@ -197,9 +197,37 @@ async function traced(cdp, types, act) {
   await cdp.send("Tracing.end");
   await done;
   cdp.off("Tracing.dataCollected", collect);
-  const answers = answerTimes(events, types);
-  if (answers.length === 0) throw new Error(`editor: no ${types.join("/")} found in the trace`);
-  return Math.max(...answers.map((a) => a.ms));
+  return types.map((type) => {
+    const answers = answerTimes(events, [type]);
+    if (answers.length === 0) throw new Error(`editor: no ${type} found in the trace`);
+    return Math.max(...answers.map((a) => a.ms));
+  });
+}
+
+/** How long a finger rests on the glass in a quick tap. */
+const TAP_HOLD_MS = 80;
+
+/**
+ * A tap on `target` as a finger makes it: the press, then the release a moment later, each in
+ * a frame of its own. Playwright's own click would send both at once, with its checks run in
+ * the page, so the press's work and the checks' would be counted in the release's answer.
+ * Returns the work to answer the release (the click) and the press.
+ * @param {import("@playwright/test").Page} page
+ * @param {import("@playwright/test").CDPSession} cdp
+ * @param {import("@playwright/test").Locator} target
+ */
+async function tapped(page, cdp, target) {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("editor: nothing to tap");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await sleep(300);
+  const [release, press] = await traced(cdp, ["click", "pointerdown"], async () => {
+    await page.mouse.down();
+    await sleep(TAP_HOLD_MS);
+    await page.mouse.up();
+  });
+  return { release, press };
 }
 
 /**
@@ -252,29 +280,31 @@ async function runOnce(browser, appUrl, steps) {
     const nameField = main.getByRole("textbox", { name: "Nom du programme" });
     await nameField.click();
     await sleep(300);
-    const nameKey = await traced(cdp, ["keydown"], () => page.keyboard.press("x"));
-    const add = main.getByRole("button", { name: "Ajouter une étape", exact: true });
-    await add.scrollIntoViewIfNeeded();
-    await sleep(300);
-    const addMs = await traced(cdp, ["click"], () => add.click());
+    const [nameKey] = await traced(cdp, ["keydown"], () => page.keyboard.press("x"));
+    const add = await tapped(
+      page,
+      cdp,
+      main.getByRole("button", { name: "Ajouter une étape", exact: true }),
+    );
     // The first step goes down one place: its button, reached from the top of the page.
-    const down = main.getByRole("button", { name: "Descendre « Étape 1 »" });
-    await down.scrollIntoViewIfNeeded();
-    await sleep(300);
-    const moveMs = await traced(cdp, ["click"], () => down.click());
-    const open = main
-      .getByRole("group", { name: "Étape 1", exact: true })
-      .getByRole("button", { name: /^Modifier/ });
-    await open.scrollIntoViewIfNeeded();
-    await sleep(300);
-    const openStepMs = await traced(cdp, ["click"], () => open.click());
+    const move = await tapped(
+      page,
+      cdp,
+      main.getByRole("button", { name: "Descendre « Étape 1 »" }),
+    );
+    const openStep = await tapped(
+      page,
+      cdp,
+      main
+        .getByRole("group", { name: "Étape 1", exact: true })
+        .getByRole("button", { name: /^Modifier/ }),
+    );
     const sheet = page.getByRole("dialog", { name: "Modifier l'étape" });
     const stepName = sheet.getByRole("textbox", { name: "Nom de l'étape" });
     await stepName.click();
     await sleep(300);
-    const stepKey = await traced(cdp, ["keydown"], () => page.keyboard.press("x"));
-    const remove = sheet.getByRole("button", { name: /^Supprimer/ });
-    const removeMs = await traced(cdp, ["click"], () => remove.click());
+    const [stepKey] = await traced(cdp, ["keydown"], () => page.keyboard.press("x"));
+    const remove = await tapped(page, cdp, sheet.getByRole("button", { name: /^Supprimer/ }));
     await sheet.waitFor({ state: "detached", timeout: WAIT_MS });
     await sleep(SETTLE_MS);
 
@@ -288,11 +318,12 @@ async function runOnce(browser, appUrl, steps) {
       longTasksOver100: opening.filter((/** @type {number[]} */ t) => t[1] > LONG_TASK_MS).length,
       answers: {
         nameKey,
-        add: addMs,
-        move: moveMs,
-        openStep: openStepMs,
+        add: add.release,
+        move: move.release,
+        openStep: openStep.release,
         stepKey,
-        remove: removeMs,
+        remove: remove.release,
+        press: Math.max(add.press, move.press, openStep.press, remove.press),
       },
       scroll,
     };
@@ -328,6 +359,7 @@ const ANSWERS = /** @type {const} */ ([
   ["openStep", "a step's sheet opened"],
   ["stepKey", "a key in the step's name (sheet)"],
   ["remove", "a step deleted (sheet)"],
+  ["press", "the press of any of these taps"],
 ]);
 
 /** @param {Awaited<ReturnType<typeof runEditorPages>>} result */
@@ -371,7 +403,8 @@ export function editorPagesMarkdown({ runs, sizes, bySize }) {
 
 CPU ${CPU_SLOWDOWN}× slower, ${412}×${915} window, ${runs} runs of each size by turns, each in a fresh page.
 "Work to answer" is the main thread's busy time from the task that ran the input to the end of
-the next paint (a trace); one frame is ${FRAME_MS.toFixed(1)} ms. The scroll moves
+the next paint (a trace); one frame is ${FRAME_MS.toFixed(1)} ms. A tap is a press and, ${TAP_HOLD_MS} ms
+later, a release: the rows give the release's answer, the last row the press's. The scroll moves
 ${SCROLL_PX_PER_FRAME} px a frame.
 
 ${header}
