@@ -213,6 +213,11 @@ describe("the stored draft", () => {
   });
 
   it("tells each edit of a run apart from the draft opened, as often as it is asked", () => {
+    const blockStep = draftSteps(draft.items)[1];
+    const withBlockStepName = (name: string): ProgrammeDraft => ({
+      ...draft,
+      items: withStep(draft.items, blockStep.id, (s) => ({ ...s, name })),
+    });
     const there = moved(draft.items, 0, 1);
     const edits: [string, ProgrammeDraft, boolean][] = [
       ["moved", { ...draft, items: there }, false],
@@ -220,6 +225,9 @@ describe("the stored draft", () => {
       ["moved back, renamed", { ...draft, name: "Soir", items: moved(there, 1, 0) }, false],
       ["renamed on the same list", { ...draft, name: "Soir" }, false],
       ["renamed back on the same list", { ...draft, name: draft.name }, true],
+      ["a block's step renamed", withBlockStepName("y"), false],
+      ["a block's step renamed back", withBlockStepName("x".repeat(60)), true],
+      ["a step removed", { ...draft, items: withoutEntry(draft.items, draft.items[0].id) }, false],
     ];
     for (const [what, edited, same] of [...edits, ...edits]) {
       expect([what, sameDraft(edited, draft)]).toEqual([what, same]);

@@ -376,19 +376,23 @@ export function programmeDraftText(draft: ProgrammeDraft | undefined): string {
 
 /** Whether two drafts hold the same names and steps, whatever their ids. */
 export function sameDraft(a: ProgrammeDraft, b: ProgrammeDraft): boolean {
-  // One list of entries: only the names may differ, and 200 steps are not written out twice.
-  if (a.items === b.items) return a.name === b.name && a.editing === b.editing;
-  return comparedText(a) === comparedText(b);
+  if (a.name !== b.name || a.editing !== b.editing) return false;
+  if (a.items === b.items) return true;
+  if (a.items.length !== b.items.length) return false;
+  // An edit replaces only the entries it changed: the others are the same objects, not written out.
+  return a.items.every(
+    (item, i) => item === b.items[i] || entryText(item) === entryText(b.items[i]),
+  );
 }
 
-// A draft is never changed in place: the one it is compared against is written out once.
-const comparedTexts = new WeakMap<ProgrammeDraft, string>();
+// An entry is never changed in place: each is written out once.
+const entryTexts = new WeakMap<DraftItem, string>();
 
-function comparedText(draft: ProgrammeDraft): string {
-  let text = comparedTexts.get(draft);
+function entryText(item: DraftItem): string {
+  let text = entryTexts.get(item);
   if (text === undefined) {
-    text = programmeDraftText(draft);
-    comparedTexts.set(draft, text);
+    text = JSON.stringify(draftJson([item]));
+    entryTexts.set(item, text);
   }
   return text;
 }

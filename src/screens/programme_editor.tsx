@@ -586,11 +586,14 @@ const NameField = memo(
 
 const TotalLine = memo(function TotalLine({ total }: { total: string }) {
   return (
-    <Typography variant="subtitle1" component="p" role="status" sx={{ my: 2 }}>
+    <p role="status" className={page.total}>
       {totalLine(total)}
-    </Typography>
+    </p>
   );
 });
+
+/** Pressed with a tint, not the toolkit's ripple (see the style sheet). */
+const ADD_BUTTON_PROPS = { disableRipple: true, className: page.addButton } as const;
 
 /** A step or a block added at the end; drawn once, not at each key typed in the name. */
 const AddButtons = memo(function AddButtons({
@@ -603,12 +606,14 @@ const AddButtons = memo(function AddButtons({
       <Button
         startIcon={<AddIcon />}
         {...{ [ADD_STEP_ATTRIBUTE]: true }}
+        {...ADD_BUTTON_PROPS}
         onClick={() => onChange((list) => [...list, newStep()])}
       >
         {programmesText.addStep}
       </Button>
       <Button
         startIcon={<RepeatIcon />}
+        {...ADD_BUTTON_PROPS}
         onClick={() => onChange((list) => [...list, draftBlock([newStep()])])}
       >
         {programmesText.addBlock}
@@ -916,12 +921,17 @@ const BlockAddButtons = memo(function BlockAddButtons({
 }) {
   return (
     <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
-      <Button startIcon={<AddIcon />} onClick={() => onChange((list) => [...list, newStep()])}>
+      <Button
+        startIcon={<AddIcon />}
+        {...ADD_BUTTON_PROPS}
+        onClick={() => onChange((list) => [...list, newStep()])}
+      >
         {timed ? blockEditorText.addStepToBlock : programmesText.addStepToBlock}
       </Button>
       {timed && (
         <Button
           startIcon={<RepeatIcon />}
+          {...ADD_BUTTON_PROPS}
           onClick={() => onChange((list) => [...list, draftBlock([newStep()])])}
         >
           {blockEditorText.addRepeatToBlock}
