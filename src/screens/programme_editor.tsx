@@ -513,24 +513,24 @@ export function ProgrammeEditor({
         />
         <TotalLine total={total} />
         {refusal && (
-          <Typography color="error" role="alert">
+          <p role="alert" className={page.alert}>
             {refusal}
-          </Typography>
+          </p>
         )}
         {tried && firstStepProblem && (
-          <Typography color="error" role="alert">
+          <p role="alert" className={page.alert}>
             {firstStepProblem}
-          </Typography>
+          </p>
         )}
         {tried && empty && (
-          <Typography color="error" role="alert">
+          <p role="alert" className={page.alert}>
             {programmesText.noSteps}
-          </Typography>
+          </p>
         )}
         {tooMany && (
-          <Typography color="error" role="alert">
+          <p role="alert" className={page.alert}>
             {programmesText.tooManySteps}
-          </Typography>
+          </p>
         )}
         <Reorderable items={items} onChange={setItems} render={renderItem} isStep={isStep} />
         <AddButtons onChange={setItems} />
