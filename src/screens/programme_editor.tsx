@@ -16,6 +16,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useEffectEvent,
@@ -441,7 +442,10 @@ export function ProgrammeEditor({
           initial={step}
           tried={tried}
           pickDuration={pickDuration}
-          onChange={(next) => setItems((list) => withStep(list, step.id, () => next))}
+          // The sheet covers the list: its field answers first, the row behind follows.
+          onChange={(next) =>
+            startTransition(() => setItems((list) => withStep(list, step.id, () => next)))
+          }
           onDuplicate={() => {
             close();
             setItems((list) => withCopy(list, step.id));

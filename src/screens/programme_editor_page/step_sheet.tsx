@@ -6,7 +6,7 @@ import Drawer from "@mui/material/Drawer";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo, useId, useRef, useState } from "react";
+import { memo, useDeferredValue, useId, useRef, useState } from "react";
 import { Duration } from "../../models";
 import { MAX_REPS, MIN_REPS, STEP_PHASES, type StepPhase } from "../../models/programme";
 import {
@@ -84,6 +84,8 @@ function SheetContent({
 }: StepSheetProps & { titleId: string }) {
   const [step, setStep] = useState(initial);
   const [targetText, setTargetText] = useState(String(initial.reps ?? ""));
+  // The name field holds its own text; it is drawn afresh when a pick of kind renames the step.
+  const [namesGiven, setNamesGiven] = useState(0);
   const lastSeconds = useRef(initial.seconds ?? NEW_STEP_SECONDS);
   const change = (next: DraftStep) => {
     setStep(next);
@@ -93,10 +95,14 @@ function SheetContent({
   const seconds = step.seconds;
   const time = formatTime(Duration.seconds(seconds ?? lastSeconds.current));
   const target = typedTarget(targetText);
-  const names = stepActions(step.name);
-  const onPhase = useLatestCallback((phase: StepPhase) =>
-    change(withPhase(step, phase, PHASE_LABELS)),
-  );
+  // The buttons' names follow the typed name once the key's own frame is drawn.
+  const names = stepActions(useDeferredValue(step.name));
+  const onName = useLatestCallback((name: string) => change({ ...step, name }));
+  const onPhase = useLatestCallback((phase: StepPhase) => {
+    const next = withPhase(step, phase, PHASE_LABELS);
+    if (next.name !== step.name) setNamesGiven((n) => n + 1);
+    change(next);
+  });
   const onKind = useLatestCallback((kind: "timed" | "onDemand") => {
     if (kind === "timed") {
       change(withTiming(step, lastSeconds.current));
@@ -118,15 +124,7 @@ function SheetContent({
   return (
     <>
       <SheetTitle id={titleId} />
-      <TextField
-        label={programmesText.stepName}
-        value={step.name}
-        fullWidth
-        slotProps={NAME_SLOT_PROPS}
-        error={problem !== undefined}
-        helperText={problem}
-        onChange={(e) => change({ ...step, name: e.target.value })}
-      />
+      <StepNameField key={namesGiven} initialName={step.name} problem={problem} onInput={onName} />
       <Box sx={ROW_SX}>
         <PhaseSelect phase={step.phase} onPick={onPhase} />
         <KindSelect timed={seconds !== undefined} onPick={onKind} />
@@ -175,6 +173,36 @@ const TARGET_SLOT_PROPS = { htmlInput: { min: MIN_REPS, max: MAX_REPS } } as con
 const TARGET_SX = { width: 200 } as const;
 const SELECT_SX = { minWidth: 180 } as const;
 const MENU_ITEM_SX = { minHeight: MIN_TOUCH_TARGET_PX } as const;
+
+/**
+ * The step's name. Left uncontrolled, a key typed draws none of the toolkit's field again;
+ * only a change of its problem does.
+ */
+const StepNameField = memo(
+  function StepNameField({
+    initialName,
+    problem,
+    onInput,
+  }: {
+    /** Read as the field mounts only. */
+    initialName: string;
+    problem: string | undefined;
+    onInput: (name: string) => void;
+  }) {
+    return (
+      <TextField
+        label={programmesText.stepName}
+        defaultValue={initialName}
+        fullWidth
+        slotProps={NAME_SLOT_PROPS}
+        error={problem !== undefined}
+        helperText={problem}
+        onChange={(e) => onInput(e.target.value)}
+      />
+    );
+  },
+  (a, b) => a.onInput === b.onInput && a.problem === b.problem,
+);
 
 const SheetTitle = memo(function SheetTitle({ id }: { id: string }) {
   return (
