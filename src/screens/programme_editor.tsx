@@ -455,7 +455,6 @@ export function ProgrammeEditor({
             const steps = draftSteps(latest.current.items);
             const at = steps.findIndex((s) => s.id === step.id);
             focusStep.current = (steps[at + 1] ?? steps[at - 1])?.id ?? "add";
-            close();
             setItems((list) => withoutEntry(list, step.id));
           }}
           close={close}

@@ -16,6 +16,7 @@ import {
   withTarget,
   withTiming,
 } from "../../models/programme_draft";
+import { afterNextPaint } from "../../platform/ticker";
 import { blockEditorText } from "../../texts/block_editor_translation";
 import {
   PHASE_LABELS,
@@ -46,6 +47,7 @@ interface StepSheetProps {
   pickDuration: (title: string, seconds: number) => Promise<number | undefined>;
   onChange: (step: DraftStep) => void;
   onDuplicate: () => void;
+  /** The step deleted: the sheet closes itself. */
   onRemove: () => void;
   close: () => void;
 }
@@ -59,18 +61,31 @@ const ROW_SX = { display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap"
  */
 export function StepSheet(props: StepSheetProps) {
   const titleId = useId();
-  const { close } = props;
+  const { close, onRemove } = props;
+  // A step deleted, the sheet leaves the screen in the frame that shows the list without it; its
+  // toolkit parts (focus trap, scroll lock, portal) are taken down once that frame is drawn.
+  const [gone, setGone] = useState(false);
+  const remove = useLatestCallback(() => {
+    setGone(true);
+    onRemove();
+    afterNextPaint(close);
+  });
   return (
     <Drawer
       anchor="bottom"
       open
       onClose={() => close()}
-      slotProps={{ paper: { role: "dialog", "aria-labelledby": titleId, sx: PAPER_SX } }}
+      slotProps={{
+        root: gone ? GONE_PROPS : undefined,
+        paper: { role: "dialog", "aria-labelledby": titleId, sx: PAPER_SX },
+      }}
     >
-      <SheetContent titleId={titleId} {...props} />
+      <SheetContent titleId={titleId} {...props} onRemove={remove} />
     </Drawer>
   );
 }
+
+const GONE_PROPS = { style: { display: "none" } } as const;
 
 function SheetContent({
   titleId,
