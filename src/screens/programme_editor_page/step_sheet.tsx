@@ -297,6 +297,22 @@ const DurationButton = memo(function DurationButton({
   );
 });
 
+// No ripple: its start and end draw the button again within the tap that closes the sheet.
+// A tint while pressed and an outline under the keyboard's focus, as the rows have.
+const FOCUS_OUTLINE = {
+  outline: "2px solid",
+  outlineColor: "primary.main",
+  outlineOffset: "-2px",
+} as const;
+const PRESS_SX = {
+  "&:active": { bgcolor: "action.selected" },
+  "&.Mui-focusVisible": FOCUS_OUTLINE,
+} as const;
+const CONTAINED_PRESS_SX = {
+  "&:active": { bgcolor: "primary.dark" },
+  "&.Mui-focusVisible": { ...FOCUS_OUTLINE, outlineColor: "primary.dark" },
+} as const;
+
 /** Copy and delete, named by the step, then « OK ». */
 const SheetActions = memo(function SheetActions({
   copyLabel,
@@ -313,14 +329,26 @@ const SheetActions = memo(function SheetActions({
 }) {
   return (
     <Box sx={ROW_SX}>
-      <Button startIcon={<ContentCopyIcon />} aria-label={copyLabel} onClick={onDuplicate}>
+      <Button
+        disableRipple
+        sx={PRESS_SX}
+        startIcon={<ContentCopyIcon />}
+        aria-label={copyLabel}
+        onClick={onDuplicate}
+      >
         {programmeEditorText.duplicate}
       </Button>
-      <Button startIcon={<DeleteIcon />} aria-label={removeLabel} onClick={onRemove}>
+      <Button
+        disableRipple
+        sx={PRESS_SX}
+        startIcon={<DeleteIcon />}
+        aria-label={removeLabel}
+        onClick={onRemove}
+      >
         {workoutsText.delete}
       </Button>
       <Box sx={{ flex: 1 }} />
-      <Button variant="contained" onClick={onDone}>
+      <Button disableRipple sx={CONTAINED_PRESS_SX} variant="contained" onClick={onDone}>
         {programmeEditorText.done}
       </Button>
     </Box>
