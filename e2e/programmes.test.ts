@@ -840,6 +840,63 @@ async function choose(page: Page, scope: Locator, name: string, label: string): 
   await expect(page.getByRole("listbox")).toHaveCount(0);
 }
 
+test("a step's sheet over a long programme: the row behind follows the typed name, a copy made at once takes it, and once a step is deleted the page scrolls again", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const steps = Array.from({ length: 40 }, (_, i) => ({
+    name: `Étape ${i + 1}`,
+    phase: "exercise",
+    seconds: 10,
+  }));
+  await openWorkouts(page, {
+    workouts: JSON.stringify([{ name: "Long", programme: { steps } }]),
+  });
+  await page.getByRole("button", { name: /^Long/ }).click();
+  await expect(step(page, "Étape 40")).toHaveCount(1);
+
+  let open = await openStep(page, "Étape 1");
+  const name = open.getByRole("textbox", { name: "Nom de l'étape" });
+  await name.fill("Gainage");
+  // Behind the open sheet (out of the accessibility tree meanwhile), the row takes the name;
+  // so do the sheet's own buttons.
+  await expect(
+    page.getByRole("group", { name: "Gainage", exact: true, includeHidden: true }),
+  ).toContainText("Gainage");
+  await expect(open.getByRole("button", { name: "Supprimer « Gainage »" })).toBeVisible();
+
+  // Typed and copied in one task, before the list behind has followed: the copy has the name.
+  await name.evaluate((field: HTMLInputElement) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(
+      field,
+      "Planche",
+    );
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    const copy = [...document.querySelectorAll<HTMLElement>("[role=dialog] button")].find(
+      (button) => button.textContent === "Dupliquer",
+    );
+    if (!copy) throw new Error("no copy button");
+    copy.click();
+  });
+  await expect(sheet(page)).toHaveCount(0);
+  await expect
+    .poll(async () => (await rowNames(page)).slice(0, 3))
+    .toEqual(["Planche", "Planche", "Étape 2"]);
+
+  // Deleted: the focus on the step after it, and the page behind free to scroll again.
+  open = await openStep(page, "Étape 2");
+  await open.getByRole("button", { name: "Supprimer « Étape 2 »" }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(
+    step(page, "Étape 3").getByRole("button", { name: /^Modifier l'étape/ }),
+  ).toBeFocused();
+  expect((await rowNames(page)).slice(0, 3)).toEqual(["Planche", "Planche", "Étape 3"]);
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, 300);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  expect(errors).toEqual([]);
+});
+
 test("a step done on demand with its target and an EMOM block: built, saved, reopened the same, and started", async ({
   page,
 }) => {

@@ -16,6 +16,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useEffectEvent,
@@ -441,7 +442,10 @@ export function ProgrammeEditor({
           initial={step}
           tried={tried}
           pickDuration={pickDuration}
-          onChange={(next) => setItems((list) => withStep(list, step.id, () => next))}
+          // The sheet covers the list: its field answers first, the row behind follows.
+          onChange={(next) =>
+            startTransition(() => setItems((list) => withStep(list, step.id, () => next)))
+          }
           onDuplicate={() => {
             close();
             setItems((list) => withCopy(list, step.id));
@@ -451,7 +455,6 @@ export function ProgrammeEditor({
             const steps = draftSteps(latest.current.items);
             const at = steps.findIndex((s) => s.id === step.id);
             focusStep.current = (steps[at + 1] ?? steps[at - 1])?.id ?? "add";
-            close();
             setItems((list) => withoutEntry(list, step.id));
           }}
           close={close}

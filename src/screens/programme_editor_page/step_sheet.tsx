@@ -6,7 +6,7 @@ import Drawer from "@mui/material/Drawer";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo, useId, useRef, useState } from "react";
+import { memo, useDeferredValue, useId, useRef, useState } from "react";
 import { Duration } from "../../models";
 import { MAX_REPS, MIN_REPS, STEP_PHASES, type StepPhase } from "../../models/programme";
 import {
@@ -16,6 +16,7 @@ import {
   withTarget,
   withTiming,
 } from "../../models/programme_draft";
+import { afterNextPaint } from "../../platform/ticker";
 import { blockEditorText } from "../../texts/block_editor_translation";
 import {
   PHASE_LABELS,
@@ -46,6 +47,7 @@ interface StepSheetProps {
   pickDuration: (title: string, seconds: number) => Promise<number | undefined>;
   onChange: (step: DraftStep) => void;
   onDuplicate: () => void;
+  /** The step deleted: the sheet closes itself. */
   onRemove: () => void;
   close: () => void;
 }
@@ -59,18 +61,31 @@ const ROW_SX = { display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap"
  */
 export function StepSheet(props: StepSheetProps) {
   const titleId = useId();
-  const { close } = props;
+  const { close, onRemove } = props;
+  // A step deleted, the sheet leaves the screen in the frame that shows the list without it; its
+  // toolkit parts (focus trap, scroll lock, portal) are taken down once that frame is drawn.
+  const [gone, setGone] = useState(false);
+  const remove = useLatestCallback(() => {
+    setGone(true);
+    onRemove();
+    afterNextPaint(close);
+  });
   return (
     <Drawer
       anchor="bottom"
       open
       onClose={() => close()}
-      slotProps={{ paper: { role: "dialog", "aria-labelledby": titleId, sx: PAPER_SX } }}
+      slotProps={{
+        root: gone ? GONE_PROPS : undefined,
+        paper: { role: "dialog", "aria-labelledby": titleId, sx: PAPER_SX },
+      }}
     >
-      <SheetContent titleId={titleId} {...props} />
+      <SheetContent titleId={titleId} {...props} onRemove={remove} />
     </Drawer>
   );
 }
+
+const GONE_PROPS = { style: { display: "none" } } as const;
 
 function SheetContent({
   titleId,
@@ -84,6 +99,8 @@ function SheetContent({
 }: StepSheetProps & { titleId: string }) {
   const [step, setStep] = useState(initial);
   const [targetText, setTargetText] = useState(String(initial.reps ?? ""));
+  // The name field holds its own text; it is drawn afresh when a pick of kind renames the step.
+  const [namesGiven, setNamesGiven] = useState(0);
   const lastSeconds = useRef(initial.seconds ?? NEW_STEP_SECONDS);
   const change = (next: DraftStep) => {
     setStep(next);
@@ -93,10 +110,14 @@ function SheetContent({
   const seconds = step.seconds;
   const time = formatTime(Duration.seconds(seconds ?? lastSeconds.current));
   const target = typedTarget(targetText);
-  const names = stepActions(step.name);
-  const onPhase = useLatestCallback((phase: StepPhase) =>
-    change(withPhase(step, phase, PHASE_LABELS)),
-  );
+  // The buttons' names follow the typed name once the key's own frame is drawn.
+  const names = stepActions(useDeferredValue(step.name));
+  const onName = useLatestCallback((name: string) => change({ ...step, name }));
+  const onPhase = useLatestCallback((phase: StepPhase) => {
+    const next = withPhase(step, phase, PHASE_LABELS);
+    if (next.name !== step.name) setNamesGiven((n) => n + 1);
+    change(next);
+  });
   const onKind = useLatestCallback((kind: "timed" | "onDemand") => {
     if (kind === "timed") {
       change(withTiming(step, lastSeconds.current));
@@ -118,15 +139,7 @@ function SheetContent({
   return (
     <>
       <SheetTitle id={titleId} />
-      <TextField
-        label={programmesText.stepName}
-        value={step.name}
-        fullWidth
-        slotProps={NAME_SLOT_PROPS}
-        error={problem !== undefined}
-        helperText={problem}
-        onChange={(e) => change({ ...step, name: e.target.value })}
-      />
+      <StepNameField key={namesGiven} initialName={step.name} problem={problem} onInput={onName} />
       <Box sx={ROW_SX}>
         <PhaseSelect phase={step.phase} onPick={onPhase} />
         <KindSelect timed={seconds !== undefined} onPick={onKind} />
@@ -175,6 +188,36 @@ const TARGET_SLOT_PROPS = { htmlInput: { min: MIN_REPS, max: MAX_REPS } } as con
 const TARGET_SX = { width: 200 } as const;
 const SELECT_SX = { minWidth: 180 } as const;
 const MENU_ITEM_SX = { minHeight: MIN_TOUCH_TARGET_PX } as const;
+
+/**
+ * The step's name. Left uncontrolled, a key typed draws none of the toolkit's field again;
+ * only a change of its problem does.
+ */
+const StepNameField = memo(
+  function StepNameField({
+    initialName,
+    problem,
+    onInput,
+  }: {
+    /** Read as the field mounts only. */
+    initialName: string;
+    problem: string | undefined;
+    onInput: (name: string) => void;
+  }) {
+    return (
+      <TextField
+        label={programmesText.stepName}
+        defaultValue={initialName}
+        fullWidth
+        slotProps={NAME_SLOT_PROPS}
+        error={problem !== undefined}
+        helperText={problem}
+        onChange={(e) => onInput(e.target.value)}
+      />
+    );
+  },
+  (a, b) => a.onInput === b.onInput && a.problem === b.problem,
+);
 
 const SheetTitle = memo(function SheetTitle({ id }: { id: string }) {
   return (
@@ -254,6 +297,22 @@ const DurationButton = memo(function DurationButton({
   );
 });
 
+// No ripple: its start and end draw the button again within the tap that closes the sheet.
+// A tint while pressed and an outline under the keyboard's focus, as the rows have.
+const FOCUS_OUTLINE = {
+  outline: "2px solid",
+  outlineColor: "primary.main",
+  outlineOffset: "-2px",
+} as const;
+const PRESS_SX = {
+  "&:active": { bgcolor: "action.selected" },
+  "&.Mui-focusVisible": FOCUS_OUTLINE,
+} as const;
+const CONTAINED_PRESS_SX = {
+  "&:active": { bgcolor: "primary.dark" },
+  "&.Mui-focusVisible": { ...FOCUS_OUTLINE, outlineColor: "primary.dark" },
+} as const;
+
 /** Copy and delete, named by the step, then « OK ». */
 const SheetActions = memo(function SheetActions({
   copyLabel,
@@ -270,14 +329,26 @@ const SheetActions = memo(function SheetActions({
 }) {
   return (
     <Box sx={ROW_SX}>
-      <Button startIcon={<ContentCopyIcon />} aria-label={copyLabel} onClick={onDuplicate}>
+      <Button
+        disableRipple
+        sx={PRESS_SX}
+        startIcon={<ContentCopyIcon />}
+        aria-label={copyLabel}
+        onClick={onDuplicate}
+      >
         {programmeEditorText.duplicate}
       </Button>
-      <Button startIcon={<DeleteIcon />} aria-label={removeLabel} onClick={onRemove}>
+      <Button
+        disableRipple
+        sx={PRESS_SX}
+        startIcon={<DeleteIcon />}
+        aria-label={removeLabel}
+        onClick={onRemove}
+      >
         {workoutsText.delete}
       </Button>
       <Box sx={{ flex: 1 }} />
-      <Button variant="contained" onClick={onDone}>
+      <Button disableRipple sx={CONTAINED_PRESS_SX} variant="contained" onClick={onDone}>
         {programmeEditorText.done}
       </Button>
     </Box>
