@@ -18,6 +18,7 @@ import {
   memo,
   startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useEffectEvent,
   useId,
@@ -139,6 +140,34 @@ const SAVE_PROBLEMS: Record<SaveProblem, string> = {
 const newStep = () => draftStep(PHASE_LABELS.exercise, "exercise", NEW_STEP_SECONDS);
 const isStep = (item: DraftItem) => !hasSteps(item);
 
+interface ItemFacts {
+  programme: AnyProgramme;
+  tooMany: boolean;
+  firstStepProblem: string | undefined;
+  empty: boolean;
+}
+
+// Once per list of entries, not at each key typed in the name.
+const factsOf = new WeakMap<readonly DraftItem[], ItemFacts>();
+
+/** The programme a list of entries makes, and what stops it being saved. */
+function itemFacts(items: readonly DraftItem[]): ItemFacts {
+  let facts = factsOf.get(items);
+  if (!facts) {
+    const programme = programmeOf(items);
+    facts = {
+      programme,
+      tooMany: listedStepCount(programme) > MAX_PROGRAMME_STEPS,
+      firstStepProblem: draftSteps(items)
+        .map(stepNameProblem)
+        .find((p) => p !== undefined),
+      empty: items.length === 0 || hasEmptyBlock(items),
+    };
+    factsOf.set(items, facts);
+  }
+  return facts;
+}
+
 /** Picks a duration in the duration dialog, as a step's or a timed block's. */
 type PickDuration = (title: string, seconds: number) => Promise<number | undefined>;
 /** A change of the entry of `id`, wherever it is in the draft. */
@@ -246,18 +275,9 @@ export function ProgrammeEditor({
     [],
   );
 
-  // Worked out once per change of the steps, not at each key typed in the name.
-  const { programme, tooMany, firstStepProblem, empty } = useMemo(() => {
-    const programme = programmeOf(items);
-    return {
-      programme,
-      tooMany: listedStepCount(programme) > MAX_PROGRAMME_STEPS,
-      firstStepProblem: draftSteps(items)
-        .map(stepNameProblem)
-        .find((p) => p !== undefined),
-      empty: items.length === 0 || hasEmptyBlock(items),
-    };
-  }, [items]);
+  // What the list comes to is shown just after an edit's frame: the row answers first.
+  const shownItems = useDeferredValue(items);
+  const { programme, tooMany, firstStepProblem, empty } = itemFacts(shownItems);
   const total = useMemo(() => programmeTotal(programme), [programme]);
   // Shown once a save is tried: a name's characters are not counted at each key before.
   const nameProblem = useMemo(() => {
@@ -387,6 +407,8 @@ export function ProgrammeEditor({
     setTried(true);
     setRefusal(undefined);
     const checked = checkProgrammeName(name);
+    // The list as it is now, not as last shown.
+    const { programme, tooMany, firstStepProblem, empty } = itemFacts(items);
     if ("problem" in checked || tooMany || firstStepProblem || empty) return;
     const replacing = draft.editing;
     const taken = findProgramme(programmes, checked.name);
