@@ -856,6 +856,50 @@ test("a programme of 200 steps drawn near the window: Tab runs down and back, mo
   expect(errors).toEqual([]);
 });
 
+test("a list of 100 steps grown by one is drawn near the window, and whole again back at 100", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const steps = Array.from({ length: 100 }, (_, i) => ({
+    name: `Étape ${i + 1}`,
+    phase: "exercise",
+    seconds: 10,
+  }));
+  await openWorkouts(page, {
+    workouts: JSON.stringify([{ name: "Cent", programme: { steps } }]),
+  });
+  await page.getByRole("button", { name: /^Cent/ }).click();
+  const rows = page.getByRole("main").locator("ol").first().locator(":scope > li");
+  await expect(rows).toHaveCount(100);
+  await expect(listSize(page)).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Ajouter une étape", exact: true }).click();
+  await expect(listSize(page)).toHaveAttribute("aria-setsize", "101");
+  await expect(step(page, "Exercice")).toBeInViewport();
+  await expect(placeOf(page, "Exercice")).toHaveAttribute("aria-posinset", "101");
+  await expect(step(page, "Étape 1")).toHaveCount(0);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await expect(step(page, "Étape 1")).toBeInViewport();
+  await expect(placeOf(page, "Étape 1")).toHaveAttribute("aria-posinset", "1");
+
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await (await openStep(page, "Exercice"))
+    .getByRole("button", { name: "Supprimer « Exercice »" })
+    .click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(rows).toHaveCount(100);
+  await expect(listSize(page)).toHaveCount(0);
+  await expect(
+    step(page, "Étape 100").getByRole("button", { name: /^Modifier l'étape/ }),
+  ).toBeFocused();
+
+  await page.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(workoutsHeading(page)).toBeVisible();
+  const stored = JSON.parse((await storedEntries(page)).workouts)[0].programme.steps;
+  expect(stored).toEqual(steps);
+  expect(errors).toEqual([]);
+});
+
 test("the running programme: a step's place, Escape, and a step skipped to while paused sounds on resume", async ({
   page,
 }) => {

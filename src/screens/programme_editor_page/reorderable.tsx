@@ -56,6 +56,9 @@ interface Drag {
   readonly dy: number;
 }
 
+/** The room of undrawn rows: never what the browser's scroll anchoring holds still. */
+const roomStyle = (height: number): CSSProperties => ({ height, overflowAnchor: "none" });
+
 /** The theme's colours for the rows' style sheet, set once on the editor. */
 export function rowColours(theme: Theme): CSSProperties {
   const { palette } = theme;
@@ -237,7 +240,7 @@ function ReorderableList<T extends DraftItem>({
       {slots
         ? slots.map((slot) =>
             "height" in slot ? (
-              <li key={slot.key} role="none" aria-hidden style={{ height: slot.height }} />
+              <li key={slot.key} role="none" aria-hidden style={roomStyle(slot.height)} />
             ) : (
               row(items[slot.index], slot.index)
             ),

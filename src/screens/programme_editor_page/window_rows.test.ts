@@ -33,11 +33,12 @@ describe("slotsOf", () => {
   ])("%s", (_, drawn, rooms) => {
     const slots = slotsOf(rows(TOP, 50, drawn), TOP, TOTAL, 8);
     expect(slots.filter((slot) => "index" in slot).map((slot) => slot.index)).toEqual(drawn);
-    const found = slots.flatMap((slot, at) => {
-      if (!("height" in slot)) return [];
-      const before = slots.slice(0, at).findLast((s) => "index" in s);
-      return [{ after: before && "index" in before ? before.index : -1, height: slot.height }];
-    });
+    const found: { after: number; height: number }[] = [];
+    let after = -1;
+    for (const slot of slots) {
+      if ("height" in slot) found.push({ after, height: slot.height });
+      else after = slot.index;
+    }
     expect(found).toEqual(rooms);
   });
 

@@ -152,6 +152,12 @@ export function useWindowRows<T extends { readonly id: number }>({
   );
 
   const virtualizer = useWindowVirtualizer({
+    // The rows are in normal flow, and the room between them depends only on the undrawn ones:
+    // only a change of the rows to draw needs a render (no element is given for direct writes).
+    directDomUpdates: true,
+    // A scroll draws the rows it brings in its own task, not in the scroll event's: the rows
+    // drawn beyond the window cover the time.
+    useFlushSync: false,
     enabled: on,
     initialRect: windowRect(),
     count: on ? items.length : 0,
