@@ -83,8 +83,8 @@ export function rowColours(theme: Theme): CSSProperties {
  * tab order, a screen reader and a drag see every one; past its first screenful, such a list is
  * drawn just after the page opens. A longer one draws only the entries near the window, the
  * focused one and its neighbours, between blocks as tall as the rest (each row says its place
- * in the whole list); an edit then costs what a short list's does. Drawn again only when one of
- * its props changes, or the window shows other entries.
+ * in the whole list), so the rows an edit restyles and lays out stay about a screenful's. Drawn
+ * again only when one of its props changes, or the window shows other entries.
  */
 export const Reorderable = memo(ReorderableList) as typeof ReorderableList;
 

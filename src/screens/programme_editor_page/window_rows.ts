@@ -247,7 +247,7 @@ export function useWindowRows<T extends { readonly id: number }>({
     return () => document.removeEventListener("focusin", onFocusIn);
   }, [on, list]);
 
-  const rows = on ? virtualizer.getVirtualItems() : [];
+  const rows = on ? virtualizer.getVirtualItems().filter((row) => row.index < items.length) : [];
   useLayoutEffect(() => {
     drawn.current = new Set(rows.map((row) => row.index));
   });
