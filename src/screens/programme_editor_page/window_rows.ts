@@ -165,8 +165,9 @@ export function useWindowRows<T extends { readonly id: number }>({
     estimateSize,
     gap: ROW_GAP,
     // Until the list's place is known (after its first layout), the rows drawn are those of a
-    // list at the page's top: at least all those the window shows.
-    overscan: margin === undefined ? 0 : OVERSCAN_ROWS,
+    // list at the page's top: on a page opened at its top, at least all the window shows; on a
+    // page scrolled down (a list just grown long), those beyond the window cover the difference.
+    overscan: margin !== undefined || (on && window.scrollY > 0) ? OVERSCAN_ROWS : 0,
     scrollMargin: margin ?? 0,
     observeElementOffset: observeOffset,
     measureElement: measure,
