@@ -112,6 +112,28 @@ async function dragBelow(page: Page, row: Locator, target: Locator): Promise<voi
   await page.mouse.up();
 }
 
+/** A drawn row of a long list, which says how many entries the whole list has. */
+const listSize = (page: Page) =>
+  page.getByRole("main").locator("ol").first().locator(":scope > li[aria-setsize]").first();
+
+/** The place in the whole list of the top-level row named `name`. */
+const placeOf = (page: Page, name: string) =>
+  page
+    .getByRole("main")
+    .locator("ol")
+    .first()
+    .locator(":scope > li")
+    .filter({ has: step(page, name) });
+
+/** The name of the top-level row holding the focus, if one does. */
+const focusedRow = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector("main ol");
+    let at = document.activeElement;
+    while (at && at.parentElement !== list) at = at.parentElement;
+    return at?.querySelector(":scope > [role=group]")?.getAttribute("aria-label") ?? null;
+  });
+
 /** The names of the editor's top-level rows, in order. */
 const rowNames = (page: Page) =>
   page
@@ -669,8 +691,7 @@ test("a programme of 200 steps: the last one reached by keyboard, moved both way
     workouts: JSON.stringify([{ name: "Long", programme: { steps } }]),
   });
   await page.getByRole("button", { name: /^Long/ }).click();
-  const rows = page.getByRole("main").locator("ol").first().locator(":scope > li");
-  await expect(rows).toHaveCount(200);
+  await expect(listSize(page)).toHaveAttribute("aria-setsize", "200");
   const last = step(page, "Étape 200");
   const up = last.getByRole("button", { name: "Monter « Étape 200 »" });
   const down = last.getByRole("button", { name: "Descendre « Étape 200 »" });
@@ -722,7 +743,7 @@ test("a programme of 200 steps: the last one reached by keyboard, moved both way
     .getByRole("button", { name: "Supprimer « Étape 200 »" })
     .click();
   await expect(sheet(page)).toHaveCount(0);
-  await expect(rows).toHaveCount(199);
+  await expect(listSize(page)).toHaveAttribute("aria-setsize", "199");
   await expect(
     step(page, "Étape 199").getByRole("button", { name: /^Modifier l'étape/ }),
   ).toBeFocused();
@@ -732,6 +753,150 @@ test("a programme of 200 steps: the last one reached by keyboard, moved both way
   await expect(workoutsHeading(page)).toBeVisible();
   const stored = JSON.parse((await storedEntries(page)).workouts)[0].programme.steps;
   expect(stored).toEqual(steps.slice(0, 199));
+  expect(errors).toEqual([]);
+});
+
+test("a programme of 200 steps drawn near the window: Tab runs down and back, moves cross the window's edge, a drag, a delete, the end by scrolling", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const steps = Array.from({ length: 200 }, (_, i) => ({
+    name: `Étape ${i + 1}`,
+    phase: i % 2 ? "rest" : "exercise",
+    seconds: 10,
+  }));
+  await openWorkouts(page, {
+    workouts: JSON.stringify([{ name: "Long", programme: { steps } }]),
+  });
+  await page.getByRole("button", { name: /^Long/ }).click();
+  await expect(listSize(page)).toHaveAttribute("aria-setsize", "200");
+  const numberOf = (name: string | null) => (name === null ? Number.NaN : Number(name.slice(6)));
+
+  // Tab goes row by row forty rows down, Shift+Tab all the way back: the focus never leaves them.
+  await step(page, "Étape 1")
+    .getByRole("button", { name: /^Modifier l'étape/ })
+    .focus();
+  let at = 1;
+  while (at < 40) {
+    await page.keyboard.press("Tab");
+    const now = numberOf(await focusedRow(page));
+    expect([at, at + 1]).toContain(now);
+    at = now;
+  }
+  await expect(step(page, "Étape 40")).toBeInViewport();
+  while (at > 1) {
+    await page.keyboard.press("Shift+Tab");
+    const now = numberOf(await focusedRow(page));
+    expect([at, at - 1]).toContain(now);
+    at = now;
+  }
+  await expect(step(page, "Étape 1")).toBeInViewport();
+
+  // Moved down past the window's bottom edge, a row keeps the focus and stays in view.
+  const moved = step(page, "Étape 8");
+  const down = moved.getByRole("button", { name: "Descendre « Étape 8 »" });
+  await down.focus();
+  for (let place = 9; place <= 23; place++) {
+    await page.keyboard.press("Enter");
+    await expect(placeOf(page, "Étape 8")).toHaveAttribute("aria-posinset", String(place));
+    await expect(down).toBeFocused();
+    await expect(moved).toBeInViewport({ ratio: 1 });
+  }
+
+  // A drag among the rows drawn.
+  await dragBelow(page, moved, step(page, "Étape 24"));
+  await expect(placeOf(page, "Étape 8")).toHaveAttribute("aria-posinset", "24");
+
+  // Scrolled to the middle, a row deleted from its sheet gives the focus to the next one.
+  const middle = step(page, "Étape 100");
+  const height = page.viewportSize()?.height ?? 0;
+  await page.mouse.move(200, 300);
+  await expect(async () => {
+    // Not drawn yet, or below the window's bottom edge.
+    const box = (await middle.count()) > 0 ? await middle.boundingBox() : null;
+    if (!box || box.y + box.height > height) await page.mouse.wheel(0, 300);
+    await expect(middle).toBeInViewport({ ratio: 1, timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  await (await openStep(page, "Étape 100"))
+    .getByRole("button", { name: "Supprimer « Étape 100 »" })
+    .click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(listSize(page)).toHaveAttribute("aria-setsize", "199");
+  await expect(
+    step(page, "Étape 101").getByRole("button", { name: /^Modifier l'étape/ }),
+  ).toBeFocused();
+  await expect(placeOf(page, "Étape 101")).toHaveAttribute("aria-posinset", "100");
+
+  // The end of the page at once: the last row is there, just above the buttons under the list.
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await expect(step(page, "Étape 200")).toBeInViewport();
+  await expect(placeOf(page, "Étape 200")).toHaveAttribute("aria-posinset", "199");
+  await expect(
+    page.getByRole("button", { name: "Ajouter une étape", exact: true }),
+  ).toBeInViewport();
+  const lastBox = await step(page, "Étape 200").boundingBox();
+  const addBox = await page
+    .getByRole("button", { name: "Ajouter une étape", exact: true })
+    .boundingBox();
+  if (!lastBox || !addBox) throw new Error("no last row or add button");
+  expect(addBox.y - (lastBox.y + lastBox.height)).toBeGreaterThanOrEqual(0);
+  expect(addBox.y - (lastBox.y + lastBox.height)).toBeLessThan(60);
+
+  await page.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(workoutsHeading(page)).toBeVisible();
+  const stored = JSON.parse((await storedEntries(page)).workouts)[0].programme.steps;
+  const order = [
+    ...steps.slice(0, 7),
+    ...steps.slice(8, 24),
+    steps[7],
+    ...steps.slice(24, 99),
+    ...steps.slice(100),
+  ];
+  expect(stored).toEqual(order);
+  expect(errors).toEqual([]);
+});
+
+test("a list of 100 steps grown by one is drawn near the window, and whole again back at 100", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const steps = Array.from({ length: 100 }, (_, i) => ({
+    name: `Étape ${i + 1}`,
+    phase: "exercise",
+    seconds: 10,
+  }));
+  await openWorkouts(page, {
+    workouts: JSON.stringify([{ name: "Cent", programme: { steps } }]),
+  });
+  await page.getByRole("button", { name: /^Cent/ }).click();
+  const rows = page.getByRole("main").locator("ol").first().locator(":scope > li");
+  await expect(rows).toHaveCount(100);
+  await expect(listSize(page)).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Ajouter une étape", exact: true }).click();
+  await expect(listSize(page)).toHaveAttribute("aria-setsize", "101");
+  await expect(step(page, "Exercice")).toBeInViewport();
+  await expect(placeOf(page, "Exercice")).toHaveAttribute("aria-posinset", "101");
+  await expect(step(page, "Étape 1")).toHaveCount(0);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await expect(step(page, "Étape 1")).toBeInViewport();
+  await expect(placeOf(page, "Étape 1")).toHaveAttribute("aria-posinset", "1");
+
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await (await openStep(page, "Exercice"))
+    .getByRole("button", { name: "Supprimer « Exercice »" })
+    .click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(rows).toHaveCount(100);
+  await expect(listSize(page)).toHaveCount(0);
+  await expect(
+    step(page, "Étape 100").getByRole("button", { name: /^Modifier l'étape/ }),
+  ).toBeFocused();
+
+  await page.getByRole("button", { name: "ENREGISTRER" }).click();
+  await expect(workoutsHeading(page)).toBeVisible();
+  const stored = JSON.parse((await storedEntries(page)).workouts)[0].programme.steps;
+  expect(stored).toEqual(steps);
   expect(errors).toEqual([]);
 });
 

@@ -41,7 +41,7 @@ export function longProgramme(steps) {
 /**
  * In the page before its scripts: the long tasks, and the editor's first paint after a tap on
  * the programme (its name field in the page with the programme's name, then the next frame),
- * then the paint with every step's row in the page.
+ * then the paint with every step's row in the page (in a list drawn by its window, its rows).
  * @param {{ name: string, steps: number }} options
  */
 function editorProbes({ name, steps }) {
@@ -73,7 +73,12 @@ function editorProbes({ name, steps }) {
         if (shown) afterPaint("painted");
       }
       const rows = document.querySelectorAll('main [role="group"] button[aria-label^="Modifier"]');
-      if (!shown || rows.length < steps) return;
+      // A long list draws only the rows near the window: those, down past its bottom edge.
+      const windowRows = document.querySelectorAll("main ol > li[aria-setsize]");
+      const filled =
+        windowRows.length > 0 &&
+        windowRows[windowRows.length - 1].getBoundingClientRect().bottom >= window.innerHeight;
+      if (!shown || (rows.length < steps && !filled)) return;
       observer.disconnect();
       afterPaint("allRows");
     });
@@ -287,6 +292,8 @@ async function runOnce(browser, appUrl, steps) {
       main.getByRole("button", { name: "Ajouter une étape", exact: true }),
     );
     // The first step goes down one place: its button, reached from the top of the page.
+    // Back to the top, where the first step is drawn.
+    await page.evaluate(() => window.scrollTo(0, 0));
     const move = await tapped(
       page,
       cdp,
@@ -376,7 +383,10 @@ export function editorPagesMarkdown({ runs, sizes, bySize }) {
       `open against ${sizes[0]} step`,
       ...sizes.map((s) => `${(median(bySize[s].map((r) => r.openMs)) / base).toFixed(2)}×`),
     ],
-    ["every step's row in (painted), median", ...col((r) => r.allRowsMs, ms)],
+    [
+      "every step's row in, or the window's in a long list (painted), median",
+      ...col((r) => r.allRowsMs, ms),
+    ],
     ["longest task while opening, worst", ...worst((r) => r.longestTaskMs, ms)],
     [
       `tasks over ${LONG_TASK_MS} ms while opening, worst`,

@@ -1,0 +1,257 @@
+import {
+  defaultRangeExtractor,
+  measureElement,
+  observeWindowOffset,
+  type Range,
+  useWindowVirtualizer,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
+import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
+
+/**
+ * Rows drawn beyond the window on each side, and about the focused row: a Tab or Shift+Tab
+ * always finds the next row in the page, even before the scroll it causes has drawn more.
+ */
+const OVERSCAN_ROWS = 6;
+
+/** The space under each row, as `.item`'s bottom margin in `step_rows.module.css`. */
+export const ROW_GAP = 8;
+
+/** One place in the list: an entry's row, or the room of the undrawn rows between. */
+export type Slot = { readonly index: number } | { readonly key: string; readonly height: number };
+
+interface Placed {
+  readonly index: number;
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The drawn rows in order with, around and between them, the room the undrawn ones take: each
+ * row keeps its place in normal flow, so a row's own layout and a drag's transform stay as in
+ * a list drawn whole. `top` is where the first row starts; every row is followed by `gap`.
+ */
+export function slotsOf(drawn: readonly Placed[], top: number, total: number, gap: number): Slot[] {
+  const slots: Slot[] = [];
+  let end = top - gap;
+  for (const row of drawn) {
+    const room = row.start - (end + gap);
+    if (room > 0) slots.push({ key: `room-${slots.length}`, height: room });
+    slots.push({ index: row.index });
+    end = row.end;
+  }
+  const last = drawn.at(-1);
+  if (last === undefined) return total > 0 ? [{ key: "room-0", height: total }] : [];
+  const rest = top + total - last.end;
+  if (rest > 0) slots.push({ key: `room-${slots.length}`, height: rest });
+  return slots;
+}
+
+/** Whether the element is laid out: a covered page of the stack is not. */
+const isLaidOut = (element: Element): boolean => element.getClientRects().length > 0;
+
+const windowRect = () =>
+  typeof window === "undefined"
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
+
+/** Where the focus was last seen in the page: in an entry's row, or before or after the list. */
+type Anchor = number | "start" | "end";
+
+/** The top-level row of the list that holds `node`. */
+function rowOf(list: HTMLElement, node: Node): HTMLElement | undefined {
+  let at: Node | null = node;
+  while (at && at.parentNode !== list) at = at.parentNode;
+  return at instanceof HTMLElement ? at : undefined;
+}
+
+export interface WindowRows {
+  /** The list's places, or undefined while the list is drawn whole. */
+  readonly slots: readonly Slot[] | undefined;
+  /** Given each drawn row's element as it comes and goes (`data-index` set on it). */
+  readonly measure: (node: Element | null) => void;
+}
+
+/**
+ * Which of a list's rows are drawn, when `on`: those near the window (the page scrolls the
+ * window), the focused one and its neighbours, and `keep` (a row being dragged). The list's
+ * place in the page is followed as it moves; each row is measured by its resize observer after
+ * layout, never in the commit.
+ */
+export function useWindowRows<T extends { readonly id: number }>({
+  on,
+  list,
+  items,
+  estimate,
+  keep,
+}: {
+  on: boolean;
+  list: RefObject<HTMLElement | null>;
+  items: readonly T[];
+  /** A row's height before it is drawn. */
+  estimate: (item: T) => number;
+  keep: number | undefined;
+}): WindowRows {
+  const latest = useRef(items);
+  latest.current = items;
+  const anchor = useRef<Anchor>(undefined);
+  const drawn = useRef<ReadonlySet<number>>(new Set());
+  const [, redraw] = useState(0);
+  const [margin, setMargin] = useState<number>();
+
+  const indexOf = (id: number | undefined) =>
+    id === undefined ? -1 : items.findIndex((item) => item.id === id);
+  const now = anchor.current;
+  const anchorIndex = now === "start" ? 0 : now === "end" ? items.length - 1 : indexOf(now);
+  const keepIndex = indexOf(keep);
+
+  const getItemKey = useCallback((index: number) => items[index].id, [items]);
+  const estimateSize = useCallback((index: number) => estimate(items[index]), [items, estimate]);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const shown = new Set(defaultRangeExtractor(range));
+      if (anchorIndex >= 0) {
+        const from = Math.max(0, anchorIndex - OVERSCAN_ROWS);
+        const to = Math.min(range.count - 1, anchorIndex + OVERSCAN_ROWS);
+        for (let i = from; i <= to; i++) shown.add(i);
+      }
+      if (keepIndex >= 0 && keepIndex < range.count) shown.add(keepIndex);
+      return [...shown].sort((a, b) => a - b);
+    },
+    [anchorIndex, keepIndex],
+  );
+
+  // While the page is covered, the window scrolls another page: its offsets are not ours...
+  const tellOffset = useRef<(offset: number, moving: boolean) => void>(undefined);
+  const observeOffset = useCallback(
+    (instance: Virtualizer<Window, Element>, notify: (offset: number, moving: boolean) => void) => {
+      tellOffset.current = notify;
+      return observeWindowOffset(instance, (offset, moving) => {
+        if (list.current && isLaidOut(list.current)) notify(offset, moving);
+      });
+    },
+    [list],
+  );
+  // ...nor are the heights its hidden rows report then: each keeps the one it had. Asked as a
+  // row is drawn (no observer's entry yet), its kept height is given, so no layout is forced.
+  const measure = useCallback(
+    (
+      element: Element,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<Window, Element>,
+    ) => {
+      const index = instance.indexFromElement(element);
+      const kept = () =>
+        instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+        instance.measurementsCache[index]?.size ??
+        instance.options.estimateSize(index);
+      if (entry === undefined) return kept();
+      return isLaidOut(element) ? measureElement(element, entry, instance) : kept();
+    },
+    [],
+  );
+
+  const virtualizer = useWindowVirtualizer({
+    // The rows are in normal flow, and the room between them depends only on the undrawn ones:
+    // only a change of the rows to draw needs a render (no element is given for direct writes).
+    directDomUpdates: true,
+    // A scroll draws the rows it brings in its own task, not in the scroll event's: the rows
+    // drawn beyond the window cover the time.
+    useFlushSync: false,
+    enabled: on,
+    initialRect: windowRect(),
+    count: on ? items.length : 0,
+    getItemKey,
+    estimateSize,
+    gap: ROW_GAP,
+    // Until the list's place is known (after its first layout), the rows drawn are those of a
+    // list at the page's top: on a page opened at its top, at least all the window shows; on a
+    // page scrolled down (a list just grown long), those beyond the window cover the difference.
+    overscan: margin !== undefined || (on && window.scrollY > 0) ? OVERSCAN_ROWS : 0,
+    scrollMargin: margin ?? 0,
+    observeElementOffset: observeOffset,
+    measureElement: measure,
+    rangeExtractor,
+  });
+  // The rows are in normal flow: the browser's own scroll anchoring keeps what is seen in place
+  // as a row above it takes its true height.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+
+  // Where the list starts in the document: it moves when anything above it changes size, and is
+  // known only once the page is shown.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!on || !element) {
+      setMargin(undefined);
+      return;
+    }
+    let shown = false;
+    const follow = () => {
+      if (!isLaidOut(element)) {
+        shown = false;
+        return;
+      }
+      setMargin(Math.round(element.getBoundingClientRect().top + window.scrollY));
+      // The window may have kept its offset while another page scrolled it.
+      if (!shown) tellOffset.current?.(window.scrollY, false);
+      shown = true;
+    };
+    // Its first report comes after the page's first layout, so none is forced here.
+    const observer = new ResizeObserver(follow);
+    observer.observe(document.documentElement);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [on, list]);
+
+  // The focus, followed in the page around the list: a row focused, or the focus before or
+  // after the list, keeps its neighbours drawn; the list is drawn again only when some are not.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!on || !element) return;
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target;
+      const page = element.closest("main") ?? document.body;
+      if (!(target instanceof Node) || !page.contains(target)) return;
+      let next: Anchor;
+      if (element.contains(target)) {
+        const index = Number(rowOf(element, target)?.dataset.index);
+        const id = latest.current[index]?.id;
+        if (id === undefined) return;
+        next = id;
+      } else {
+        next =
+          element.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_FOLLOWING
+            ? "end"
+            : "start";
+      }
+      if (next === anchor.current) return;
+      anchor.current = next;
+      const count = latest.current.length;
+      const at =
+        next === "start"
+          ? 0
+          : next === "end"
+            ? count - 1
+            : latest.current.findIndex((item) => item.id === next);
+      for (
+        let i = Math.max(0, at - OVERSCAN_ROWS);
+        i <= Math.min(count - 1, at + OVERSCAN_ROWS);
+        i++
+      ) {
+        if (!drawn.current.has(i)) {
+          redraw((n) => n + 1);
+          return;
+        }
+      }
+    };
+    document.addEventListener("focusin", onFocusIn);
+    return () => document.removeEventListener("focusin", onFocusIn);
+  }, [on, list]);
+
+  const rows = on ? virtualizer.getVirtualItems().filter((row) => row.index < items.length) : [];
+  useLayoutEffect(() => {
+    drawn.current = new Set(rows.map((row) => row.index));
+  });
+  const slots = on ? slotsOf(rows, margin ?? 0, virtualizer.getTotalSize(), ROW_GAP) : undefined;
+  return { slots, measure: virtualizer.measureElement };
+}
