@@ -1,11 +1,4 @@
-import {
-  defaultRangeExtractor,
-  measureElement,
-  observeWindowOffset,
-  type Range,
-  useWindowVirtualizer,
-  type Virtualizer,
-} from "@tanstack/react-virtual";
+import { defaultRangeExtractor, type Range, useWindowVirtualizer } from "@tanstack/react-virtual";
 import {
   type CSSProperties,
   cloneElement,
@@ -17,10 +10,17 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
 import { whenIdle } from "../platform/ticker";
+import {
+  isLaidOut,
+  measureAfterLayout,
+  offsetsWhileLaidOut,
+  windowRect,
+} from "./window_virtualizer";
 
 /**
  * Rows drawn beyond the window on each side: a Tab or Shift+Tab always finds the next row in
@@ -39,14 +39,6 @@ const AHEAD_MOST_ROWS = 100;
 
 /** Where the first row's place is in the list's element. */
 const TOP_VARIABLE = "--window-list-top";
-
-const windowRect = () =>
-  typeof window === "undefined"
-    ? { width: 0, height: 0 }
-    : { width: window.innerWidth, height: window.innerHeight };
-
-/** Whether the element is laid out: a covered page of the stack is not. */
-const isLaidOut = (element: Element): boolean => element.getClientRects().length > 0;
 
 interface RowProps {
   ref?: Ref<Element>;
@@ -90,33 +82,15 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
 
   // While the page is covered, the window scrolls another page: its offsets are not ours.
   const tellOffset = useRef<(offset: number, moving: boolean) => void>(undefined);
-  const observeOffset = useCallback(
-    (instance: Virtualizer<Window, Element>, notify: (offset: number, moving: boolean) => void) => {
-      tellOffset.current = notify;
-      return observeWindowOffset(instance, (offset, moving) => {
-        if (spacer.current && isLaidOut(spacer.current)) notify(offset, moving);
-      });
-    },
+  const observeOffset = useMemo(
+    () =>
+      offsetsWhileLaidOut(
+        () => spacer.current,
+        (notify) => {
+          tellOffset.current = notify;
+        },
+      ),
     [],
-  );
-  // ...nor are the heights its hidden rows report then: each keeps the one it had. A row is
-  // measured by its resize observer's report, after layout: measured as it is drawn, in the
-  // commit, it would force the whole new page's layout there.
-  const measure = useCallback(
-    (
-      element: Element,
-      entry: ResizeObserverEntry | undefined,
-      instance: Virtualizer<Window, Element>,
-    ) => {
-      const index = instance.indexFromElement(element);
-      const kept = () =>
-        instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
-        instance.measurementsCache[index]?.size ??
-        estimatedHeight;
-      if (entry === undefined) return kept();
-      return isLaidOut(element) ? measureElement(element, entry, instance) : kept();
-    },
-    [estimatedHeight],
   );
 
   const virtualizer = useWindowVirtualizer({
@@ -131,7 +105,7 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
     overscan: margin === undefined ? 0 : OVERSCAN_ROWS + ahead,
     scrollMargin: margin ?? 0,
     observeElementOffset: observeOffset,
-    measureElement: measure,
+    measureElement: measureAfterLayout,
     rangeExtractor,
   });
 

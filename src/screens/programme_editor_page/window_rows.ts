@@ -1,12 +1,11 @@
+import { defaultRangeExtractor, type Range, useWindowVirtualizer } from "@tanstack/react-virtual";
+import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import {
-  defaultRangeExtractor,
-  measureElement,
-  observeWindowOffset,
-  type Range,
-  useWindowVirtualizer,
-  type Virtualizer,
-} from "@tanstack/react-virtual";
-import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
+  isLaidOut,
+  measureAfterLayout,
+  offsetsWhileLaidOut,
+  windowRect,
+} from "../../widgets/window_virtualizer";
 
 /**
  * Rows drawn beyond the window on each side, and about the focused row: a Tab or Shift+Tab
@@ -46,14 +45,6 @@ export function slotsOf(drawn: readonly Placed[], top: number, total: number, ga
   if (rest > 0) slots.push({ key: `room-${slots.length}`, height: rest });
   return slots;
 }
-
-/** Whether the element is laid out: a covered page of the stack is not. */
-const isLaidOut = (element: Element): boolean => element.getClientRects().length > 0;
-
-const windowRect = () =>
-  typeof window === "undefined"
-    ? { width: 0, height: 0 }
-    : { width: window.innerWidth, height: window.innerHeight };
 
 /** Where the focus was last seen in the page: in an entry's row, or before or after the list. */
 type Anchor = number | "start" | "end";
@@ -121,34 +112,17 @@ export function useWindowRows<T extends { readonly id: number }>({
     [anchorIndex, keepIndex],
   );
 
-  // While the page is covered, the window scrolls another page: its offsets are not ours...
+  // While the page is covered, the window scrolls another page: its offsets are not ours.
   const tellOffset = useRef<(offset: number, moving: boolean) => void>(undefined);
-  const observeOffset = useCallback(
-    (instance: Virtualizer<Window, Element>, notify: (offset: number, moving: boolean) => void) => {
-      tellOffset.current = notify;
-      return observeWindowOffset(instance, (offset, moving) => {
-        if (list.current && isLaidOut(list.current)) notify(offset, moving);
-      });
-    },
+  const observeOffset = useMemo(
+    () =>
+      offsetsWhileLaidOut(
+        () => list.current,
+        (notify) => {
+          tellOffset.current = notify;
+        },
+      ),
     [list],
-  );
-  // ...nor are the heights its hidden rows report then: each keeps the one it had. Asked as a
-  // row is drawn (no observer's entry yet), its kept height is given, so no layout is forced.
-  const measure = useCallback(
-    (
-      element: Element,
-      entry: ResizeObserverEntry | undefined,
-      instance: Virtualizer<Window, Element>,
-    ) => {
-      const index = instance.indexFromElement(element);
-      const kept = () =>
-        instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
-        instance.measurementsCache[index]?.size ??
-        instance.options.estimateSize(index);
-      if (entry === undefined) return kept();
-      return isLaidOut(element) ? measureElement(element, entry, instance) : kept();
-    },
-    [],
   );
 
   const virtualizer = useWindowVirtualizer({
@@ -170,7 +144,7 @@ export function useWindowRows<T extends { readonly id: number }>({
     overscan: margin !== undefined || (on && window.scrollY > 0) ? OVERSCAN_ROWS : 0,
     scrollMargin: margin ?? 0,
     observeElementOffset: observeOffset,
-    measureElement: measure,
+    measureElement: measureAfterLayout,
     rangeExtractor,
   });
   // The rows are in normal flow: the browser's own scroll anchoring keeps what is seen in place
