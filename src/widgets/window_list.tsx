@@ -16,7 +16,7 @@ import {
 } from "react";
 import { whenIdle } from "../platform/ticker";
 import {
-  isLaidOut,
+  followPlace,
   measureAfterLayout,
   offsetsWhileLaidOut,
   windowRect,
@@ -114,23 +114,14 @@ export function WindowList<T>({ items, itemKey, estimatedHeight, children }: Win
   useLayoutEffect(() => {
     const element = spacer.current;
     if (!element) return;
-    let shown = false;
-    const follow = () => {
-      if (!isLaidOut(element)) {
-        shown = false;
-        return;
-      }
-      setMargin(Math.round(element.getBoundingClientRect().top + window.scrollY));
-      element.parentElement?.style.setProperty(TOP_VARIABLE, `${element.offsetTop}px`);
-      // The window may have kept its offset while another page scrolled it.
-      if (!shown) tellOffset.current?.(window.scrollY, false);
-      shown = true;
-    };
-    // Its first report comes after the page's first layout, so none is forced here.
-    const observer = new ResizeObserver(follow);
-    observer.observe(document.documentElement);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return followPlace(
+      element,
+      (top) => {
+        setMargin(top);
+        element.parentElement?.style.setProperty(TOP_VARIABLE, `${element.offsetTop}px`);
+      },
+      () => tellOffset.current?.(window.scrollY, false),
+    );
   }, []);
 
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { measureElement, observeWindowOffset, type Virtualizer } from "@tanstack/react-virtual";
 
 /** Whether the element is laid out: a covered page of the stack is not. */
-export const isLaidOut = (element: Element): boolean => element.getClientRects().length > 0;
+const isLaidOut = (element: Element): boolean => element.getClientRects().length > 0;
 
 /** The window's size before any layout, so the first render draws the rows it shows. */
 export const windowRect = () =>
@@ -46,4 +46,31 @@ export function measureAfterLayout(
     instance.options.estimateSize(index);
   if (entry === undefined) return kept();
   return isLaidOut(element) ? measureElement(element, entry, instance) : kept();
+}
+
+/**
+ * Follows where `element` starts in the document: `placed` is told its top as anything above it
+ * changes size, while its page shows, and `shownAgain` each time the page shows after being
+ * covered (the window may have kept its offset while another page scrolled it). The observer's
+ * first report comes after the page's first layout, so none is forced. Returns the stop.
+ */
+export function followPlace(
+  element: HTMLElement,
+  placed: (top: number) => void,
+  shownAgain: () => void,
+): () => void {
+  let shown = false;
+  const follow = () => {
+    if (!isLaidOut(element)) {
+      shown = false;
+      return;
+    }
+    placed(Math.round(element.getBoundingClientRect().top + window.scrollY));
+    if (!shown) shownAgain();
+    shown = true;
+  };
+  const observer = new ResizeObserver(follow);
+  observer.observe(document.documentElement);
+  observer.observe(element);
+  return () => observer.disconnect();
 }

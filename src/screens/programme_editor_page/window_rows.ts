@@ -1,7 +1,7 @@
 import { defaultRangeExtractor, type Range, useWindowVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import {
-  isLaidOut,
+  followPlace,
   measureAfterLayout,
   offsetsWhileLaidOut,
   windowRect,
@@ -159,22 +159,7 @@ export function useWindowRows<T extends { readonly id: number }>({
       setMargin(undefined);
       return;
     }
-    let shown = false;
-    const follow = () => {
-      if (!isLaidOut(element)) {
-        shown = false;
-        return;
-      }
-      setMargin(Math.round(element.getBoundingClientRect().top + window.scrollY));
-      // The window may have kept its offset while another page scrolled it.
-      if (!shown) tellOffset.current?.(window.scrollY, false);
-      shown = true;
-    };
-    // Its first report comes after the page's first layout, so none is forced here.
-    const observer = new ResizeObserver(follow);
-    observer.observe(document.documentElement);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return followPlace(element, setMargin, () => tellOffset.current?.(window.scrollY, false));
   }, [on, list]);
 
   // The focus, followed in the page around the list: a row focused, or the focus before or
