@@ -676,4 +676,40 @@ test.describe("keyboard only, on a desktop browser", () => {
     await expect(remaining).toHaveText(pausedAt ?? "");
     expect(errors).toEqual([]);
   });
+
+  test("the programme editor's add buttons and its step sheet's buttons, drawn without a ripple, show the focus", async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    await openApp(page);
+    await page.getByRole("button", { name: "Mes entraînements" }).click();
+    await page.getByRole("button", { name: "Nouveau programme" }).click();
+    /** Tab until `control` holds the focus, as a keyboard user reaches it. */
+    const tabTo = async (control: Locator) => {
+      for (
+        let n = 0;
+        n < 12 && !(await control.evaluate((el) => el === document.activeElement));
+        n++
+      )
+        await press(page, "Tab");
+    };
+    await page.getByRole("textbox", { name: "Nom du programme" }).focus();
+    const addStep = page.getByRole("button", { name: "Ajouter une étape", exact: true });
+    await tabTo(addStep);
+    await expectFocusShown(page, addStep);
+    await press(page, "Enter");
+    await tabTo(page.getByRole("button", { name: "Ajouter une répétition" }));
+    await expectFocusShown(page, page.getByRole("button", { name: "Ajouter une répétition" }));
+
+    const open = page.getByRole("main").getByRole("button", { name: /^Modifier/ });
+    await open.focus();
+    await press(page, "Enter");
+    const sheet = page.getByRole("dialog", { name: "Modifier l'étape" });
+    for (const name of [/^Dupliquer/, /^Supprimer/, /^OK$/]) {
+      const button = sheet.getByRole("button", { name });
+      await tabTo(button);
+      await expectFocusShown(page, button);
+    }
+    expect(errors).toEqual([]);
+  });
 });

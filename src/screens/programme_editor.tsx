@@ -100,6 +100,7 @@ import { PageTitleBar } from "../widgets/page_title_bar";
 import { READABLE_COLUMN_PX } from "../widgets/readable_column";
 import page from "./programme_editor_page/editor_page.module.css";
 import { useLatestCallback } from "./programme_editor_page/latest_callback";
+import { TEXT_BUTTON_PRESS } from "./programme_editor_page/pressed_buttons";
 import {
   type ListActions,
   type ListChange,
@@ -617,9 +618,6 @@ const TotalLine = memo(function TotalLine({ total }: { total: string }) {
   );
 });
 
-/** Pressed with a tint, not the toolkit's ripple (see the style sheet). */
-const ADD_BUTTON_PROPS = { disableRipple: true, className: page.addButton } as const;
-
 /** A step or a block added at the end; drawn once, not at each key typed in the name. */
 const AddButtons = memo(function AddButtons({
   onChange,
@@ -631,14 +629,14 @@ const AddButtons = memo(function AddButtons({
       <Button
         startIcon={<AddIcon />}
         {...{ [ADD_STEP_ATTRIBUTE]: true }}
-        {...ADD_BUTTON_PROPS}
+        {...TEXT_BUTTON_PRESS}
         onClick={() => onChange((list) => [...list, newStep()])}
       >
         {programmesText.addStep}
       </Button>
       <Button
         startIcon={<RepeatIcon />}
-        {...ADD_BUTTON_PROPS}
+        {...TEXT_BUTTON_PRESS}
         onClick={() => onChange((list) => [...list, draftBlock([newStep()])])}
       >
         {programmesText.addBlock}
@@ -948,7 +946,7 @@ const BlockAddButtons = memo(function BlockAddButtons({
     <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
       <Button
         startIcon={<AddIcon />}
-        {...ADD_BUTTON_PROPS}
+        {...TEXT_BUTTON_PRESS}
         onClick={() => onChange((list) => [...list, newStep()])}
       >
         {timed ? blockEditorText.addStepToBlock : programmesText.addStepToBlock}
@@ -956,7 +954,7 @@ const BlockAddButtons = memo(function BlockAddButtons({
       {timed && (
         <Button
           startIcon={<RepeatIcon />}
-          {...ADD_BUTTON_PROPS}
+          {...TEXT_BUTTON_PRESS}
           onClick={() => onChange((list) => [...list, draftBlock([newStep()])])}
         >
           {blockEditorText.addRepeatToBlock}

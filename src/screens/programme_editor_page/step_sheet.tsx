@@ -28,6 +28,7 @@ import { workoutsText } from "../../texts/workouts_translation";
 import { formatTime } from "../../utils";
 import { READABLE_COLUMN_SX } from "../../widgets/readable_column";
 import { useLatestCallback } from "./latest_callback";
+import { CONTAINED_BUTTON_PRESS, TEXT_BUTTON_PRESS } from "./pressed_buttons";
 import { shownStepProblem } from "./step_row";
 
 const MIN_TOUCH_TARGET_PX = 48;
@@ -297,22 +298,6 @@ const DurationButton = memo(function DurationButton({
   );
 });
 
-// No ripple: its start and end draw the button again within the tap that closes the sheet.
-// A tint while pressed and an outline under the keyboard's focus, as the rows have.
-const FOCUS_OUTLINE = {
-  outline: "2px solid",
-  outlineColor: "primary.main",
-  outlineOffset: "-2px",
-} as const;
-const PRESS_SX = {
-  "&:active": { bgcolor: "action.selected" },
-  "&.Mui-focusVisible": FOCUS_OUTLINE,
-} as const;
-const CONTAINED_PRESS_SX = {
-  "&:active": { bgcolor: "primary.dark" },
-  "&.Mui-focusVisible": { ...FOCUS_OUTLINE, outlineColor: "primary.dark" },
-} as const;
-
 /** Copy and delete, named by the step, then « OK ». */
 const SheetActions = memo(function SheetActions({
   copyLabel,
@@ -330,8 +315,7 @@ const SheetActions = memo(function SheetActions({
   return (
     <Box sx={ROW_SX}>
       <Button
-        disableRipple
-        sx={PRESS_SX}
+        {...TEXT_BUTTON_PRESS}
         startIcon={<ContentCopyIcon />}
         aria-label={copyLabel}
         onClick={onDuplicate}
@@ -339,8 +323,7 @@ const SheetActions = memo(function SheetActions({
         {programmeEditorText.duplicate}
       </Button>
       <Button
-        disableRipple
-        sx={PRESS_SX}
+        {...TEXT_BUTTON_PRESS}
         startIcon={<DeleteIcon />}
         aria-label={removeLabel}
         onClick={onRemove}
@@ -348,7 +331,7 @@ const SheetActions = memo(function SheetActions({
         {workoutsText.delete}
       </Button>
       <Box sx={{ flex: 1 }} />
-      <Button disableRipple sx={CONTAINED_PRESS_SX} variant="contained" onClick={onDone}>
+      <Button {...CONTAINED_BUTTON_PRESS} variant="contained" onClick={onDone}>
         {programmeEditorText.done}
       </Button>
     </Box>
