@@ -116,6 +116,21 @@ async function dragBelow(page: Page, row: Locator, target: Locator): Promise<voi
 const listSize = (page: Page) =>
   page.getByRole("main").locator("ol").first().locator(":scope > li[aria-setsize]").first();
 
+/** A saved programme of 200 steps, « Étape 1 » to « Étape 200 », opened in the editor. */
+async function openLongProgramme(page: Page) {
+  const steps = Array.from({ length: 200 }, (_, i) => ({
+    name: `Étape ${i + 1}`,
+    phase: i % 2 ? "rest" : "exercise",
+    seconds: 10,
+  }));
+  await openWorkouts(page, {
+    workouts: JSON.stringify([{ name: "Long", programme: { steps } }]),
+  });
+  await page.getByRole("button", { name: /^Long/ }).click();
+  await expect(listSize(page)).toHaveAttribute("aria-setsize", "200");
+  return steps;
+}
+
 /** The place in the whole list of the top-level row named `name`. */
 const placeOf = (page: Page, name: string) =>
   page
@@ -682,16 +697,7 @@ test("a programme of 200 steps: the last one reached by keyboard, moved both way
   page,
 }) => {
   const errors = collectErrors(page);
-  const steps = Array.from({ length: 200 }, (_, i) => ({
-    name: `Étape ${i + 1}`,
-    phase: i % 2 ? "rest" : "exercise",
-    seconds: 10,
-  }));
-  await openWorkouts(page, {
-    workouts: JSON.stringify([{ name: "Long", programme: { steps } }]),
-  });
-  await page.getByRole("button", { name: /^Long/ }).click();
-  await expect(listSize(page)).toHaveAttribute("aria-setsize", "200");
+  const steps = await openLongProgramme(page);
   const last = step(page, "Étape 200");
   const up = last.getByRole("button", { name: "Monter « Étape 200 »" });
   const down = last.getByRole("button", { name: "Descendre « Étape 200 »" });
@@ -760,16 +766,7 @@ test("a programme of 200 steps drawn near the window: Tab runs down and back, mo
   page,
 }) => {
   const errors = collectErrors(page);
-  const steps = Array.from({ length: 200 }, (_, i) => ({
-    name: `Étape ${i + 1}`,
-    phase: i % 2 ? "rest" : "exercise",
-    seconds: 10,
-  }));
-  await openWorkouts(page, {
-    workouts: JSON.stringify([{ name: "Long", programme: { steps } }]),
-  });
-  await page.getByRole("button", { name: /^Long/ }).click();
-  await expect(listSize(page)).toHaveAttribute("aria-setsize", "200");
+  const steps = await openLongProgramme(page);
   const numberOf = (name: string | null) => (name === null ? Number.NaN : Number(name.slice(6)));
 
   // Tab goes row by row forty rows down, Shift+Tab all the way back: the focus never leaves them.
