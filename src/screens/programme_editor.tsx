@@ -518,6 +518,16 @@ export function ProgrammeEditor({
       ),
     [tried, changeEntry, openStep, pickDuration],
   );
+  // What stops a save, under the total: the save's refusal, the list's problems once a save is
+  // tried, too many steps at once. Each line keeps its element while it stays.
+  const problemLines = new Set(
+    [
+      refusal,
+      tried && firstStepProblem,
+      tried && empty && programmesText.noSteps,
+      tooMany && programmesText.tooManySteps,
+    ].filter((line): line is string => typeof line === "string" && line !== ""),
+  );
   const onBack = useLatestCallback(() => void requestLeave());
   const onSaveTap = useLatestCallback(() => void save());
   const mainStyle = useMemo(
@@ -538,26 +548,11 @@ export function ProgrammeEditor({
           helperText={nameProblem}
         />
         <TotalLine total={total} />
-        {refusal && (
-          <p role="alert" className={page.alert}>
-            {refusal}
+        {[...problemLines].map((line) => (
+          <p key={line} role="alert" className={page.alert}>
+            {line}
           </p>
-        )}
-        {tried && firstStepProblem && (
-          <p role="alert" className={page.alert}>
-            {firstStepProblem}
-          </p>
-        )}
-        {tried && empty && (
-          <p role="alert" className={page.alert}>
-            {programmesText.noSteps}
-          </p>
-        )}
-        {tooMany && (
-          <p role="alert" className={page.alert}>
-            {programmesText.tooManySteps}
-          </p>
-        )}
+        ))}
         <Reorderable items={items} onChange={setItems} render={renderItem} isStep={isStep} />
         <AddButtons onChange={setItems} />
       </main>
