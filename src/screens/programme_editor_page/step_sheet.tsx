@@ -6,7 +6,16 @@ import Drawer from "@mui/material/Drawer";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { memo, useDeferredValue, useId, useRef, useState } from "react";
+import {
+  createContext,
+  memo,
+  useContext,
+  useDeferredValue,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { Duration } from "../../models";
 import { MAX_REPS, MIN_REPS, STEP_PHASES, type StepPhase } from "../../models/programme";
 import {
@@ -30,6 +39,7 @@ import { READABLE_COLUMN_SX } from "../../widgets/readable_column";
 import { useLatestCallback } from "./latest_callback";
 import { CONTAINED_BUTTON_PRESS, TEXT_BUTTON_PRESS } from "./pressed_buttons";
 import { shownStepProblem } from "./step_row";
+import sheet from "./step_sheet.module.css";
 
 const MIN_TOUCH_TARGET_PX = 48;
 /** A step made timed again takes the seconds it had, else these. */
@@ -71,22 +81,32 @@ export function StepSheet(props: StepSheetProps) {
     onRemove();
     afterNextPaint(close);
   });
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close()}
-      slotProps={{
-        root: gone ? GONE_PROPS : undefined,
-        paper: { role: "dialog", "aria-labelledby": titleId, sx: PAPER_SX },
-      }}
-    >
-      <SheetContent titleId={titleId} {...props} onRemove={remove} />
-    </Drawer>
+  // Leaving draws only the mark that hides it: the toolkit's drawer is not drawn again.
+  const drawer = useMemo(
+    () => (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={() => close()}
+        slotProps={{
+          root: { className: sheet.root },
+          paper: { role: "dialog", "aria-labelledby": titleId, sx: PAPER_SX },
+        }}
+      >
+        <SheetContent titleId={titleId} {...props} onRemove={remove} />
+        <GoneMark />
+      </Drawer>
+    ),
+    [props, titleId, remove, close],
   );
+  return <SheetGone value={gone}>{drawer}</SheetGone>;
 }
 
-const GONE_PROPS = { style: { display: "none" } } as const;
+const SheetGone = createContext(false);
+
+function GoneMark() {
+  return useContext(SheetGone) ? <span className={sheet.gone} hidden /> : null;
+}
 
 function SheetContent({
   titleId,
