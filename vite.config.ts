@@ -5,14 +5,15 @@ import { VitePWA } from "vite-plugin-pwa";
 // Marks a build so two of them differ; the browser tests use it to hand over to a new version.
 const BUILD_ID = process.env.KESTOVAR_BUILD_ID;
 
-// V8's compile hint, honoured only as a file's first line: every function in it runs at start-up.
+// V8's compile hint, honoured only as a file's first line: every function in it runs soon after load.
 const COMPILE_EAGERLY = "//# allFunctionsCalledOnLoad\n";
-const STARTUP_ENTRIES = new Set(["index", "toolkit", "app_page"]);
+// The home screen's code, and the programme editor's: its first edits on a long programme
+// would otherwise compile their code within the tap.
+const EAGER_ENTRIES = new Set(["index", "toolkit", "app_page", "programme_editor"]);
 
 /**
- * Chromium then compiles the home screen's code as it downloads, off the main thread, instead
- * of function by function on first call while the splash shows. Last, after the import helper
- * the build puts at the top.
+ * Chromium then compiles these chunks' code as it downloads, off the main thread, instead of
+ * function by function on first call. Last, after the import helper the build puts at the top.
  */
 const compileHintPlugin: Plugin = {
   name: "kestovar-compile-hint",
@@ -22,14 +23,14 @@ const compileHintPlugin: Plugin = {
     handler(_options, bundle) {
       const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
       // Those chunks and every chunk they import.
-      const startup = new Set(chunks.filter((chunk) => STARTUP_ENTRIES.has(chunk.name)));
-      for (const chunk of startup) {
+      const eager = new Set(chunks.filter((chunk) => EAGER_ENTRIES.has(chunk.name)));
+      for (const chunk of eager) {
         for (const file of chunk.imports) {
           const imported = bundle[file];
-          if (imported?.type === "chunk") startup.add(imported);
+          if (imported?.type === "chunk") eager.add(imported);
         }
       }
-      for (const chunk of startup) chunk.code = COMPILE_EAGERLY + chunk.code;
+      for (const chunk of eager) chunk.code = COMPILE_EAGERLY + chunk.code;
     },
   },
 };
