@@ -823,6 +823,16 @@ test("a programme of 200 steps drawn near the window: Tab runs down and back, mo
     step(page, "Étape 101").getByRole("button", { name: /^Modifier l'étape/ }),
   ).toBeFocused();
   await expect(placeOf(page, "Étape 101")).toHaveAttribute("aria-posinset", "100");
+  // The row that came into range below the window, left out of the delete's own frame, follows.
+  const rowsBelow = () =>
+    page
+      .getByRole("main")
+      .locator("ol > li[data-index]")
+      .evaluateAll(
+        (rows, bottom) => rows.filter((r) => r.getBoundingClientRect().top >= bottom).length,
+        height,
+      );
+  await expect.poll(rowsBelow).toBe(6);
 
   // The end of the page at once: the last row is there, just above the buttons under the list.
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));

@@ -1,5 +1,19 @@
-import { defaultRangeExtractor, type Range, useWindowVirtualizer } from "@tanstack/react-virtual";
-import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  defaultRangeExtractor,
+  type Key,
+  type Range,
+  useWindowVirtualizer,
+} from "@tanstack/react-virtual";
+import {
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { afterNextPaint } from "../../platform/ticker";
 import {
   followPlace,
   measureAfterLayout,
@@ -87,6 +101,8 @@ export function useWindowRows<T extends { readonly id: number }>({
   latest.current = items;
   const anchor = useRef<Anchor>(undefined);
   const drawn = useRef<ReadonlySet<number>>(new Set());
+  /** The rows last drawn, by key, and the count of entries they were drawn for. */
+  const last = useRef<{ keys: ReadonlySet<Key>; count: number }>({ keys: new Set(), count: 0 });
   const [, redraw] = useState(0);
   const [margin, setMargin] = useState<number>();
 
@@ -207,10 +223,26 @@ export function useWindowRows<T extends { readonly id: number }>({
     return () => document.removeEventListener("focusin", onFocusIn);
   }, [on, list]);
 
-  const rows = on ? virtualizer.getVirtualItems().filter((row) => row.index < items.length) : [];
+  const inRange = on ? virtualizer.getVirtualItems().filter((row) => row.index < items.length) : [];
+  // An entry added or deleted brings rows beyond the window into range: they are drawn once the
+  // edit's frame is painted, so that frame builds only rows it shows.
+  const shown = virtualizer.range;
+  const edited = last.current.count !== items.length && last.current.keys.size > 0;
+  const rows = edited
+    ? inRange.filter(
+        (row) =>
+          last.current.keys.has(row.key) ||
+          (shown !== null && row.index >= shown.startIndex && row.index <= shown.endIndex),
+      )
+    : inRange;
+  const heldBack = rows.length < inRange.length;
   useLayoutEffect(() => {
     drawn.current = new Set(rows.map((row) => row.index));
+    last.current = { keys: new Set(rows.map((row) => row.key)), count: items.length };
   });
+  useEffect(() => {
+    if (heldBack) afterNextPaint(() => redraw((n) => n + 1));
+  }, [heldBack]);
   const slots = on ? slotsOf(rows, margin ?? 0, virtualizer.getTotalSize(), ROW_GAP) : undefined;
   return { slots, measure: virtualizer.measureElement };
 }
