@@ -14,6 +14,7 @@ import {
 } from "react";
 import type { DraftItem } from "../../models/programme_draft";
 import { moved, withCopy, withoutEntry } from "../../models/programme_draft";
+import { rowIcons } from "./row_icons";
 import css from "./step_rows.module.css";
 import { useWindowRows } from "./window_rows";
 
@@ -66,13 +67,11 @@ export function rowColours(theme: Theme): CSSProperties {
     "--row-border": palette.divider,
     "--row-background": palette.background.paper,
     "--row-text": palette.text.primary,
-    "--row-text-secondary": palette.text.secondary,
-    "--row-action": palette.action.active,
-    "--row-disabled": palette.action.disabled,
     "--row-hover": palette.action.hover,
     "--row-pressed": palette.action.selected,
     "--row-error": palette.error.main,
     "--row-focus": palette.primary.main,
+    ...rowIcons(palette),
   } as CSSProperties;
 }
 
