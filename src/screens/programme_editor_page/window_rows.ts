@@ -100,8 +100,7 @@ export function useWindowRows<T extends { readonly id: number }>({
   const latest = useRef(items);
   latest.current = items;
   const anchor = useRef<Anchor>(undefined);
-  const drawn = useRef<ReadonlySet<number>>(new Set());
-  /** The rows last drawn, by key, and the count of entries they were drawn for. */
+  /** The rows last drawn, by key (the entry's id), and the count of entries they were drawn for. */
   const last = useRef<{ keys: ReadonlySet<Key>; count: number }>({ keys: new Set(), count: 0 });
   const [, redraw] = useState(0);
   const [margin, setMargin] = useState<number>();
@@ -213,7 +212,7 @@ export function useWindowRows<T extends { readonly id: number }>({
         i <= Math.min(count - 1, at + OVERSCAN_ROWS);
         i++
       ) {
-        if (!drawn.current.has(i)) {
+        if (!last.current.keys.has(latest.current[i].id)) {
           redraw((n) => n + 1);
           return;
         }
@@ -237,7 +236,6 @@ export function useWindowRows<T extends { readonly id: number }>({
     : inRange;
   const heldBack = rows.length < inRange.length;
   useLayoutEffect(() => {
-    drawn.current = new Set(rows.map((row) => row.index));
     last.current = { keys: new Set(rows.map((row) => row.key)), count: items.length };
   });
   useEffect(() => {
